@@ -1,0 +1,93 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { openDatabase, migrate, type Db } from './db/index.js'
+import { defaultSettings, type Settings } from './settings.js'
+import { AppError } from './http/envelope.js'
+import { authPlugin } from './plugins/auth.js'
+import { PushBus } from './modules/push/bus.js'
+import { modules } from './modules/index.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    push: PushBus
+  }
+}
+
+export interface AppOptions {
+  /** Settings over the defaults; tests pass a ':memory:' database and 'silent' logs. */
+  settings?: Partial<Settings>
+  /** An open database to use instead of opening `settings.databaseFile`. */
+  db?: Db
+}
+
+/** Builds the whole server without listening; tests call it and use `inject`. */
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings(), ...options.settings }
+  const db = options.db ?? openDatabase(settings.databaseFile)
+  await migrate(db)
+
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            // tokens and codes travel in headers and query strings: never log them
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            serializers: {
+              req: (req) => ({ method: req.method, url: maskQuery(req.url) }),
+            },
+          },
+    bodyLimit: 2 * 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+  })
+
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('push', new PushBus())
+  app.addHook('onClose', async () => {
+    if (!options.db) await db.destroy()
+  })
+
+  // every failure leaves as the envelope with HTTP 200; the app reads `code`
+  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+    if (error instanceof AppError) return reply.status(200).send({ code: error.code, msg: error.message, data: null })
+    if (error.validation) {
+      return reply.status(200).send({ code: 400, msg: `请求参数不正确：${validationText(error)}`, data: null })
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply.status(200).send({ code: 400, msg: '请求内容不是有效的 JSON', data: null })
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
+      return reply.status(200).send({ code: 413, msg: '请求内容过大', data: null })
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.status(200).send({ code: 415, msg: '不支持的请求内容类型', data: null })
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.status(200).send({ code: error.statusCode, msg: '请求不正确', data: null })
+    }
+    request.log.error({ err: error }, 'unexpected failure')
+    return reply.status(200).send({ code: 500, msg: '服务器内部错误', data: null })
+  })
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: '访问资源不存在', data: null }))
+
+  // the token is read before any module runs: the modules' guards depend on it
+  await app.register(authPlugin)
+  for (const mod of modules) await app.register(mod)
+  return app
+}
+
+function validationText(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return error.message
+  const where = (first.instancePath || '').replace(/^\//, '').replace(/\//g, '.')
+  const field = where || (first.params as { missingProperty?: string } | undefined)?.missingProperty || ''
+  return field ? `${field} ${first.message ?? ''}`.trim() : (first.message ?? error.message)
+}
+
+/** Hides the values of query members that carry secrets (token, code, password). */
+export function maskQuery(url: string): string {
+  return url.replace(/([?&](?:token|code|verifyCode|password|captchaVerification)=)[^&]*/gi, '$1***')
+}

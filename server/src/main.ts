@@ -1,0 +1,20 @@
+import { buildApp } from './app.js'
+import { settingsFromEnv } from './settings.js'
+import { seedIfEmpty, demoAccounts } from './db/seed/index.js'
+
+const settings = settingsFromEnv()
+const app = await buildApp({ settings })
+const seeded = await seedIfEmpty(app)
+await app.listen({ port: settings.port, host: settings.host })
+
+const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
+console.log(`\nQuillet is running at http://${shown}:${settings.port}/`)
+console.log(seeded ? 'A new demo school was created.' : 'Using the existing data in ' + settings.databaseFile)
+console.log(`Demo accounts (password: the SEED_PASSWORD setting, "${settings.seedPassword === 'Quillet2026' ? 'Quillet2026' : '(as set)'}"):`)
+for (const a of demoAccounts) console.log(`  ${a.username.padEnd(10)} ${a.role.padEnd(8)} ${a.mobile}`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

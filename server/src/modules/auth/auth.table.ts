@@ -1,0 +1,37 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+export interface UserTable {
+  id: Generated<number>
+  username: string
+  nickname: string
+  mobile: string | null
+  email: string | null
+  sex: number | null
+  avatar: string | null
+  passwordHash: string
+  roleType: 'teacher' | 'student' | null
+  schoolName: string
+  college: string
+  personalNumber: string
+  remark: string | null
+  status: number
+  createTime: number
+}
+
+export interface AccessTokenTable {
+  id: Generated<number>
+  userId: number
+  tokenHash: string
+  expiresAt: number
+  revokedAt: number | null
+  createTime: number
+}
+
+export interface AccountTables {
+  users: UserTable
+  access_tokens: AccessTokenTable
+}
+
+export type User = Selectable<UserTable>
+export type NewUser = Insertable<UserTable>
+export type UserUpdate = Updateable<UserTable>

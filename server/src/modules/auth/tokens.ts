@@ -1,0 +1,60 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../../db/index.js'
+
+export interface AuthUser {
+  id: number
+  username: string
+  nickname: string
+  roleType: 'teacher' | 'student' | null
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+
+/** Issues a new random access token for the user; only its hash is kept. */
+export async function issueToken(db: Db, userId: number, ttlSeconds: number, now = Date.now()) {
+  const accessToken = randomBytes(32).toString('base64url')
+  const expiresTime = now + ttlSeconds * 1000
+  await db
+    .insertInto('access_tokens')
+    .values({ userId, tokenHash: sha256(accessToken), expiresAt: expiresTime, revokedAt: null, createTime: now })
+    .execute()
+  return { userId, accessToken, expiresTime }
+}
+
+/** The signed-in user of a token, or null when it is unknown, expired, revoked or the account is cancelled. */
+export async function verifyToken(db: Db, token: string, now = Date.now()): Promise<AuthUser | null> {
+  if (!token) return null
+  const row = await db
+    .selectFrom('access_tokens')
+    .innerJoin('users', 'users.id', 'access_tokens.userId')
+    .select(['users.id', 'users.username', 'users.nickname', 'users.roleType', 'users.status'])
+    .where('access_tokens.tokenHash', '=', sha256(token))
+    .where('access_tokens.revokedAt', 'is', null)
+    .where('access_tokens.expiresAt', '>', now)
+    .executeTakeFirst()
+  if (!row || row.status !== 0) return null
+  return { id: row.id, username: row.username, nickname: row.nickname, roleType: row.roleType }
+}
+
+/** Revokes one token; answers whether it was live. */
+export async function revokeToken(db: Db, token: string, now = Date.now()): Promise<boolean> {
+  const res = await db
+    .updateTable('access_tokens')
+    .set({ revokedAt: now })
+    .where('tokenHash', '=', sha256(token))
+    .where('revokedAt', 'is', null)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) > 0
+}
+
+/** Revokes every token of a user (account cancelled, password changed). */
+export async function revokeUserTokens(db: Db, userId: number, now = Date.now()): Promise<void> {
+  await db.updateTable('access_tokens').set({ revokedAt: now }).where('userId', '=', userId).where('revokedAt', 'is', null).execute()
+}
+
+/** The bearer token of an Authorization header, or ''. */
+export function bearerToken(header: string | undefined): string {
+  if (!header) return ''
+  const m = /^Bearer\s+(\S+)$/i.exec(header.trim())
+  return m ? m[1] : ''
+}

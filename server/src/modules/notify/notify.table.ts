@@ -1,0 +1,3 @@
+// Tables of this domain; filled in with its migration.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface NotifyTables {}

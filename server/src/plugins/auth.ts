@@ -1,0 +1,43 @@
+import fp from 'fastify-plugin'
+import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import { bearerToken, verifyToken, type AuthUser } from '../modules/auth/tokens.js'
+import { forbidden, unauthorized } from '../http/envelope.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of the bearer token, or null. */
+    user: AuthUser | null
+    /** The bearer token as sent, or ''. */
+    accessToken: string
+  }
+}
+
+/** Reads the bearer token of every request; routes decide with the guards below. */
+export const authPlugin = fp(async (app) => {
+  app.decorateRequest('user', null)
+  app.decorateRequest('accessToken', '')
+  app.addHook('onRequest', async (request) => {
+    const token = bearerToken(request.headers.authorization)
+    request.accessToken = token
+    request.user = token ? await verifyToken(app.db, token) : null
+  })
+})
+
+/** The signed-in user; only call after `requireUser` or `requireRole`. */
+export function currentUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw unauthorized()
+  return request.user
+}
+
+/** Guard: any signed-in user. Register as a family's preHandler hook. */
+export const requireUser: preHandlerHookHandler = async (request: FastifyRequest, _reply: FastifyReply) => {
+  if (!request.user) throw unauthorized()
+}
+
+/** Guard: a signed-in user of one of the roles. */
+export function requireRole(...roles: Array<'teacher' | 'student'>): preHandlerHookHandler {
+  return async (request: FastifyRequest) => {
+    if (!request.user) throw unauthorized()
+    if (!request.user.roleType || !roles.includes(request.user.roleType)) throw forbidden()
+  }
+}

@@ -1,0 +1,73 @@
+import path from 'node:path'
+
+/** Everything a deployment can set, read once from the environment. */
+export interface Settings {
+  /** Port the server listens on. @default 8080 */
+  port: number
+  /** Host to bind. @default '0.0.0.0' */
+  host: string
+  /** SQLite file, or ':memory:' for tests. @default 'data/quillet.db' */
+  databaseFile: string
+  /** PostgreSQL address; reserved for a later move, the embedded database is used while empty. */
+  databaseUrl: string
+  /** Folder of uploaded files. @default 'data/uploads' */
+  uploadDir: string
+  /** Largest upload in bytes. @default 100 MB */
+  uploadMaxBytes: number
+  /** Folder of the built app served at '/'; empty serves no app. */
+  appDir: string
+  /** Whether password sign-in asks for the block-puzzle captcha. @default true */
+  captchaEnabled: boolean
+  /** Where SMS codes go: 'log' writes them to the server log (and the in-memory outbox). @default 'log' */
+  smsSender: 'log'
+  /** Password of every demo account. @default 'Quillet2026' */
+  seedPassword: string
+  /** Command that converts Office documents to PDF for the preview. @default 'soffice' */
+  sofficePath: string
+  /** Life of an access token in seconds. @default 7 days */
+  tokenTtlSeconds: number
+  /** Origins allowed to open the push channel besides the server's own; empty allows same-origin only. */
+  allowedOrigins: string[]
+  /** Log level of the Fastify logger; 'silent' in tests. */
+  logLevel: string
+}
+
+const repoRoot = path.resolve(import.meta.dirname, '../..')
+
+export function defaultSettings(): Settings {
+  return {
+    port: 8080,
+    host: '0.0.0.0',
+    databaseFile: path.join(repoRoot, 'data/quillet.db'),
+    databaseUrl: '',
+    uploadDir: path.join(repoRoot, 'data/uploads'),
+    uploadMaxBytes: 100 * 1024 * 1024,
+    appDir: path.join(repoRoot, 'app/dist'),
+    captchaEnabled: true,
+    smsSender: 'log',
+    seedPassword: 'Quillet2026',
+    sofficePath: 'soffice',
+    tokenTtlSeconds: 7 * 24 * 3600,
+    allowedOrigins: [],
+    logLevel: 'info',
+  }
+}
+
+/** Settings from the environment over the defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const s = defaultSettings()
+  if (env.PORT) s.port = Number(env.PORT)
+  if (env.HOST) s.host = env.HOST
+  if (env.DATABASE_FILE) s.databaseFile = path.resolve(env.DATABASE_FILE)
+  if (env.DATABASE_URL) s.databaseUrl = env.DATABASE_URL
+  if (env.UPLOAD_DIR) s.uploadDir = path.resolve(env.UPLOAD_DIR)
+  if (env.UPLOAD_MAX_BYTES) s.uploadMaxBytes = Number(env.UPLOAD_MAX_BYTES)
+  if (env.APP_DIR !== undefined) s.appDir = env.APP_DIR ? path.resolve(env.APP_DIR) : ''
+  if (env.CAPTCHA_ENABLED) s.captchaEnabled = !['0', 'false', 'off'].includes(env.CAPTCHA_ENABLED.toLowerCase())
+  if (env.SEED_PASSWORD) s.seedPassword = env.SEED_PASSWORD
+  if (env.SOFFICE_PATH) s.sofficePath = env.SOFFICE_PATH
+  if (env.TOKEN_TTL_SECONDS) s.tokenTtlSeconds = Number(env.TOKEN_TTL_SECONDS)
+  if (env.ALLOWED_ORIGINS) s.allowedOrigins = env.ALLOWED_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+  if (env.LOG_LEVEL) s.logLevel = env.LOG_LEVEL
+  return s
+}
