@@ -28,6 +28,14 @@ export interface Settings {
   tokenTtlSeconds: number
   /** Origins allowed to open the push channel besides the server's own; empty allows same-origin only. */
   allowedOrigins: string[]
+  /** Requests allowed per client address and minute on the sign-in, SMS, captcha and upload routes. */
+  rateLimits: { login: number; sms: number; captcha: number; upload: number }
+  /** Failed password sign-ins of one account within 15 minutes before it is locked for the rest of them. @default 5 */
+  loginFailuresPerAccount: number
+  /** Words refused in texts that users post (feedback, comments). */
+  sensitiveWords: string[]
+  /** Whether the log SMS sender writes codes in the clear (local trials only; masked otherwise). @default false */
+  smsLogCodes: boolean
   /** Log level of the Fastify logger; 'silent' in tests. */
   logLevel: string
 }
@@ -49,6 +57,10 @@ export function defaultSettings(): Settings {
     sofficePath: 'soffice',
     tokenTtlSeconds: 7 * 24 * 3600,
     allowedOrigins: [],
+    rateLimits: { login: 60, sms: 20, captcha: 120, upload: 120 },
+    loginFailuresPerAccount: 5,
+    sensitiveWords: ['赌博', '色情', '毒品', '代考', '作弊器', '办证'],
+    smsLogCodes: false,
     logLevel: 'info',
   }
 }
@@ -64,10 +76,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.UPLOAD_MAX_BYTES) s.uploadMaxBytes = Number(env.UPLOAD_MAX_BYTES)
   if (env.APP_DIR !== undefined) s.appDir = env.APP_DIR ? path.resolve(env.APP_DIR) : ''
   if (env.CAPTCHA_ENABLED) s.captchaEnabled = !['0', 'false', 'off'].includes(env.CAPTCHA_ENABLED.toLowerCase())
+  if (env.SMS_SENDER === 'log') s.smsSender = env.SMS_SENDER
   if (env.SEED_PASSWORD) s.seedPassword = env.SEED_PASSWORD
   if (env.SOFFICE_PATH) s.sofficePath = env.SOFFICE_PATH
   if (env.TOKEN_TTL_SECONDS) s.tokenTtlSeconds = Number(env.TOKEN_TTL_SECONDS)
   if (env.ALLOWED_ORIGINS) s.allowedOrigins = env.ALLOWED_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+  for (const key of ['login', 'sms', 'captcha', 'upload'] as const) {
+    const value = Number(env[`RATE_LIMIT_${key.toUpperCase()}`])
+    if (value > 0) s.rateLimits[key] = value
+  }
+  if (Number(env.LOGIN_FAILURES_PER_ACCOUNT) > 0) s.loginFailuresPerAccount = Number(env.LOGIN_FAILURES_PER_ACCOUNT)
+  if (env.SENSITIVE_WORDS) s.sensitiveWords = env.SENSITIVE_WORDS.split(',').map((w) => w.trim()).filter(Boolean)
+  if (env.SMS_LOG_CODES) s.smsLogCodes = ['1', 'true', 'on'].includes(env.SMS_LOG_CODES.toLowerCase())
   if (env.LOG_LEVEL) s.logLevel = env.LOG_LEVEL
   return s
 }

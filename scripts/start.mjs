@@ -1,0 +1,26 @@
+#!/usr/bin/env node
+// `npm start`: install when needed, build the app, then run the server with its
+// demo data on the embedded database (kept between runs under data/).
+import { spawnSync, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+
+const root = path.resolve(import.meta.dirname, '..')
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+
+function run(cmd, args) {
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
+  if (res.status !== 0) process.exit(res.status ?? 1)
+}
+
+if (!fs.existsSync(path.join(root, 'node_modules/.package-lock.json'))) {
+  console.log('Installing dependencies (first start)…')
+  run(npm, ['ci', '--no-audit', '--no-fund'])
+}
+
+console.log('Building the app…')
+run(npm, ['run', 'build', '--silent'])
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code) => process.exit(code ?? 0))
