@@ -8,7 +8,6 @@ export default mergeConfig(
       name: 'app',
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
-      root: '.',
     },
   }),
 )

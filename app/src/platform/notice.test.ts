@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { closeDialog, closeToast } from 'vant'
+import { hideLoading, showConfirm, showLoading, toast } from './notice'
+
+const toastText = () =>
+  document.querySelector('.van-toast:not([style*="display: none"]) .van-toast__text')?.textContent
+
+afterEach(() => {
+  closeToast(true)
+  closeDialog()
+  vi.useRealTimers()
+})
+
+describe('notices', () => {
+  it('confirm answers true on 确定 and false on 取消', async () => {
+    const yes = showConfirm('确定删除？', { title: '提示' })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定删除？')
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await expect(yes).resolves.toBe(true)
+
+    const no = showConfirm('退出登录？', { cancelText: '再想想' })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('再想想'))
+    ;(document.querySelector('.van-dialog__cancel') as HTMLElement).click()
+    await expect(no).resolves.toBe(false)
+  })
+
+  it('hides the loading indicator but not a toast shown after it', async () => {
+    showLoading('提交中')
+    await vi.waitFor(() => expect(toastText()).toBe('提交中'))
+    toast('提交成功', { icon: 'success' })
+    hideLoading()
+    await vi.waitFor(() => expect(toastText()).toBe('提交成功'))
+    expect(document.querySelector('.van-toast--success')).not.toBeNull()
+  })
+})

@@ -1,0 +1,142 @@
+import { nextTick, ref, type InjectionKey, type Ref } from 'vue'
+
+/** Payload of a tap on the system title bar's button. */
+export interface NavigationBarButtonTap {
+  index: number
+  text: string
+}
+
+/** Handler signatures of the page hooks, by hook name. */
+export interface PageHookMap {
+  load: (query: Record<string, string>) => void
+  show: () => void
+  hide: () => void
+  ready: () => void
+  unload: () => void
+  reachBottom: () => void
+  pullDownRefresh: () => void
+  navigationBarButtonTap: (tap: NavigationBarButtonTap) => void
+  /** Return true to keep the page (the system back key then does nothing else). */
+  backPress: (event: { from: 'backbutton' }) => boolean | void
+}
+
+export type PageHookName = keyof PageHookMap
+
+let nextId = 1
+
+/**
+ * One live page of the stack: its route, its query and the hooks its components registered.
+ *
+ * The navigator decides when a page is shown, hidden or closed; the page host tells it when the
+ * page's component has mounted. Hooks fire in the order onLoad → onShow → onReady, then onHide /
+ * onShow as the page is covered and uncovered, and onUnload once when it is closed.
+ */
+export class PageInstance {
+  readonly id = nextId++
+  /** Route path without the leading "/". */
+  readonly route: string
+  /** Query values, decoded. */
+  readonly query: Readonly<Record<string, string>>
+  /** The address as opened: "/" + route + optional "?query". */
+  readonly url: string
+  /** Pull-down refresh running (the host's refresh indicator follows it). */
+  readonly refreshing: Ref<boolean> = ref(false)
+  /** Title set by the page itself (`setNavigationBarTitle`); '' shows the route's title. */
+  readonly title: Ref<string> = ref('')
+
+  private readonly handlers = new Map<PageHookName, Set<(...args: never[]) => unknown>>()
+  private status: 'pending' | 'mounted' | 'unloaded' = 'pending'
+  private top = false
+  private shown = false
+
+  constructor(route: string, query: Record<string, string>, url: string) {
+    this.route = route
+    this.query = Object.freeze({ ...query })
+    this.url = url
+  }
+
+  get mounted(): boolean {
+    return this.status === 'mounted'
+  }
+
+  get unloaded(): boolean {
+    return this.status === 'unloaded'
+  }
+
+  /** Registers a hook handler; returns its remover. */
+  on<K extends PageHookName>(name: K, fn: PageHookMap[K]): () => void {
+    let set = this.handlers.get(name)
+    if (!set) this.handlers.set(name, (set = new Set()))
+    set.add(fn as (...args: never[]) => unknown)
+    return () => set.delete(fn as (...args: never[]) => unknown)
+  }
+
+  /** Calls every handler of a hook; a failing handler is reported and does not stop the others. */
+  emit<K extends PageHookName>(name: K, ...args: Parameters<PageHookMap[K]>): unknown[] {
+    const set = this.handlers.get(name)
+    if (!set) return []
+    const results: unknown[] = []
+    for (const fn of [...set]) {
+      try {
+        const result = (fn as (...a: Parameters<PageHookMap[K]>) => unknown)(...args)
+        if (result instanceof Promise) result.catch((err) => reportHookError(this.route, name, err))
+        results.push(result)
+      } catch (err) {
+        reportHookError(this.route, name, err)
+      }
+    }
+    return results
+  }
+
+  /** Runs the back-press handlers; true when one of them keeps the page. */
+  backPress(): boolean {
+    return this.emit('backPress', { from: 'backbutton' }).some((r) => r === true)
+  }
+
+  /** The navigator made this page the top of the stack, or covered it. */
+  setTop(top: boolean): void {
+    this.top = top
+    if (this.status !== 'mounted') return
+    if (top && !this.shown) {
+      this.shown = true
+      this.emit('show')
+    } else if (!top && this.shown) {
+      this.shown = false
+      this.emit('hide')
+    }
+  }
+
+  /** The host mounted the page's component: its hooks are registered now. */
+  markMounted(): void {
+    if (this.status !== 'pending') return
+    this.status = 'mounted'
+    this.emit('load', { ...this.query })
+    if (this.top) {
+      this.shown = true
+      this.emit('show')
+    }
+    // after the first render of what onLoad/onShow changed
+    void nextTick(() => {
+      if (this.status === 'mounted') this.emit('ready')
+    })
+  }
+
+  /** The navigator closed the page. */
+  unload(): void {
+    if (this.status === 'unloaded') return
+    const wasMounted = this.status === 'mounted'
+    this.status = 'unloaded'
+    this.top = false
+    this.shown = false
+    this.refreshing.value = false
+    if (wasMounted) this.emit('unload')
+    this.handlers.clear()
+  }
+}
+
+function reportHookError(route: string, hook: string, err: unknown): void {
+  console.error(`[page ${route}] ${hook} handler failed`, err)
+}
+
+/** Injection key of the page a component belongs to (provided by the page host). */
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('quillet-page')

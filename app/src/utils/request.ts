@@ -1,0 +1,250 @@
+import { config } from '@/config'
+import { showConfirm, toast } from '@/platform/notice'
+import { useUserStore } from '@/store/modules/user'
+import { getAccessToken } from './auth'
+import { PageRouter } from './pageRouter'
+
+/** The application server's reply envelope. */
+export interface ApiResponse<T = unknown> {
+  /** 0 on success (a missing code and 200 count as success too) */
+  code: number
+  msg: string
+  data: T
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'get' | 'post' | 'put' | 'delete'
+
+/** One call to the application server. */
+export interface RequestOptions {
+  /** path below the API prefix, with any query the endpoint writes itself */
+  url: string
+  /** @default 'get' */
+  method?: HttpMethod
+  /** GET: written as query parameters; other methods: the body (JSON, or a bare text sent as it is) */
+  data?: unknown
+  /** appended to `url` as a query string */
+  params?: Record<string, unknown>
+  /** `isToken: false` sends the call without the access token */
+  headers?: { isToken?: boolean }
+  /** further request headers */
+  header?: Record<string, string>
+  /** milliseconds; @default 10000 */
+  timeout?: number
+}
+
+/** Texts shown for envelope codes that have a meaning of their own. */
+export const errorCode: Record<string, string> = {
+  '401': '认证失败，无法访问系统资源',
+  '403': '当前操作没有权限',
+  '404': '访问资源不存在',
+  default: '系统未知错误，请反馈给管理员',
+}
+
+export const CONNECTION_FAILED = '后端接口连接异常'
+export const REQUEST_TIMED_OUT = '系统接口请求超时'
+export const SESSION_EXPIRED_PROMPT = '登录状态已过期，您可以继续留在该页面，或者重新登录?'
+export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。'
+
+/** Percent-encodes one query value; a list becomes its items joined by ",". */
+function encodeQueryValue(value: unknown): string {
+  if (Array.isArray(value)) return value.map((item) => encodeURIComponent(String(item))).join(',')
+  if (value !== null && typeof value === 'object') return encodeURIComponent(JSON.stringify(value))
+  return encodeURIComponent(String(value))
+}
+
+/** "a=1&b=2" from the members of an object; undefined and null members are left out. */
+export function toQueryString(values: Record<string, unknown>): string {
+  return Object.entries(values)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeQueryValue(v)}`)
+    .join('&')
+}
+
+/**
+ * The query an endpoint writes into its own path: "?" and the pairs in the order given, values
+ * percent-encoded, a list as its items joined by ",". Empty when no value is given.
+ */
+export function query(values: Record<string, unknown>): string {
+  const text = toQueryString(values)
+  return text ? `?${text}` : ''
+}
+
+/** Appends `params` as "?k=v&..." — with no members the url stays as it is. */
+export function appendParams(url: string, params: Record<string, unknown> | undefined): string {
+  if (!params) return url
+  const query = toQueryString(params)
+  if (!query) return url
+  return `${url}${url.includes('?') ? '&' : '?'}${query}`
+}
+
+/** Time-out failure raised when the server has not answered in time. */
+export class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`timeout of ${ms}ms exceeded`)
+    this.name = 'TimeoutError'
+  }
+}
+
+/** Raised when the transport gives no reply at all (no connection, refused). */
+export class NetworkError extends Error {
+  constructor() {
+    super('Network Error')
+    this.name = 'NetworkError'
+  }
+}
+
+/** A reply the envelope cannot be read from (no body, not JSON, an HTTP failure without an envelope). */
+export class ReplyError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message)
+    this.name = 'ReplyError'
+  }
+}
+
+/** Sends a request with a time-out; answers the status and the body text. */
+export async function fetchWithTimeout(
+  url: string,
+  init: RequestInit,
+  timeout: number,
+): Promise<{ status: number; headers: Headers; text: string }> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout)
+  try {
+    let res: Response
+    try {
+      res = await fetch(url, { ...init, signal: controller.signal })
+    } catch (e) {
+      if (controller.signal.aborted) throw new TimeoutError(timeout)
+      throw e instanceof Error && e.name === 'AbortError' ? new TimeoutError(timeout) : new NetworkError()
+    }
+    let text: string
+    try {
+      text = await res.text()
+    } catch {
+      if (controller.signal.aborted) throw new TimeoutError(timeout)
+      throw new ReplyError(`Request failed with status code ${res.status}`, res.status)
+    }
+    return { status: res.status, headers: res.headers, text }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The user's text for a failure raised while a request was sent or judged. */
+export function failureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error)
+  if (message === 'Network Error') return CONNECTION_FAILED
+  if (message.includes('timeout')) return REQUEST_TIMED_OUT
+  if (message.includes('Request failed with status code')) return `系统接口${message.slice(-3)}异常`
+  return message
+}
+
+/** Reads an envelope from a reply body; a body that is not a JSON object is a failure. */
+export function parseEnvelope(status: number, text: string): ApiResponse {
+  const failed = () => new ReplyError(`Request failed with status code ${status}`, status)
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    throw failed()
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw failed()
+  // an HTTP failure that carries no envelope code is not a success
+  if (!('code' in body) && (status < 200 || status >= 300)) throw failed()
+  return body as ApiResponse
+}
+
+function offerSignInAgain(): void {
+  showConfirm(SESSION_EXPIRED_PROMPT)
+    .then(async (confirmed) => {
+      if (!confirmed) return
+      await useUserStore().LogOut()
+      await PageRouter.reLaunch('/pages/login')
+    })
+    // a failed sign-out keeps the user signed in; its failure has been shown by the call itself
+    .catch(() => undefined)
+}
+
+/**
+ * Judges an envelope: resolves it on success (code 0, 200 or missing); otherwise tells the user
+ * and rejects — 401 with the session text after offering to sign in again, 500 with "500",
+ * any other code with the code itself.
+ */
+export function judgeEnvelope<T>(body: ApiResponse): Promise<ApiResponse<T>> {
+  const raw = body.code as unknown
+  const code = raw === undefined || raw === null || raw === 0 ? 200 : Number(raw)
+  const text = errorCode[String(code)] ?? (body.msg ? String(body.msg) : errorCode.default)
+  if (code === 401) {
+    offerSignInAgain()
+    return Promise.reject(SESSION_EXPIRED)
+  }
+  if (code === 500) {
+    toast(text)
+    return Promise.reject('500')
+  }
+  if (code !== 200) {
+    toast(text)
+    return Promise.reject(Number.isNaN(code) ? raw : code)
+  }
+  return Promise.resolve(body as ApiResponse<T>)
+}
+
+/** Builds the headers of an application-server call: the caller's, the bearer token, the tenant. */
+export function buildHeaders(options: Pick<RequestOptions, 'header' | 'headers'>): Record<string, string> {
+  const header: Record<string, string> = { ...(options.header ?? {}) }
+  const token = getAccessToken()
+  if (token && options.headers?.isToken !== false) header.Authorization = `Bearer ${token}`
+  header['tenant-id'] = '1'
+  return header
+}
+
+const hasHeader = (header: Record<string, string>, name: string) =>
+  Object.keys(header).some((k) => k.toLowerCase() === name.toLowerCase())
+
+/**
+ * The one request function of the application server. Resolves with the envelope when the
+ * call succeeded; otherwise the failure has been shown to the user and the promise rejects.
+ */
+export async function HttpClient<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
+  const method = (options.method ?? 'get').toUpperCase()
+  const timeout = options.timeout ?? 10000
+  const header = buildHeaders(options)
+  let url = appendParams(options.url, options.params)
+
+  let body: string | undefined
+  if (method === 'GET') {
+    if (options.data && typeof options.data === 'object')
+      url = appendParams(url, options.data as Record<string, unknown>)
+  } else if (options.data !== undefined) {
+    if (typeof options.data === 'string') {
+      body = options.data
+      if (!hasHeader(header, 'content-type')) header['Content-Type'] = 'text/plain;charset=utf-8'
+    } else {
+      body = JSON.stringify(options.data)
+      if (!hasHeader(header, 'content-type')) header['Content-Type'] = 'application/json;charset=utf-8'
+    }
+  }
+
+  let envelope: ApiResponse
+  try {
+    const reply = await fetchWithTimeout(
+      config.baseUrl + config.baseApi + url,
+      { method, headers: header, body },
+      timeout,
+    )
+    envelope = parseEnvelope(reply.status, reply.text)
+  } catch (error) {
+    if (error instanceof NetworkError) {
+      toast(CONNECTION_FAILED)
+      throw CONNECTION_FAILED
+    }
+    toast(failureMessage(error))
+    throw error
+  }
+  return judgeEnvelope<T>(envelope)
+}
+
+export default HttpClient

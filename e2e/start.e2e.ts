@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, openPhone, signIn, snap, startServer, type TestServer } from './harness.js'
+import { revokeToken } from '../server/src/modules/auth/tokens.js'
+
+/** Waits until the address bar shows the page of `route`. */
+async function onRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => location.hash.replace(/\?.*$/, '') === `#/${r}`, route, { timeout: 15000 })
+}
+
+describe('start, guard and back', () => {
+  let server: TestServer
+  let browser: Browser
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  it('a first start lands on the visitor home', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    await onRoute(page, 'pages/tourist/index')
+    await snap(page, 'start-visitor-home')
+    await context.close()
+  })
+
+  it.each([
+    ['teacher', 'pages/index'],
+    ['student', 'pages/student/index'],
+    ['visitor', 'pages/tourist/index'],
+  ])('a start with a stored %s session lands on %s', async (username, route) => {
+    const { page, context } = await openPhone(browser)
+    await signIn(server, page, username)
+    await onRoute(page, route)
+    await context.close()
+  })
+
+  it('signed out, a closed tab leads to the login page, while the web view opens and back pops it', async () => {
+    const { page, context } = await openPhone(browser, server.url)
+    await onRoute(page, 'pages/tourist/index')
+    await page.getByText('我的', { exact: true }).last().tap()
+    await onRoute(page, 'pages/login')
+    // an agreement link opens the web view, one of the pages open to visitors
+    await page.getByText('《隐私政策》').first().tap()
+    await onRoute(page, 'pages/common/webview/index')
+    await snap(page, 'start-webview')
+    await page.goBack()
+    await onRoute(page, 'pages/login')
+    await context.close()
+  })
+
+  it('a 401 reply offers to sign in again and, confirmed, signs out onto the login page', async () => {
+    const { page, context } = await openPhone(browser)
+    await signIn(server, page, 'student')
+    await onRoute(page, 'pages/student/index')
+    // the session ends on the server: the next call meets 401
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('App-Token') ?? '{}').accessToken as string)
+    await revokeToken(server.app.db, token)
+    await page.reload()
+    await page.getByText('登录状态已过期，您可以继续留在该页面，或者重新登录?').waitFor()
+    await snap(page, 'start-401-dialog')
+    await page.locator('.van-dialog__confirm').tap()
+    await onRoute(page, 'pages/login')
+    expect(await page.evaluate(() => localStorage.getItem('App-Token'))).toBeNull()
+    await context.close()
+  })
+})
