@@ -1,0 +1,223 @@
+import type { Db } from '../../db/index.js'
+import { badRequest, forbidden, notFound } from '../../http/envelope.js'
+import type { AuthUser } from '../auth/tokens.js'
+import { findSensitiveWords } from '../auth/sensitive.js'
+import { dateTimeText } from '../teaching/plans.js'
+import type { Course } from '../teaching/teaching.table.js'
+
+export async function loadCourse(db: Db, courseId: number): Promise<Course> {
+  const course = await db.selectFrom('courses').selectAll().where('id', '=', courseId).executeTakeFirst()
+  if (!course) throw notFound('课程不存在')
+  return course
+}
+
+/** The course's introduction texts and video. */
+export async function curriculumDesign(db: Db, courseId: number) {
+  const c = await loadCourse(db, courseId)
+  return {
+    id: c.id,
+    courseName: c.name,
+    courseVideo: c.courseVideo,
+    courseIntroduction: c.courseIntroduction,
+    courseBackground: c.courseBackground,
+    courseObjectives: c.courseObjectives,
+    teachingPrinciples: c.teachingPrinciples,
+  }
+}
+
+/** The course header: its teacher, class hours and credit. */
+export async function courseDetails(db: Db, courseId: number) {
+  const c = await loadCourse(db, courseId)
+  const owner = await db
+    .selectFrom('users')
+    .select(['nickname', 'avatar'])
+    .where('id', '=', c.teacherId)
+    .executeTakeFirstOrThrow()
+  return {
+    id: c.id,
+    courseName: c.name,
+    courseImg: c.picture,
+    avatar: owner.avatar ?? '',
+    nickname: owner.nickname,
+    classHour: c.classHour,
+    credit: c.credit,
+  }
+}
+
+export async function teachingTeam(db: Db, courseId: number) {
+  await loadCourse(db, courseId)
+  const rows = await db
+    .selectFrom('course_teachers as t')
+    .innerJoin('users as u', 'u.id', 't.userId')
+    .select(['t.id', 't.userId', 't.title', 't.bio', 'u.nickname', 'u.avatar'])
+    .where('t.courseId', '=', courseId)
+    .orderBy('t.sort')
+    .orderBy('t.id')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    userId: r.userId,
+    headImg: r.avatar ?? '',
+    nickname: r.nickname,
+    title: r.title,
+    bio: r.bio,
+  }))
+}
+
+/** Whether the user belongs to the course: its teacher, a teacher of one of its plans, or a student of one. */
+export async function isCourseMember(db: Db, user: AuthUser, courseId: number): Promise<boolean> {
+  const course = await loadCourse(db, courseId)
+  if (user.roleType === 'teacher') {
+    if (course.teacherId === user.id) return true
+    const plan = await db
+      .selectFrom('course_offerings')
+      .select('id')
+      .where('courseId', '=', courseId)
+      .where('teacherId', '=', user.id)
+      .executeTakeFirst()
+    return plan !== undefined
+  }
+  if (user.roleType === 'student') {
+    const row = await db
+      .selectFrom('plan_students as ps')
+      .innerJoin('course_offerings as p', 'p.id', 'ps.planId')
+      .select('ps.id')
+      .where('p.courseId', '=', courseId)
+      .where('ps.studentId', '=', user.id)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+  return false
+}
+
+/**
+ * The course's comments, newest first, each with its replies oldest first;
+ * `liked` tells whether the signed-in user likes it.
+ */
+export async function courseComments(db: Db, userId: number, courseId: number) {
+  await loadCourse(db, courseId)
+  const rows = await db
+    .selectFrom('course_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.userId')
+    .leftJoin('course_comment_likes as l', (j) =>
+      j.onRef('l.commentId', '=', 'c.id').on('l.userId', '=', userId),
+    )
+    .select([
+      'c.id',
+      'c.parentId',
+      'c.replyToCommentId',
+      'c.userId',
+      'c.commentText',
+      'c.likes',
+      'c.createTime',
+      'u.nickname as userName',
+      'u.avatar as headerImg',
+      'l.id as likeId',
+    ])
+    .where('c.courseId', '=', courseId)
+    .orderBy('c.createTime')
+    .orderBy('c.id')
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  const out = (r: (typeof rows)[number]) => ({
+    id: r.id,
+    parentId: r.parentId,
+    replyToCommentId: r.replyToCommentId,
+    userId: r.userId,
+    userName: r.userName,
+    headerImg: r.headerImg ?? '',
+    commentText: r.commentText,
+    createDateTime: dateTimeText(r.createTime),
+    liked: r.likeId !== null,
+    likes: r.likes,
+  })
+  const top = rows.filter((r) => r.parentId === 0).reverse()
+  return {
+    total: top.length,
+    courseCommentsResDTOList: top.map((t) => ({
+      ...out(t),
+      childCommentsResDTOList: rows
+        .filter((r) => r.parentId === t.id)
+        .map((r) => ({ ...out(r), replyToUser: byId.get(r.replyToCommentId)?.userName ?? t.userName })),
+    })),
+  }
+}
+
+/**
+ * Posts a comment, or a reply to a comment or reply. A reply joins the thread
+ * of the comment it answers, whatever `parentId` the client sent.
+ */
+export async function postComment(
+  db: Db,
+  user: AuthUser,
+  body: { commentText: string; courseId: number; replyToCommentId?: number; parentId?: number },
+  sensitiveWords: readonly string[],
+  now: number,
+) {
+  if (!(await isCourseMember(db, user, body.courseId))) throw forbidden('你不在该课程中')
+  if (body.commentText.trim() === '') throw badRequest('您输入的内容为空')
+  if (findSensitiveWords(sensitiveWords, body.commentText).length > 0)
+    throw badRequest('您输入的内容存在敏感词')
+  let parentId = 0
+  let replyTo = 0
+  if (body.replyToCommentId) {
+    const answered = await db
+      .selectFrom('course_comments')
+      .select(['id', 'parentId', 'courseId'])
+      .where('id', '=', body.replyToCommentId)
+      .executeTakeFirst()
+    if (!answered || answered.courseId !== body.courseId) throw notFound('评论不存在')
+    parentId = answered.parentId === 0 ? answered.id : answered.parentId
+    replyTo = answered.id
+  }
+  const { id } = await db
+    .insertInto('course_comments')
+    .values({
+      courseId: body.courseId,
+      userId: user.id,
+      commentText: body.commentText,
+      parentId,
+      replyToCommentId: replyTo,
+      likes: 0,
+      createTime: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/** Likes a comment, or takes the like back; answers the text shown to the user. */
+export async function toggleLike(db: Db, user: AuthUser, commentId: number, now: number): Promise<string> {
+  const comment = await db
+    .selectFrom('course_comments')
+    .select(['id', 'courseId'])
+    .where('id', '=', commentId)
+    .executeTakeFirst()
+  if (!comment) throw notFound('评论不存在')
+  if (!(await isCourseMember(db, user, comment.courseId))) throw forbidden('你不在该课程中')
+  return db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('course_comment_likes')
+      .select('id')
+      .where('commentId', '=', commentId)
+      .where('userId', '=', user.id)
+      .executeTakeFirst()
+    if (existing) await trx.deleteFrom('course_comment_likes').where('id', '=', existing.id).execute()
+    else
+      await trx
+        .insertInto('course_comment_likes')
+        .values({ commentId, userId: user.id, createTime: now })
+        .execute()
+    const count = await trx
+      .selectFrom('course_comment_likes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('commentId', '=', commentId)
+      .executeTakeFirstOrThrow()
+    await trx
+      .updateTable('course_comments')
+      .set({ likes: Number(count.n) })
+      .where('id', '=', commentId)
+      .execute()
+    return existing ? '已取消点赞' : '点赞成功'
+  })
+}
