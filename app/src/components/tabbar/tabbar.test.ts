@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import Tabbar from './tabbar.vue'
+import { getUnreadCount, logout } from '@/api/account'
+import { useUserStore } from '@/store/modules/user'
+import { useWsStore } from '@/store/modules/ws'
+import { studentBar, teacherBar } from '@/store/tabbarLists'
+import { removeToken, setToken } from '@/utils/auth'
+import { PageRouter } from '@/utils/pageRouter'
+import { closePushChannel, pushChannel } from '@/utils/socket'
+import type { UnreadCount } from '@/api/types'
+
+vi.mock('@/api/account', () => ({ getUnreadCount: vi.fn(), logout: vi.fn() }))
+vi.mock('@/utils/pageRouter', () => ({ PageRouter: { switchTab: vi.fn(() => Promise.resolve()) } }))
+
+/** The browser's WebSocket as far as the push channel uses it; the test plays the server. */
+class FakeSocket {
+  static all: FakeSocket[] = []
+  readyState = 0
+  sent: string[] = []
+  onopen: ((ev: Event) => void) | null = null
+  onmessage: ((ev: MessageEvent) => void) | null = null
+  onerror: ((ev: Event) => void) | null = null
+  onclose: ((ev: CloseEvent) => void) | null = null
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this)
+    // the server accepts at once
+    queueMicrotask(() => {
+      this.readyState = 1
+      this.onopen?.(new Event('open'))
+    })
+  }
+  send(data: string) {
+    this.sent.push(data)
+  }
+  closedByApp = false
+  close() {
+    this.closedByApp = true
+    this.readyState = 3
+  }
+  push(type: string) {
+    this.onmessage?.({ data: JSON.stringify({ type }) } as MessageEvent)
+  }
+}
+
+const teacherReply: UnreadCount = { taskCount: 3, studyCount: 2, systemCount: 7 }
+const studentReply: UnreadCount = { courseNoticeCount: 1, messageTOStudent: 2, signToStudentCount: 3, studyCount: 4 }
+
+let pinia: Pinia
+
+function signIn(role: string, list = role === 'teacher' ? teacherBar : studentBar) {
+  setToken({ accessToken: 'tok', userId: 1 })
+  const user = useUserStore()
+  user.roles = role
+  user.dynamicTabbar = list
+}
+
+function replyWith(data: UnreadCount) {
+  vi.mocked(getUnreadCount).mockResolvedValue({ code: 0, msg: '', data })
+}
+
+async function mountBar(selectedIndex = 1) {
+  const wrapper = mount(Tabbar, { props: { selectedIndex }, global: { plugins: [pinia] } })
+  await flushPromises()
+  return wrapper
+}
+
+const badgeOf = (wrapper: ReturnType<typeof mount>) => wrapper.find('[data-testid="tabbar-badge"]')
+
+beforeEach(() => {
+  pinia = createPinia()
+  setActivePinia(pinia)
+  FakeSocket.all = []
+  vi.stubGlobal('WebSocket', FakeSocket)
+  vi.mocked(getUnreadCount).mockReset()
+  vi.mocked(PageRouter.switchTab).mockClear()
+  localStorage.clear()
+})
+
+afterEach(() => {
+  closePushChannel()
+  removeToken()
+  vi.unstubAllGlobals()
+})
+
+describe('tabbar counts and badge', () => {
+  it.each([
+    {
+      name: 'teacher: to-do 3 + feedback 2, system messages not on the badge',
+      role: 'teacher',
+      reply: teacherReply,
+      pushes: [],
+      badge: '5',
+      store: { taskCount: 3, studyFeedbackCount: 2, systemCount: 7 },
+      left: 380,
+    },
+    {
+      name: 'teacher: a handed-in homework raises the to-do count and the badge',
+      role: 'teacher',
+      reply: teacherReply,
+      pushes: ['submitHomework'],
+      badge: '6',
+      store: { taskCount: 4, studyFeedbackCount: 2, systemCount: 7 },
+      left: 380,
+    },
+    {
+      name: 'student: announcements 1 + system 2 + sign-ins 3, feedback not on the badge',
+      role: 'student',
+      reply: studentReply,
+      pushes: [],
+      badge: '6',
+      store: { announcementNoticeCount: 1, systemCount: 2, signToStudentCount: 3, studyFeedbackCount: 4 },
+      left: 480,
+    },
+    {
+      name: 'student: a notice raises the badge, a new homework only the system count',
+      role: 'student',
+      reply: studentReply,
+      pushes: ['courseNotice', 'homeworkCreate'],
+      badge: '7',
+      store: { announcementNoticeCount: 2, systemCount: 3, signToStudentCount: 3, studyFeedbackCount: 4 },
+      left: 480,
+    },
+    {
+      name: 'student: a feedback reply raises the feedback count only; unknown types nothing',
+      role: 'student',
+      reply: studentReply,
+      pushes: ['interactionMassage', 'somethingElse'],
+      badge: '6',
+      store: { announcementNoticeCount: 1, systemCount: 2, signToStudentCount: 3, studyFeedbackCount: 5 },
+      left: 480,
+    },
+    {
+      name: 'a count above 99 is shown capped',
+      role: 'teacher',
+      reply: { taskCount: 120, studyCount: 0, systemCount: 0 },
+      pushes: [],
+      badge: '99+',
+      store: { taskCount: 120 },
+      left: 380,
+    },
+  ])('$name', async ({ role, reply, pushes, badge, store, left }) => {
+    signIn(role)
+    replyWith(reply)
+    const wrapper = await mountBar()
+    for (const type of pushes) FakeSocket.all[0].push(type)
+    await flushPromises()
+
+    const el = badgeOf(wrapper)
+    expect(el.text()).toBe(badge)
+    expect(el.attributes('style')).toContain(`* ${left})`)
+    expect(el.find('.van-badge').attributes('style')).toMatch(/background: (#FF3B30|rgb\(255, 59, 48\))/i)
+    expect(useWsStore().$state).toMatchObject(store)
+  })
+})
+
+describe('tabbar creation', () => {
+  it.each([
+    ['signed out, with a teacher list still stored', ''],
+    ['signed in without a role', 'tourist'],
+  ])('%s: the visitor tabs, no badge, no fetch, no connection', async (_name, role) => {
+    signIn(role, teacherBar)
+    replyWith(teacherReply)
+    const wrapper = await mountBar(0)
+    expect(wrapper.findAll('.tabbar__text').map((t) => t.text())).toEqual(['学习', '消息', '我的'])
+    expect(badgeOf(wrapper).exists()).toBe(false)
+    expect(getUnreadCount).not.toHaveBeenCalled()
+    expect(FakeSocket.all).toHaveLength(0)
+  })
+
+  it('draws the stored list with the selected icon on its own tab, and taps switch tabs', async () => {
+    signIn('student')
+    replyWith(studentReply)
+    const wrapper = await mountBar(2)
+    const icons = wrapper.findAll('.tabbar__icon').map((i) => i.attributes('src'))
+    expect(icons).toEqual([
+      '/static/images/tabbar/study.svg',
+      '/static/images/tabbar/class.svg',
+      '/static/images/tabbar/messageActive.svg',
+      '/static/images/tabbar/mine.svg',
+    ])
+    const items = wrapper.findAll('.tabbar__item')
+    await items[3].trigger('click')
+    await items[2].trigger('click')
+    expect(PageRouter.switchTab).toHaveBeenCalledTimes(1)
+    expect(PageRouter.switchTab).toHaveBeenCalledWith('/pages/studentMine/index')
+  })
+
+  it('opens one connection to the push endpoint with the token and greets the server', async () => {
+    signIn('teacher')
+    replyWith(teacherReply)
+    await mountBar()
+    await mountBar()
+    expect(FakeSocket.all).toHaveLength(1)
+    expect(FakeSocket.all[0].url).toMatch(/\/websocket\?token=tok$/)
+    expect(FakeSocket.all[0].sent).toEqual(['Hello Server'])
+  })
+
+  it('a push raises the store once however many tab bars are alive, and each badge', async () => {
+    signIn('teacher')
+    replyWith(teacherReply)
+    const home = await mountBar(0)
+    const messages = await mountBar(1)
+    FakeSocket.all[0].push('submitHomework')
+    await flushPromises()
+    expect(useWsStore().taskCount).toBe(4)
+    expect(badgeOf(home).text()).toBe('6')
+    expect(badgeOf(messages).text()).toBe('6')
+
+    // a bar that is gone follows no more pushes
+    home.unmount()
+    FakeSocket.all[0].push('submitHomework')
+    await flushPromises()
+    expect(useWsStore().taskCount).toBe(5)
+    expect(badgeOf(messages).text()).toBe('7')
+  })
+
+  it('a failed fetch leaves the copies and the store at 0; a new bar is re-based on the server figures', async () => {
+    signIn('teacher')
+    vi.mocked(getUnreadCount).mockRejectedValueOnce(new Error('Network Error'))
+    const first = await mountBar()
+    expect(badgeOf(first).exists()).toBe(false)
+    expect(useWsStore().taskCount).toBe(0)
+
+    FakeSocket.all[0].push('submitHomework')
+    replyWith(teacherReply)
+    const again = await mountBar()
+    expect(badgeOf(again).text()).toBe('5')
+    expect(useWsStore().taskCount).toBe(3)
+  })
+
+  it('signing out closes the channel for good: nothing reconnects and no push arrives', async () => {
+    signIn('teacher')
+    replyWith(teacherReply)
+    vi.mocked(logout).mockResolvedValue({ code: 0, msg: '', data: true })
+    const bar = await mountBar()
+    expect(pushChannel.connected).toBe(true)
+
+    vi.useFakeTimers()
+    try {
+      await useUserStore().LogOut()
+      const socket = FakeSocket.all[0]
+      expect(socket.closedByApp).toBe(true)
+      expect(pushChannel.connected).toBe(false)
+      socket.push('submitHomework')
+      vi.advanceTimersByTime(60000)
+      expect(FakeSocket.all).toHaveLength(1)
+      expect(badgeOf(bar).text()).toBe('5')
+      expect(useWsStore().taskCount).toBe(3)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

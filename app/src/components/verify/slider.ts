@@ -1,0 +1,73 @@
+/**
+ * The block puzzle's slider: the handle runs along the track under the
+ * picture, and the piece runs along the picture in step with it, so that the
+ * handle's two ends are the piece's two ends.
+ */
+
+export interface SliderGeometry {
+  /** Width of the track the handle runs in, px on screen. */
+  trackWidth: number
+  /** Width of the handle, px on screen. */
+  handleWidth: number
+  /** Width of the picture as shown, px on screen. */
+  imageWidth: number
+  /** Width of the piece as shown, px on screen. */
+  pieceWidth: number
+  /** Shown size over the picture's own size (1 when the picture is shown at its size). */
+  scale: number
+}
+
+/** The handle's offset kept inside the track. */
+export function clampOffset(offset: number, g: SliderGeometry): number {
+  const max = Math.max(0, g.trackWidth - g.handleWidth)
+  if (!Number.isFinite(offset)) return 0
+  return Math.min(max, Math.max(0, offset))
+}
+
+/** Where the piece's left edge is shown for a handle offset, px on screen. */
+export function pieceLeft(offset: number, g: SliderGeometry): number {
+  const handleRun = g.trackWidth - g.handleWidth
+  if (handleRun <= 0) return 0
+  return (clampOffset(offset, g) * (g.imageWidth - g.pieceWidth)) / handleRun
+}
+
+/** The piece's left edge in the picture's own pixels: what the server checks. */
+export function answerX(offset: number, g: SliderGeometry): number {
+  return Math.round(pieceLeft(offset, g) / (g.scale || 1))
+}
+
+/** One drag of the handle by a finger or a mouse. */
+export interface Drag {
+  /** Pointer went down at `clientX`. */
+  start(clientX: number): void
+  /** The handle's offset with the pointer at `clientX` (0 before a start). */
+  move(clientX: number): number
+  /** Ends the drag; answers the final offset. */
+  end(): number
+  readonly active: boolean
+}
+
+export function createDrag(geometry: () => SliderGeometry): Drag {
+  let startX = 0
+  let offset = 0
+  let active = false
+  return {
+    start(clientX) {
+      startX = clientX
+      offset = 0
+      active = true
+    },
+    move(clientX) {
+      if (!active) return offset
+      offset = clampOffset(clientX - startX, geometry())
+      return offset
+    },
+    end() {
+      active = false
+      return offset
+    },
+    get active() {
+      return active
+    },
+  }
+}
