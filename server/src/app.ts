@@ -2,7 +2,12 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { openDatabase, migrate, type Db } from './db/index.js'
 import { defaultSettings, type Settings } from './settings.js'
 import { AppError } from './http/envelope.js'
+import websocket from '@fastify/websocket'
 import { authPlugin } from './plugins/auth.js'
+import { securityHeaders } from './plugins/security.js'
+import { rateLimits } from './plugins/rateLimit.js'
+import { appStatic } from './plugins/appStatic.js'
+import { accountServices } from './modules/auth/services.js'
 import { PushBus } from './modules/push/bus.js'
 import { modules } from './modules/index.js'
 
@@ -73,9 +78,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: '访问资源不存在', data: null }))
 
+  // these must come before any route: they decorate replies and attach to routes as they are added
+  await app.register(securityHeaders)
+  await app.register(rateLimits)
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(accountServices)
   // the token is read before any module runs: the modules' guards depend on it
   await app.register(authPlugin)
   for (const mod of modules) await app.register(mod)
+  await app.register(appStatic)
   return app
 }
 

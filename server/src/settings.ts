@@ -57,7 +57,7 @@ export function defaultSettings(): Settings {
     sofficePath: 'soffice',
     tokenTtlSeconds: 7 * 24 * 3600,
     allowedOrigins: [],
-    rateLimits: { login: 60, sms: 20, captcha: 120, upload: 120 },
+    rateLimits: { login: 300, sms: 30, captcha: 600, upload: 300 },
     loginFailuresPerAccount: 5,
     sensitiveWords: ['赌博', '色情', '毒品', '代考', '作弊器', '办证'],
     smsLogCodes: false,

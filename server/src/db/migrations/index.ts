@@ -1,5 +1,8 @@
 import type { Migration } from 'kysely/migration'
 import * as accounts from './001_accounts.js'
+import * as authNotify from './002_auth_notify.js'
+import * as files from './003_files.js'
+import * as teaching from './004_teaching.js'
 
 /**
  * All migrations by name; names sort in the order they run. A domain adds its
@@ -7,4 +10,7 @@ import * as accounts from './001_accounts.js'
  */
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
+  '002_auth_notify': authNotify,
+  '003_files': files,
+  '004_teaching': teaching,
 }

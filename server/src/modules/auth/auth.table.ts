@@ -27,11 +27,30 @@ export interface AccessTokenTable {
   createTime: number
 }
 
+/** One SMS code sent; only its salted hash is kept. */
+export interface SmsCodeTable {
+  id: Generated<number>
+  mobile: string
+  /** 21 sign-in or registration, 22 binding a new phone */
+  scene: number
+  /** the signed-in account that asked (phone binding), else null */
+  userId: number | null
+  codeHash: string
+  salt: string
+  attempts: Generated<number>
+  expiresAt: number
+  verifiedAt: number | null
+  usedAt: number | null
+  createTime: number
+}
+
 export interface AccountTables {
   users: UserTable
   access_tokens: AccessTokenTable
+  sms_codes: SmsCodeTable
 }
 
 export type User = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
 export type UserUpdate = Updateable<UserTable>
+export type SmsCode = Selectable<SmsCodeTable>

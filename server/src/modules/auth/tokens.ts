@@ -47,9 +47,11 @@ export async function revokeToken(db: Db, token: string, now = Date.now()): Prom
   return Number(res.numUpdatedRows) > 0
 }
 
-/** Revokes every token of a user (account cancelled, password changed). */
-export async function revokeUserTokens(db: Db, userId: number, now = Date.now()): Promise<void> {
-  await db.updateTable('access_tokens').set({ revokedAt: now }).where('userId', '=', userId).where('revokedAt', 'is', null).execute()
+/** Revokes every token of a user (account cancelled, password changed), except `keepToken` when given. */
+export async function revokeUserTokens(db: Db, userId: number, now = Date.now(), keepToken?: string): Promise<void> {
+  let query = db.updateTable('access_tokens').set({ revokedAt: now }).where('userId', '=', userId).where('revokedAt', 'is', null)
+  if (keepToken) query = query.where('tokenHash', '!=', sha256(keepToken))
+  await query.execute()
 }
 
 /** The bearer token of an Authorization header, or ''. */

@@ -1,4 +1,98 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
+import type {} from '@fastify/websocket'
+import { verifyToken } from '../auth/tokens.js'
 
-/** Routes of this domain (not written yet). */
-export const pushModule: FastifyPluginAsync = async () => {}
+/** Close code for a missing, expired or revoked token: the app signs in again instead of retrying. */
+export const CLOSE_UNAUTHORIZED = 4401
+const HEARTBEAT_MS = 30_000
+
+/**
+ * Whether a browser page of this origin may open the push channel: the
+ * server's own origin or one the settings allow. A client without an Origin
+ * header is not a browser page and is judged by its token alone.
+ */
+export function originAllowed(origin: string | undefined, host: string | undefined, allowed: readonly string[]): boolean {
+  if (origin === undefined) return true
+  let url: URL
+  try {
+    url = new URL(origin)
+  } catch {
+    return false
+  }
+  if (host && url.host === host.toLowerCase()) return true
+  return allowed.some((a) => {
+    try {
+      return new URL(a).origin === url.origin
+    } catch {
+      return false
+    }
+  })
+}
+
+/**
+ * The push channel: GET /websocket?token=… upgrades to a WebSocket that carries
+ * text frames `{"type": "…"}` for the signed-in user. Frames from the app
+ * ("Hello Server") are read and ignored.
+ */
+export const pushModule: FastifyPluginAsyncTypebox = async (app) => {
+  const checkOrigin = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!originAllowed(request.headers.origin, request.headers.host, app.settings.allowedOrigins)) {
+      request.log.warn({ origin: request.headers.origin }, 'push channel refused: foreign origin')
+      return reply.code(403).send({ code: 403, msg: '不允许的来源', data: null })
+    }
+  }
+
+  app.get(
+    '/websocket',
+    {
+      websocket: true,
+      preValidation: checkOrigin,
+      schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) }) },
+    },
+    (socket: WebSocket, request) => {
+      // frames from the app carry nothing the server needs; reading them keeps the socket flowing
+      socket.on('message', () => {})
+      const token = (request.query as { token?: string }).token ?? ''
+      let stop: Array<() => void> = []
+      const cleanUp = () => {
+        for (const fn of stop) fn()
+        stop = []
+      }
+      socket.on('close', cleanUp)
+      socket.on('error', cleanUp)
+
+      void verifyToken(app.db, token).then(
+        (user) => {
+          if (!user) return socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
+          if (socket.readyState !== socket.OPEN) return
+          let alive = true
+          socket.on('pong', () => (alive = true))
+          const heartbeat = setInterval(() => {
+            if (!alive) return socket.terminate()
+            alive = false
+            socket.ping()
+          }, HEARTBEAT_MS)
+          heartbeat.unref()
+          stop.push(
+            () => clearInterval(heartbeat),
+            app.push.subscribe(user.id, (type) => {
+              if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type }))
+            }),
+            // a revocation may concern another device of the user: check this connection's own token
+            app.push.onRevoked(user.id, () => {
+              void verifyToken(app.db, token).then((still) => {
+                if (!still) socket.close(CLOSE_UNAUTHORIZED, 'token revoked')
+              })
+            }),
+          )
+        },
+        (err: unknown) => {
+          request.log.error({ err }, 'push channel: token check failed')
+          socket.close(1011, 'server error')
+        },
+      )
+    },
+  )
+}

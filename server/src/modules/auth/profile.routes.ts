@@ -1,0 +1,197 @@
+import multipart from '@fastify/multipart'
+import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox'
+import { AppError, badRequest, forbidden, ok } from '../../http/envelope.js'
+import { currentUser, requireUser } from '../../plugins/auth.js'
+import { storeFile } from '../files/store.js'
+import { revokeUserTokens } from './tokens.js'
+import { findUserById, updateUser } from './users.repository.js'
+import { hashPassword, passwordProblem, verifyPassword } from './passwords.js'
+import { deptOf, profileOf, userInfoOf } from './accounts.js'
+import { BooleanReply, envelope } from './schemas.js'
+
+const AVATAR_MAX_BYTES = 5 * 1024 * 1024
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+/** The picture type of an image by its first bytes; SVG and anything else is refused. */
+export function imageTypeOf(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg'
+  if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'gif'
+  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return null
+}
+
+const Profile = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  nickname: Type.String(),
+  mobile: Type.String(),
+  email: Type.String(),
+  sex: Nullable(Type.Integer()),
+  avatar: Nullable(Type.String()),
+  roleType: Nullable(Type.String()),
+  roles: Type.Array(Type.Object({ code: Type.String(), name: Type.String() })),
+  posts: Type.Array(Type.Object({ name: Type.String() })),
+  schoolName: Type.String(),
+  college: Type.String(),
+  personalNumber: Type.String(),
+  createTime: Type.Integer(),
+})
+
+/** The signed-in user's own account: profile, password, avatar, school fields, cancellation. */
+export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // signed-out callers hear 401 before anything about their input
+  app.addHook('preValidation', requireUser)
+
+  async function me(request: Parameters<typeof currentUser>[0]) {
+    const user = await findUserById(app.db, currentUser(request).id)
+    if (!user) throw badRequest('账号不存在')
+    return user
+  }
+
+  app.get('/admin-api/system/user/profile/get', { schema: { response: { 200: envelope(Profile) } } }, async (request) =>
+    ok(profileOf(await me(request))),
+  )
+
+  app.put(
+    '/admin-api/system/user/profile/update',
+    {
+      schema: {
+        // the app sends its whole profile record back; only these members can be changed here
+        body: Type.Object(
+          {
+            nickname: Type.Optional(Type.String({ maxLength: 64 })),
+            email: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
+            sex: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 2 }))),
+          },
+          { additionalProperties: true },
+        ),
+        response: { 200: BooleanReply },
+      },
+    },
+    async (request) => {
+      const user = await me(request)
+      const patch: { nickname?: string; email?: string | null; sex?: number | null } = {}
+      if (request.body.nickname !== undefined) {
+        const nickname = request.body.nickname.trim()
+        if (!nickname) throw badRequest('昵称不能为空')
+        if ([...nickname].length > 30) throw badRequest('昵称不能超过 30 个字符')
+        patch.nickname = nickname
+      }
+      if (request.body.email !== undefined) {
+        const email = (request.body.email ?? '').trim()
+        if (email && !EMAIL.test(email)) throw badRequest('邮箱格式不正确')
+        patch.email = email || null
+      }
+      if (request.body.sex !== undefined) patch.sex = request.body.sex
+      if (Object.keys(patch).length > 0) await updateUser(app.db, user.id, patch)
+      return ok(true)
+    },
+  )
+
+  app.put(
+    '/admin-api/system/user/profile/update-password',
+    {
+      schema: {
+        body: Type.Object({ oldPassword: Type.String({ maxLength: 64 }), newPassword: Type.String({ maxLength: 64 }) }),
+        response: { 200: BooleanReply },
+      },
+    },
+    async (request) => {
+      const user = await me(request)
+      const { oldPassword, newPassword } = request.body
+      if (!oldPassword) throw badRequest('旧密码不能为空')
+      const problem = passwordProblem(newPassword)
+      if (problem) throw badRequest(problem)
+      // guessing the old password from a session left open counts as failed sign-ins
+      const lockedMinutes = app.loginThrottle.lockedFor(user.username)
+      if (lockedMinutes > 0) throw new AppError(429, `密码错误次数过多，请 ${lockedMinutes} 分钟后再试`)
+      if (!(await verifyPassword(oldPassword, user.passwordHash))) {
+        app.loginThrottle.fail(user.username)
+        throw badRequest('旧密码不正确')
+      }
+      await updateUser(app.db, user.id, { passwordHash: await hashPassword(newPassword) })
+      // every other device signs in again with the new password
+      await revokeUserTokens(app.db, user.id, Date.now(), request.accessToken)
+      app.push.revoked(user.id)
+      request.log.info({ userId: user.id }, 'password changed')
+      return ok(true)
+    },
+  )
+
+  await app.register(async (upload) => {
+    await upload.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, parts: 6 } })
+    upload.put(
+      '/admin-api/system/user/profile/update-avatar',
+      { schema: { response: { 200: envelope(Type.String({ description: 'address of the new avatar' })) } } },
+      async (request) => {
+        const user = await me(request)
+        if (!request.isMultipart()) throw badRequest('请选择要上传的头像图片')
+        let data: Buffer | null = null
+        for await (const part of request.parts()) {
+          if (part.type === 'file' && part.fieldname === 'avatarFile' && !data) data = await part.toBuffer()
+          else if (part.type === 'file') part.file.resume()
+        }
+        if (!data || data.length === 0) throw badRequest('请选择要上传的头像图片')
+        const type = imageTypeOf(data)
+        if (!type) throw badRequest('头像只能是 PNG、JPG、GIF 或 WebP 图片')
+        const { url } = await storeFile(app, { filename: `avatar.${type}`, mimetype: `image/${type === 'jpg' ? 'jpeg' : type}`, data, userId: user.id })
+        await updateUser(app.db, user.id, { avatar: url })
+        return ok(url)
+      },
+    )
+  })
+
+  app.get(
+    '/admin-api/main/mobile-index/getDept',
+    {
+      schema: {
+        response: { 200: envelope(Type.Object({ schoolName: Type.String(), college: Type.String(), personalNumber: Type.String() })) },
+      },
+    },
+    async (request) => ok(deptOf(await me(request))),
+  )
+
+  app.get(
+    '/admin-api/main/mobile-student/getUserInfo',
+    {
+      schema: {
+        response: {
+          200: envelope(
+            Type.Object({
+              id: Type.Integer(),
+              userName: Type.String(),
+              nickName: Type.String(),
+              phone: Nullable(Type.String()),
+              avatar: Nullable(Type.String()),
+              roleType: Nullable(Type.String()),
+              schoolName: Type.String(),
+              college: Type.String(),
+              personalNumber: Type.String(),
+            }),
+          ),
+        },
+      },
+    },
+    async (request) => ok(userInfoOf(await me(request))),
+  )
+
+  app.get(
+    '/admin-api/main/mobile-index/updateUserStatus',
+    { schema: { querystring: Type.Object({ id: Type.Integer() }), response: { 200: BooleanReply } } },
+    async (request) => {
+      const user = await me(request)
+      if (request.query.id !== user.id) throw forbidden('只能注销自己的账号')
+      // the phone number is released so that it can register again; the account and its records stay
+      await app.db.transaction().execute(async (trx) => {
+        await updateUser(trx, user.id, { status: 1, mobile: null })
+        await revokeUserTokens(trx, user.id)
+      })
+      app.push.revoked(user.id)
+      request.log.info({ userId: user.id }, 'account cancelled')
+      return ok(true)
+    },
+  )
+}

@@ -1,0 +1,80 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, testServer } from '../modules/auth/testAccounts.js'
+
+describe('app-wide plugins', () => {
+  let app: FastifyInstance
+  let appDir: string
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-app-'))
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Quillet</title><script type="module" src="/assets/main-abc.js"></script>')
+    fs.mkdirSync(path.join(appDir, 'assets'))
+    fs.writeFileSync(path.join(appDir, 'assets', 'main-abc.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(appDir, '.env'), 'SECRET=1')
+    app = await testServer({ appDir, rateLimits: { login: 3, sms: 2, captcha: 100, upload: 100 } })
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['an API reply', '/admin-api/system/auth/get-permission-info'],
+    ['a 404', '/admin-api/nowhere'],
+    ['the app', '/'],
+  ])('puts the security headers on %s', async (_case, url) => {
+    const res = await app.inject({ method: 'GET', url })
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    expect(csp).toContain("frame-ancestors 'self'")
+    expect(csp).toContain('connect-src \'self\' ws: wss:')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBeTruthy()
+    // plain HTTP: no HSTS
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('serves the built app at / and its hashed files with a long cache', async () => {
+    const index = await app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('<title>Quillet</title>')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    const asset = await app.inject({ method: 'GET', url: '/assets/main-abc.js' })
+    expect(asset.headers['cache-control']).toContain('immutable')
+    expect((await app.inject({ method: 'GET', url: '/.env' })).body).not.toContain('SECRET')
+    expect((await app.inject({ method: 'GET', url: '/../package.json' })).statusCode).not.toBe(200)
+  })
+
+  it('limits sign-in attempts per address with a 429 envelope and leaves other routes alone', async () => {
+    const codes: number[] = []
+    for (let i = 0; i < 4; i++) {
+      codes.push((await call(app, 'POST', '/admin-api/system/auth/login', { payload: { username: 'x', password: 'y' } })).code)
+    }
+    expect(codes).toEqual([400, 400, 400, 429])
+    const limited = await app.inject({ method: 'POST', url: '/admin-api/system/auth/login', payload: { username: 'x', password: 'y' } })
+    expect(limited.statusCode).toBe(200)
+    expect(limited.json().msg).toContain('频繁')
+    expect(limited.headers['retry-after']).toBeTruthy()
+    // another address is not limited
+    const elsewhere = await app.inject({ method: 'POST', url: '/admin-api/system/auth/login', payload: { username: 'x', password: 'y' }, remoteAddress: '10.0.0.9' })
+    expect(elsewhere.json().code).toBe(400)
+    expect((await app.inject({ method: 'GET', url: '/admin-api/nowhere' })).json().code).toBe(404)
+  })
+
+  it('limits SMS sending per address on its own budget', async () => {
+    const send = (n: number) => call(app, 'POST', '/admin-api/system/auth/send-sms-code', { payload: { mobile: `1330000000${n}`, scene: 21 } })
+    expect([(await send(1)).code, (await send(2)).code, (await send(3)).code]).toEqual([0, 0, 429])
+  })
+})
+
+describe('without a built app', () => {
+  it('answers / with the 404 envelope', async () => {
+    const app = await testServer({ appDir: path.join(os.tmpdir(), 'quillet-no-such-dir') })
+    expect((await app.inject({ method: 'GET', url: '/' })).json()).toMatchObject({ code: 404, data: null })
+    await app.close()
+  })
+})
