@@ -45,7 +45,7 @@ describe('start, guard and back', () => {
     await page.getByText('我的', { exact: true }).last().tap()
     await onRoute(page, 'pages/login')
     // an agreement link opens the web view, one of the pages open to visitors
-    await page.getByText('《隐私政策》').first().tap()
+    await page.getByRole('button', { name: '《隐私协议》' }).tap()
     await onRoute(page, 'pages/common/webview/index')
     await snap(page, 'start-webview')
     await page.goBack()

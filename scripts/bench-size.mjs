@@ -33,7 +33,7 @@ for (const [key, chunk] of Object.entries(manifest)) {
   for (const k of entry) own.delete(k)
   const bytes = sizeOf(own)
   const isPage = /src\/pages\//.test(chunk.src ?? key)
-  const kind = /quill|editor/i.test(key) ? 'editor' : /echarts|chart/i.test(key) ? 'chart' : isPage ? 'page' : 'chunk'
+  const kind = isPage ? 'page' : /quill/i.test(key) ? 'editor' : /echarts|chart/i.test(key) ? 'chart' : 'chunk'
   rows.push({ name: (chunk.src ?? key).replace(/^src\//, ''), bytes, kind })
 }
 rows.sort((a, b) => a.name.localeCompare(b.name))
