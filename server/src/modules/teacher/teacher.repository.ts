@@ -1,0 +1,269 @@
+import type { Kysely } from 'kysely'
+import type { Db } from '../../db/index.js'
+import type { Database } from '../../db/schema.js'
+
+/** A database handle or a transaction over it. */
+type Conn = Kysely<Database>
+
+/** Courses the teacher owns or teaches a plan of, in the school's order. */
+export async function teacherCourses(db: Db, teacherId: number) {
+  return db
+    .selectFrom('courses as c')
+    .select(['c.id', 'c.name', 'c.synopsis', 'c.picture', 'c.credit', 'c.classHour'])
+    .where((eb) =>
+      eb.or([
+        eb('c.teacherId', '=', teacherId),
+        eb.exists(
+          eb
+            .selectFrom('course_offerings as p')
+            .select('p.id')
+            .whereRef('p.courseId', '=', 'c.id')
+            .where('p.teacherId', '=', teacherId),
+        ),
+      ]),
+    )
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
+}
+
+/** The plans of a course that the teacher teaches, oldest first. */
+export async function teacherPlansOfCourse(db: Db, courseId: number, teacherId: number) {
+  return db
+    .selectFrom('course_offerings')
+    .select(['id', 'name', 'totalWeeks', 'startTime', 'endTime'])
+    .where('courseId', '=', courseId)
+    .where('teacherId', '=', teacherId)
+    .orderBy('startTime')
+    .orderBy('id')
+    .execute()
+}
+
+export async function findPlan(db: Db, planId: number) {
+  return db.selectFrom('course_offerings').selectAll().where('id', '=', planId).executeTakeFirst()
+}
+
+export async function findCourse(db: Db, courseId: number) {
+  return db.selectFrom('courses').select(['id', 'teacherId']).where('id', '=', courseId).executeTakeFirst()
+}
+
+async function countOf(query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }): Promise<number> {
+  return Number((await query.executeTakeFirstOrThrow()).n)
+}
+
+export async function countPlanStudents(db: Db, planId: number): Promise<number> {
+  return countOf(
+    db
+      .selectFrom('plan_students')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('planId', '=', planId),
+  )
+}
+
+export async function countPlanHomework(db: Db, planId: number): Promise<number> {
+  return countOf(
+    db
+      .selectFrom('homework')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('offeringsId', '=', planId),
+  )
+}
+
+/** The plan's homework with the number of submissions each has received. */
+export async function homeworkWithCounts(db: Db, planId: number) {
+  return db
+    .selectFrom('homework as h')
+    .leftJoin('homework_submissions as s', (j) => j.onRef('s.homeworkId', '=', 'h.id').on('s.isSubmit', '=', 1))
+    .select(['h.id', 'h.title', 'h.weekNum', 'h.isEnabled', 'h.publishTime'])
+    .select((eb) => eb.fn.count<number>('s.id').as('count'))
+    .where('h.offeringsId', '=', planId)
+    .groupBy('h.id')
+    .orderBy('h.weekNum')
+    .orderBy('h.id')
+    .execute()
+}
+
+export async function findHomework(db: Conn, homeworkId: number) {
+  return db.selectFrom('homework').selectAll().where('id', '=', homeworkId).executeTakeFirst()
+}
+
+/** Every submission row of a homework, whatever its state. */
+export async function countSubmissions(db: Conn, homeworkId: number): Promise<number> {
+  return countOf(
+    db
+      .selectFrom('homework_submissions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('homeworkId', '=', homeworkId),
+  )
+}
+
+export interface HomeworkFileInput {
+  name: string
+  url: string
+}
+
+export interface HomeworkFields {
+  title: string
+  weekNum: number
+  description: string
+  homeworkFiles: HomeworkFileInput[]
+}
+
+async function replaceFiles(trx: Conn, homeworkId: number, files: HomeworkFileInput[]) {
+  await trx.deleteFrom('homework_files').where('homeworkId', '=', homeworkId).execute()
+  if (files.length === 0) return
+  await trx
+    .insertInto('homework_files')
+    .values(files.map((f, sort) => ({ homeworkId, name: f.name, url: f.url, sort })))
+    .execute()
+}
+
+/** Saves the fields and attachments of an unpublished homework, all or nothing. */
+export async function updateHomeworkFields(db: Db, homeworkId: number, fields: HomeworkFields, now: number) {
+  await db.transaction().execute(async (trx) => {
+    // the published state is checked again inside the transaction: a publish
+    // between the check and the write must not be overwritten
+    const result = await trx
+      .updateTable('homework')
+      .set({ title: fields.title, weekNum: fields.weekNum, description: fields.description, updateTime: now })
+      .where('id', '=', homeworkId)
+      .where('isEnabled', '=', 0)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) throw new HomeworkChanged()
+    await replaceFiles(trx, homeworkId, fields.homeworkFiles)
+  })
+}
+
+/** Creates an unpublished homework with its attachments; answers its id. */
+export async function insertHomework(db: Db, planId: number, creator: number, fields: HomeworkFields, now: number) {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('homework')
+      .values({
+        offeringsId: planId,
+        title: fields.title,
+        weekNum: fields.weekNum,
+        description: fields.description,
+        isEnabled: 0,
+        publishTime: null,
+        deadline: null,
+        creator,
+        createTime: now,
+        updateTime: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await replaceFiles(trx, row.id, fields.homeworkFiles)
+    return row.id
+  })
+}
+
+/** Raised inside a write when the homework's state changed under it. */
+export class HomeworkChanged extends Error {}
+
+export async function homeworkFiles(db: Db, homeworkId: number) {
+  return db
+    .selectFrom('homework_files')
+    .select(['id', 'name', 'url'])
+    .where('homeworkId', '=', homeworkId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+/** Publishes an unpublished homework; false when it was not unpublished any more. */
+export async function markPublished(db: Conn, homeworkId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('homework')
+    .set({ isEnabled: 1, publishTime: now, updateTime: now })
+    .where('id', '=', homeworkId)
+    .where('isEnabled', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * Withdraws a published homework that has no submission; false when it was not
+ * published or a submission exists (checked in the same statement).
+ */
+export async function markWithdrawn(db: Conn, homeworkId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('homework')
+    .set({ isEnabled: 0, updateTime: now })
+    .where('id', '=', homeworkId)
+    .where('isEnabled', '=', 1)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('homework_submissions').select('id').where('homeworkId', '=', homeworkId))),
+    )
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Deletes an unpublished homework without submissions; false otherwise. */
+export async function deleteUnpublished(db: Db, homeworkId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('homework')
+    .where('id', '=', homeworkId)
+    .where('isEnabled', '=', 0)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('homework_submissions').select('id').where('homeworkId', '=', homeworkId))),
+    )
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
+}
+
+/** The plan's students with their submission of one homework (none when not submitted). */
+export async function reviewRows(db: Db, planId: number, homeworkId: number) {
+  return db
+    .selectFrom('plan_students as ps')
+    .innerJoin('users as u', 'u.id', 'ps.studentId')
+    .leftJoin('homework_submissions as s', (j) =>
+      j.onRef('s.studentId', '=', 'ps.studentId').on('s.homeworkId', '=', homeworkId),
+    )
+    .select([
+      'ps.studentId',
+      'ps.className',
+      'u.nickname',
+      'u.username',
+      'u.avatar',
+      's.id as submissionId',
+      's.isSubmit',
+      's.gradeTime',
+      's.submitTime',
+    ])
+    .where('ps.planId', '=', planId)
+    .orderBy('ps.id')
+    .execute()
+}
+
+/** A submission together with the plan it belongs to. */
+export async function findSubmission(db: Db, submissionId: number) {
+  return db
+    .selectFrom('homework_submissions as s')
+    .innerJoin('homework as h', 'h.id', 's.homeworkId')
+    .innerJoin('users as u', 'u.id', 's.studentId')
+    .selectAll('s')
+    .select(['h.offeringsId as planId', 'h.title as homeworkTitle', 'h.weekNum', 'u.nickname'])
+    .where('s.id', '=', submissionId)
+    .executeTakeFirst()
+}
+
+/** Records the teacher's score and comment on a submission. */
+export async function gradeSubmission(
+  db: Db,
+  submissionId: number,
+  grading: { grade: number; feedback: string; graderId: number },
+  now: number,
+) {
+  await db
+    .updateTable('homework_submissions')
+    .set({ grade: grading.grade, feedback: grading.feedback, graderId: grading.graderId, gradeTime: now, updateTime: now })
+    .where('id', '=', submissionId)
+    .execute()
+}
+
+/** Ids of the students enrolled in a plan. */
+export async function planStudentIds(db: Conn, planId: number): Promise<number[]> {
+  const rows = await db.selectFrom('plan_students').select('studentId').where('planId', '=', planId).orderBy('id').execute()
+  return rows.map((r) => r.studentId)
+}

@@ -1,0 +1,306 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../app.js'
+import { issueToken } from '../auth/tokens.js'
+
+const DAY = 24 * 3600 * 1000
+
+/**
+ * A small school: two teachers, three students, one course with a plan of each
+ * teacher; teacher's plan has two students and homework in each state.
+ */
+async function school(app: FastifyInstance) {
+  const db = app.db
+  const now = Date.now()
+  const user = async (username: string, nickname: string, roleType: 'teacher' | 'student' | null) => {
+    const row = await db
+      .insertInto('users')
+      .values({ username, nickname, passwordHash: 'x', roleType, status: 0, createTime: now, schoolName: '', college: '', personalNumber: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { accessToken } = await issueToken(db, row.id, 400 * 24 * 3600)
+    return { id: row.id, auth: { authorization: `Bearer ${accessToken}` } }
+  }
+  const teacher = await user('t1', '王老师', 'teacher')
+  const teacher2 = await user('t2', '赵老师', 'teacher')
+  const s1 = await user('s1', '李明', 'student')
+  const s2 = await user('s2', '韩梅', 'student')
+  const outsider = await user('s3', '旁听', 'student')
+  const visitor = await user('v', '访客', null)
+
+  const course = await db
+    .insertInto('courses')
+    .values({ name: '高等数学', synopsis: '极限与微积分', teacherId: teacher.id, createTime: now, updateTime: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const plan = async (teacherId: number, name: string) =>
+    (
+      await db
+        .insertInto('course_offerings')
+        .values({
+          courseId: course.id,
+          teacherId,
+          name,
+          startTime: now - 30 * DAY,
+          endTime: now + 82 * DAY,
+          totalWeeks: 16,
+          createTime: now,
+          updateTime: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const planId = await plan(teacher.id, '2026春')
+  const plan2Id = await plan(teacher2.id, '2026春二班')
+  for (const [studentId, className] of [[s1.id, '数学2101'], [s2.id, '数学2102']] as const) {
+    await db.insertInto('plan_students').values({ planId, studentId, className, createTime: now }).execute()
+  }
+  await db.insertInto('plan_students').values({ planId: plan2Id, studentId: outsider.id, createTime: now }).execute()
+
+  const homework = async (title: string, isEnabled: 0 | 1, offeringsId = planId) =>
+    (
+      await db
+        .insertInto('homework')
+        .values({ offeringsId, title, weekNum: 3, isEnabled, publishTime: isEnabled ? now - DAY : null, deadline: null, creator: teacher.id, createTime: now, updateTime: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const draft = await homework('草稿作业', 0)
+  const openHw = await homework('已发布无提交', 1)
+  const submitted = await homework('已发布有提交', 1)
+  const otherPlanHw = await homework('二班作业', 0, plan2Id)
+  await db.insertInto('homework_files').values({ homeworkId: draft, name: 'docs/a.pdf', url: '/files/a.pdf', sort: 0 }).execute()
+  const submission = (
+    await db
+      .insertInto('homework_submissions')
+      .values({ homeworkId: submitted, studentId: s1.id, content: '<p>我的答案</p>', fileLink: '/files/x.pdf,/files/y.png', grade: null, feedback: null, submitTime: now, gradeTime: null, graderId: null, createTime: now, updateTime: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+
+  return { teacher, teacher2, s1, s2, outsider, visitor, courseId: course.id, planId, plan2Id, draft, openHw, submitted, otherPlanHw, submission }
+}
+
+type School = Awaited<ReturnType<typeof school>>
+
+describe('teacher routes', async () => {
+  let app: FastifyInstance
+  let s: School
+  beforeAll(async () => {
+    app = await buildApp({ settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '' } })
+    s = await school(app)
+  })
+  afterAll(() => app.close())
+  afterEach(() => vi.useRealTimers())
+
+  const call = async (auth: Record<string, string>, method: 'GET' | 'PUT' | 'DELETE', url: string, payload?: object) => {
+    const res = await app.inject({ method, url: `/admin-api${url}`, headers: auth, payload })
+    expect(res.statusCode).toBe(200)
+    return res.json() as { code: number; msg: string; data: unknown }
+  }
+
+  describe('access', () => {
+    const routes = (x: School): Array<[string, 'GET' | 'PUT' | 'DELETE', string, object?]> => [
+      ['getCourseList', 'GET', '/main/mobile-index/getCourseList'],
+      ['getPlanList', 'GET', `/main/mobile-index/getPlanList?courseId=${x.courseId}`],
+      ['getIndexData', 'GET', `/main/mobile-index/getIndexData?planId=${x.planId}`],
+      ['getHomeWorkList', 'GET', `/main/mobile-index/getHomeWorkList?planId=${x.planId}`],
+      ['createHomework', 'PUT', '/main/homework/update', { id: x.draft, title: 't', weekNum: 1, offeringsId: x.planId, isEnabled: false }],
+      ['updateHomework', 'PUT', '/main/homework/updateHomeworkStatus', { id: x.draft, isEnabled: true }],
+      ['deleteHomework', 'DELETE', `/main/homework/delete?id=${x.draft}`],
+      ['reviewList', 'GET', `/main/mobile-index/reviewList?homeworkId=${x.submitted}`],
+      ['getStudentSubmitHomworkById', 'GET', `/main/student-homework-submissions/get?id=${x.submission}`],
+      ['updateStudentSubmitHomwork', 'PUT', '/main/student-homework-submissions/update', { id: x.submission, grade: 90, feedback: '' }],
+    ]
+
+    it('refuses students, accounts without a role and the signed-out on every route', async () => {
+      for (const [name, method, url, body] of routes(s)) {
+        for (const [who, auth, code] of [
+          ['student', s.s1.auth, 403],
+          ['visitor', s.visitor.auth, 403],
+          ['nobody', {}, 401],
+        ] as const) {
+          const reply = await call(auth, method, url, body)
+          expect([name, who, reply.code]).toEqual([name, who, code])
+        }
+      }
+      // nothing was changed by the refused calls
+      const draft = await app.db.selectFrom('homework').select(['isEnabled', 'title']).where('id', '=', s.draft).executeTakeFirstOrThrow()
+      expect(draft).toEqual({ isEnabled: 0, title: '草稿作业' })
+    })
+
+    it("refuses a teacher on another teacher's plan, homework and submissions", async () => {
+      for (const [name, method, url, body] of routes(s).slice(2)) {
+        const reply = await call(s.teacher2.auth, method, url, body)
+        expect([name, reply.code, reply.msg]).toEqual([name, 403, '只能操作自己任教的教学计划'])
+      }
+      // and a homework of their own plan cannot be moved into someone else's
+      const moved = await call(s.teacher2.auth, 'PUT', '/main/homework/update', { id: s.otherPlanHw, title: 'x', weekNum: 1, offeringsId: s.planId })
+      expect(moved.code).toBe(400)
+      const created = await call(s.teacher2.auth, 'PUT', '/main/homework/update', { title: 'x', weekNum: 1, offeringsId: s.planId })
+      expect(created.code).toBe(403)
+    })
+
+    it.each([
+      ['/main/mobile-index/getIndexData?planId=abc', 400],
+      ['/main/mobile-index/getIndexData?planId=999999', 404],
+      ['/main/mobile-index/getIndexData', 400],
+      ['/main/mobile-index/reviewList?homeworkId=999999', 404],
+      ['/main/student-homework-submissions/get?id=0', 400],
+    ])('answers %s with code %i', async (url, code) => {
+      expect((await call(s.teacher.auth, 'GET', url)).code).toBe(code)
+    })
+  })
+
+  describe('home tab', () => {
+    it("lists the teacher's courses and only the plans they teach", async () => {
+      const courses = await call(s.teacher2.auth, 'GET', '/main/mobile-index/getCourseList')
+      expect(courses.data).toEqual([{ id: s.courseId, className: '高等数学', synopsis: '极限与微积分', src: '', credit: 0, class_hour: 0 }])
+      const plans = (await call(s.teacher2.auth, 'GET', `/main/mobile-index/getPlanList?courseId=${s.courseId}`)).data as Array<{ planId: number; unitName: string }>
+      expect(plans.map((p) => [p.planId, p.unitName])).toEqual([[s.plan2Id, '2026春二班']])
+    })
+
+    it("gives the plan's figures: students, homework, dates, week and progress", async () => {
+      const plan = await app.db.selectFrom('course_offerings').selectAll().where('id', '=', s.planId).executeTakeFirstOrThrow()
+      // 30 days into a 112-day plan: week 5, 27 %
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(plan.startTime + 30 * DAY + 3600 * 1000)
+      const reply = await call(s.teacher.auth, 'GET', `/main/mobile-index/getIndexData?planId=${s.planId}`)
+      expect(reply.data).toMatchObject({ studentNum: 2, homeWorkNum: 3, examNum: 0, currentWeekNumber: 5, totalWeekNumber: 16, coursePrgress: 27 })
+      // long after the end the week keeps counting and the progress is full
+      vi.setSystemTime(plan.startTime + 200 * DAY)
+      const late = await call(s.teacher.auth, 'GET', `/main/mobile-index/getIndexData?planId=${s.planId}`)
+      expect(late.data).toMatchObject({ currentWeekNumber: 29, coursePrgress: 100 })
+      expect((late.data as { startDate: string }).startDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    })
+  })
+
+  describe('homework', () => {
+    it('lists the homework with state, submissions and the number of students', async () => {
+      const list = (await call(s.teacher.auth, 'GET', `/main/mobile-index/getHomeWorkList?planId=${s.planId}`)).data as Array<Record<string, unknown>>
+      const byId = Object.fromEntries(list.map((h) => [h.id, h]))
+      expect(byId[s.draft]).toMatchObject({ title: '草稿作业', status: false, count: 0, sum: 2, time: null, weekNum: 3 })
+      expect(byId[s.openHw]).toMatchObject({ status: true, count: 0, sum: 2 })
+      expect(byId[s.submitted]).toMatchObject({ status: true, count: 1, sum: 2 })
+      expect(list.some((h) => h.id === s.otherPlanHw)).toBe(false)
+    })
+
+    it('edits an unpublished homework and replaces its attachments, and creates one without id', async () => {
+      const files = [
+        { name: 'b.png', url: '/files/b.png' },
+        { id: 1, homeworkId: s.draft, name: 'docs/a.pdf', url: '/files/a.pdf' },
+      ]
+      const saved = await call(s.teacher.auth, 'PUT', '/main/homework/update', {
+        id: s.draft, title: ' 第三章函数 ', weekNum: 5, description: '<p>题目</p>', homeworkFiles: files, offeringsId: s.planId, isEnabled: false,
+      })
+      expect(saved).toMatchObject({ code: 0, data: s.draft })
+      const row = await app.db.selectFrom('homework').select(['title', 'weekNum', 'description', 'isEnabled']).where('id', '=', s.draft).executeTakeFirstOrThrow()
+      expect(row).toEqual({ title: '第三章函数', weekNum: 5, description: '<p>题目</p>', isEnabled: 0 })
+      const stored = await app.db.selectFrom('homework_files').select(['name', 'url']).where('homeworkId', '=', s.draft).orderBy('sort').execute()
+      expect(stored).toEqual([{ name: 'b.png', url: '/files/b.png' }, { name: 'docs/a.pdf', url: '/files/a.pdf' }])
+
+      const created = await call(s.teacher.auth, 'PUT', '/main/homework/update', { title: '新作业', weekNum: 1, offeringsId: s.planId })
+      expect(created.code).toBe(0)
+      const fresh = await app.db.selectFrom('homework').select(['offeringsId', 'isEnabled']).where('id', '=', created.data as number).executeTakeFirstOrThrow()
+      expect(fresh).toEqual({ offeringsId: s.planId, isEnabled: 0 })
+      await app.db.deleteFrom('homework').where('id', '=', created.data as number).execute()
+    })
+
+    it.each([
+      ['a published homework', () => ({ id: s.openHw, title: '改', weekNum: 1, offeringsId: s.planId }), 409, '已发布的作业不能修改，请先撤回发布'],
+      ['an empty title', () => ({ id: s.draft, title: '  ', weekNum: 1, offeringsId: s.planId }), 400, '请输入作业标题'],
+      ['week 0', () => ({ id: s.draft, title: 'x', weekNum: 0, offeringsId: s.planId }), 400, undefined],
+      ['a script address', () => ({ id: s.draft, title: 'x', weekNum: 1, offeringsId: s.planId, homeworkFiles: [{ name: 'a', url: 'javascript:alert(1)' }] }), 400, undefined],
+      ['an address of another host without scheme', () => ({ id: s.draft, title: 'x', weekNum: 1, offeringsId: s.planId, homeworkFiles: [{ name: 'a', url: '//evil.example/a.pdf' }] }), 400, undefined],
+      ['publishing through a save', () => ({ id: s.draft, title: 'x', weekNum: 1, offeringsId: s.planId, isEnabled: true }), 400, undefined],
+    ])('refuses to save %s and changes nothing', async (_what, body, code, msg) => {
+      const before = await app.db.selectFrom('homework').selectAll().where('id', 'in', [s.draft, s.openHw]).orderBy('id').execute()
+      const reply = await call(s.teacher.auth, 'PUT', '/main/homework/update', body())
+      expect(reply.code).toBe(code)
+      if (msg) expect(reply.msg).toBe(msg)
+      else expect(reply.msg).not.toBe('')
+      const after = await app.db.selectFrom('homework').selectAll().where('id', 'in', [s.draft, s.openHw]).orderBy('id').execute()
+      expect(after).toEqual(before)
+    })
+
+    it('publishes with one system notice and one push per enrolled student', async () => {
+      const pushes: Array<[number, string]> = []
+      const stops = [s.s1, s.s2, s.outsider, s.teacher].map((u) => app.push.subscribe(u.id, (type) => pushes.push([u.id, type])))
+      const reply = await call(s.teacher.auth, 'PUT', '/main/homework/updateHomeworkStatus', { id: s.draft, isEnabled: true })
+      stops.forEach((stop) => stop())
+      expect(reply.code).toBe(0)
+      expect(pushes.sort()).toEqual([[s.s1.id, 'homeworkCreate'], [s.s2.id, 'homeworkCreate']].sort())
+      const notices = await app.db
+        .selectFrom('notify_messages')
+        .select(['userId', 'templateType', 'templateParams'])
+        .where('templateType', '=', 5)
+        .orderBy('userId')
+        .execute()
+      expect(notices.map((n) => n.userId)).toEqual([s.s1.id, s.s2.id])
+      expect(JSON.stringify(notices[0].templateParams)).toContain('王老师')
+
+      const hw = await app.db.selectFrom('homework').select(['isEnabled', 'publishTime']).where('id', '=', s.draft).executeTakeFirstOrThrow()
+      expect(hw.isEnabled).toBe(1)
+      expect(hw.publishTime).toBeGreaterThan(0)
+      // publishing twice announces nothing twice
+      const again = await call(s.teacher.auth, 'PUT', '/main/homework/updateHomeworkStatus', { id: s.draft, isEnabled: true })
+      expect(again.code).toBe(409)
+      const count = await app.db.selectFrom('notify_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('templateType', '=', 5).executeTakeFirstOrThrow()
+      expect(Number(count.n)).toBe(2)
+    })
+
+    it('withdraws only while nobody has submitted', async () => {
+      const refused = await call(s.teacher.auth, 'PUT', '/main/homework/updateHomeworkStatus', { id: s.submitted, isEnabled: false })
+      expect(refused).toEqual({ code: 409, msg: '已有学生提交作业，不能撤回发布', data: null })
+      const row = await app.db.selectFrom('homework').select('isEnabled').where('id', '=', s.submitted).executeTakeFirstOrThrow()
+      expect(row.isEnabled).toBe(1)
+
+      const withdrawn = await call(s.teacher.auth, 'PUT', '/main/homework/updateHomeworkStatus', { id: s.openHw, isEnabled: false })
+      expect(withdrawn.code).toBe(0)
+      const list = (await call(s.teacher.auth, 'GET', `/main/mobile-index/getHomeWorkList?planId=${s.planId}`)).data as Array<{ id: number; status: boolean }>
+      expect(list.find((h) => h.id === s.openHw)?.status).toBe(false)
+    })
+
+    it('deletes only an unpublished homework', async () => {
+      const refused = await call(s.teacher.auth, 'DELETE', `/main/homework/delete?id=${s.submitted}`)
+      expect(refused.code).toBe(409)
+      const victim = (await call(s.teacher.auth, 'PUT', '/main/homework/update', { title: '待删除', weekNum: 2, offeringsId: s.planId, homeworkFiles: [{ name: 'a.txt', url: '/files/a.txt' }] })).data as number
+      expect((await call(s.teacher.auth, 'DELETE', `/main/homework/delete?id=${victim}`)).code).toBe(0)
+      expect(await app.db.selectFrom('homework').select('id').where('id', '=', victim).executeTakeFirst()).toBeUndefined()
+      expect(await app.db.selectFrom('homework_files').select('id').where('homeworkId', '=', victim).execute()).toEqual([])
+    })
+  })
+
+  describe('grading', () => {
+    it('lists every student of the plan with their submission state', async () => {
+      const rows = (await call(s.teacher.auth, 'GET', `/main/mobile-index/reviewList?homeworkId=${s.submitted}`)).data as Array<Record<string, unknown>>
+      expect(rows.map((r) => [r.nickname, r.className, r.id, r.isSubmit, r.isTask])).toEqual([
+        ['李明', '数学2101', s.submission, true, false],
+        ['韩梅', '数学2102', null, false, false],
+      ])
+    })
+
+    it.each([[-1], [100.5], [101], ['abc'], [''], [null], [92.55], ['1e2']])('refuses the score %o', async (grade) => {
+      const reply = await call(s.teacher.auth, 'PUT', '/main/student-homework-submissions/update', { id: s.submission, grade, feedback: '<p>x</p>' })
+      expect(reply).toEqual({ code: 400, msg: '分数须为0到100之间的数字，最多一位小数', data: null })
+      const row = await app.db.selectFrom('homework_submissions').select(['grade', 'gradeTime']).where('id', '=', s.submission).executeTakeFirstOrThrow()
+      expect(row).toEqual({ grade: null, gradeTime: null })
+    })
+
+    it('grades from the record sent back whole, keeping the answer as the student wrote it', async () => {
+      const record = (await call(s.teacher.auth, 'GET', `/main/student-homework-submissions/get?id=${s.submission}`)).data as Record<string, unknown>
+      expect(record).toMatchObject({ id: s.submission, content: '<p>我的答案</p>', fileLink: '/files/x.pdf,/files/y.png', grade: null, feedback: null })
+      const reply = await call(s.teacher.auth, 'PUT', '/main/student-homework-submissions/update', {
+        ...record, content: '<p>被改掉</p>', grade: '92.5', feedback: '<p>很好</p>',
+      })
+      expect(reply.code).toBe(0)
+      const after = (await call(s.teacher.auth, 'GET', `/main/student-homework-submissions/get?id=${s.submission}`)).data
+      expect(after).toMatchObject({ content: '<p>我的答案</p>', grade: 92.5, feedback: '<p>很好</p>' })
+      const rows = (await call(s.teacher.auth, 'GET', `/main/mobile-index/reviewList?homeworkId=${s.submitted}`)).data as Array<{ id: number | null; isTask: boolean }>
+      expect(rows.find((r) => r.id === s.submission)?.isTask).toBe(true)
+      // the student reads the grade straight away
+      const mine = await call(s.s1.auth, 'GET', `/main/student-homework-submissions/getMyHomework?homeWorkId=${s.submitted}`)
+      expect(mine.data).toMatchObject({ grade: 92.5, feedback: '<p>很好</p>' })
+    })
+  })
+})
