@@ -123,10 +123,12 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(async (upload) => {
     await upload.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, parts: 6 } })
-    upload.put(
-      '/admin-api/system/user/profile/update-avatar',
-      { schema: { response: { 200: envelope(Type.String({ description: 'address of the new avatar' })) } } },
-      async (request) => {
+    // the app's file upload always posts its multipart body; PUT stays for other clients
+    upload.route({
+      method: ['PUT', 'POST'],
+      url: '/admin-api/system/user/profile/update-avatar',
+      schema: { response: { 200: envelope(Type.String({ description: 'address of the new avatar' })) } },
+      handler: async (request) => {
         const user = await me(request)
         if (!request.isMultipart()) throw badRequest('请选择要上传的头像图片')
         let data: Buffer | null = null
@@ -141,7 +143,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await updateUser(app.db, user.id, { avatar: url })
         return ok(url)
       },
-    )
+    })
   })
 
   app.get(

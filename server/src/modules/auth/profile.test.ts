@@ -112,9 +112,10 @@ describe('the signed-in user\'s own account', () => {
   })
 
   describe('avatar', () => {
-    it('keeps an uploaded picture in the file store and makes it the avatar', async () => {
+    // the app's multipart upload posts; other clients may put
+    it.each(['POST', 'PUT'] as const)('keeps a picture sent by %s in the file store and makes it the avatar', async (method) => {
       const { payload, headers } = multipart('avatarFile', 'me.png', 'image/png', tinyPng())
-      const res = await app.inject({ method: 'PUT', url: '/admin-api/system/user/profile/update-avatar', payload, headers: { ...headers, ...me.auth } })
+      const res = await app.inject({ method, url: '/admin-api/system/user/profile/update-avatar', payload, headers: { ...headers, ...me.auth } })
       const reply = res.json()
       expect(reply.code).toBe(0)
       expect(reply.data).toMatch(/^\/files\/.+\.png$/)
