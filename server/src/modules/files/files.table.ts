@@ -1,3 +1,23 @@
-// Tables of this domain; filled in with its migration.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface FileTables {}
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/** One file of the store: kept on disk under `storedName`, shown by `originalName`. */
+export interface StoredFileTable {
+  id: Generated<number>
+  /** Unguessable name on disk and in the address `/files/<storedName>`. */
+  storedName: string
+  /** The name the file had on the uploader's device. */
+  originalName: string
+  /** Content type decided by the server from the name's ending, never the client's claim. */
+  mimetype: string
+  size: number
+  /** Uploader; null for files the server put there itself (samples). */
+  userId: number | null
+  createTime: number
+}
+
+export interface FileTables {
+  files: StoredFileTable
+}
+
+export type StoredFile = Selectable<StoredFileTable>
+export type NewStoredFile = Insertable<StoredFileTable>

@@ -1,4 +1,71 @@
 import type { FastifyPluginAsync } from 'fastify'
+import multipart from '@fastify/multipart'
+import { Type } from '@sinclair/typebox'
+import fs from 'node:fs'
+import { badRequest, ok } from '../../http/envelope.js'
+import { currentUser, requireUser } from '../../plugins/auth.js'
+import { contentTypeOf, findStoredFile, isSafeInline, storeStream, storedPath } from './store.js'
+import { contentDisposition, sendFile } from './serve.js'
+import { previewRoutes } from './preview.js'
 
-/** Routes of this domain (not written yet). */
-export const filesModule: FastifyPluginAsync = async () => {}
+const Envelope = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  data: Type.Union([Type.String(), Type.Null()]),
+})
+
+/** The upload endpoint, the file store's addresses and the document preview. */
+export const filesModule: FastifyPluginAsync = async (app) => {
+  // the account module may have registered the parser already (avatar upload)
+  if (!app.hasContentTypeParser('multipart/form-data')) {
+    await app.register(multipart, { throwFileSizeLimit: false })
+  }
+
+  // limited per client address and minute by the rate-limit plugin's list of routes
+  app.post(
+    '/admin-api/infra/file/upload',
+    { preHandler: requireUser, schema: { response: { 200: Envelope } } },
+    async (request) => {
+      const user = currentUser(request)
+      if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件')
+      const maxBytes = app.settings.uploadMaxBytes
+      const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 20 } })
+      if (!part) throw badRequest('请选择要上传的文件')
+      if (part.fieldname !== 'file') {
+        part.file.resume()
+        throw badRequest('文件须放在表单字段 file 中')
+      }
+      const stored = await storeStream(app, {
+        filename: part.filename || 'file',
+        stream: part.file,
+        isTruncated: () => part.file.truncated,
+        maxBytes,
+        userId: user.id,
+      })
+      request.log.info({ storedName: stored.storedName, size: stored.size, userId: user.id }, 'file uploaded')
+      return ok(stored.url)
+    },
+  )
+
+  app.get<{ Params: { name: string } }>(
+    '/files/:name',
+    { schema: { params: Type.Object({ name: Type.String({ minLength: 1, maxLength: 200 }) }) } },
+    async (request, reply) => {
+      const file = await findStoredFile(app.db, request.params.name)
+      const disk = file && storedPath(app.settings.uploadDir, file.storedName)
+      if (!file || !disk || !fs.existsSync(disk)) {
+        return reply.status(404).send({ code: 404, msg: '文件不存在', data: null })
+      }
+      const type = contentTypeOf(file.storedName)
+      const inline = isSafeInline(type)
+      // markup never renders from our origin: it leaves as a plain-text download
+      const markup = /html|xml|svg/.test(type)
+      return sendFile(request, reply, disk, {
+        contentType: markup ? 'text/plain; charset=utf-8' : type,
+        disposition: contentDisposition(inline ? 'inline' : 'attachment', file.originalName),
+      })
+    },
+  )
+
+  await app.register(previewRoutes)
+}

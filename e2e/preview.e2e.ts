@@ -1,0 +1,260 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { issueToken } from '../server/src/modules/auth/tokens.js'
+import { launchBrowser, openPhone, signIn, snap, startServer, userId, type TestServer } from './harness.js'
+
+// The student opens the resources of a plan: a picture in the image viewer, the lesson video
+// played in place, and the course syllabus (PDF) through the preview service in the in-app
+// browser window. Each ends back on the course detail. Then the countdown ring of the
+// demonstration page runs its twelve seconds, and the web view shows an agreement page.
+
+let server: TestServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let planName: string
+
+/** The seeded sample file of a kind, as the store keeps it. */
+async function sample(ending: string) {
+  const row = await server.app.db
+    .selectFrom('files')
+    .select(['storedName', 'originalName'])
+    .where('storedName', 'like', `%${ending}`)
+    .where('userId', 'is', null)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  return { url: `/files/${row.storedName}`, name: row.originalName }
+}
+
+/**
+ * An in-progress plan of the demo student, with a picture, a video and a PDF among its
+ * resources; those the seed did not give it are added as plan resources.
+ */
+async function preparePlan(): Promise<string> {
+  const db = server.app.db
+  const studentId = await userId(server, 'student')
+  const token = (await issueToken(db, studentId, 3600)).accessToken
+  const res = await server.app.inject({
+    method: 'GET',
+    url: '/admin-api/main/mobile-student/getStudentPlanList',
+    headers: { authorization: `Bearer ${token}`, 'tenant-id': '1' },
+  })
+  const plans = (res.json() as { data: Array<{ id: number; planName: string; status: number }> }).data
+  const plan = plans.find((p) => p.status === 0)
+  if (!plan) throw new Error('the demo student has no plan in progress')
+  const { courseId } = await db.selectFrom('course_offerings').select('courseId').where('id', '=', plan.id).executeTakeFirstOrThrow()
+  for (const [i, ending] of ['.png', '.mp4', '.pdf'].entries()) {
+    const file = await sample(ending)
+    const has = await db.selectFrom('file_resources').select('id').where('courseId', '=', courseId).where('fileLink', '=', file.url).executeTakeFirst()
+    if (has) continue
+    await db
+      .insertInto('file_resources')
+      .values({ courseId, knowledgeId: null, planId: plan.id, fileName: file.name, fileLink: file.url, kind: 'material', sort: -10 + i, createTime: Date.now() })
+      .execute()
+  }
+  return plan.planName
+}
+
+const detail = () => page.locator('.class-detail:visible')
+
+/** The resource row of the course detail whose name ends with the ending. */
+async function resourceRow(ending: string): Promise<Locator> {
+  const file = await sample(ending)
+  const row = detail().locator('[data-testid="attachment-row"]').filter({ hasText: file.name }).first()
+  await row.waitFor()
+  return row
+}
+
+async function openResources(): Promise<void> {
+  await detail().getByRole('tab', { name: '课程资源' }).click()
+  await detail().locator('[data-testid="attachment-row"]').first().waitFor()
+}
+
+/**
+ * Opens a route that no control leads to, through the app's own navigator: the entry chunk the
+ * page loaded is imported again (the same module instance) and its `PageRouter` asked.
+ */
+async function openRoute(url: string): Promise<void> {
+  // written as text: the test runner would rewrite a dynamic import inside a function
+  await page.evaluate(`(async () => {
+    const src = document.querySelector('script[type="module"][src]')?.getAttribute('src')
+    if (!src) throw new Error('no entry script')
+    const entry = await import(new URL(src, location.href).href)
+    const router = Object.values(entry).find(
+      (v) => v && typeof v === 'object' && typeof v.navigateTo === 'function' && 'switchTab' in v,
+    )
+    if (!router) throw new Error('the entry chunk exports no navigator')
+    await router.navigateTo(${JSON.stringify(url)})
+  })()`)
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  planName = await preparePlan()
+  browser = await launchBrowser()
+  ;({ context, page } = await openPhone(browser))
+  await signIn(server, page, 'student')
+  await page.locator('.plan-card').filter({ hasText: planName }).first().click()
+  await openResources()
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.close()
+})
+
+describe('resource preview', () => {
+  it('opens a picture in the image viewer over the course detail', async () => {
+    const png = await sample('.png')
+    const row = await resourceRow('.png')
+    await expect.poll(() => row.locator('img').first().getAttribute('src')).toBe('/static/images/icon/picture.svg')
+    await row.getByRole('button', { name: '预览' }).click()
+
+    const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor()
+    await expect.poll(() => viewer.locator('img').first().getAttribute('src')).toBe(png.url)
+    // the preview page stepped back beneath the viewer
+    await expect.poll(() => page.locator('section.q-page:visible').getAttribute('data-route')).toBe('pages/student/classDetail/index')
+    await expect.poll(() => viewer.locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640)
+    // once the viewer has faded in
+    await expect.poll(() => viewer.getAttribute('class')).not.toContain('van-fade-enter')
+    await page.waitForTimeout(400)
+    await snap(page, 'preview-image')
+
+    // the viewer closes on a tap
+    await viewer.tap()
+    await viewer.waitFor({ state: 'hidden' })
+    await detail().waitFor()
+  })
+
+  it('plays the lesson video in place and goes back to the course detail', async () => {
+    const mp4 = await sample('.mp4')
+    const row = await resourceRow('.mp4')
+    await row.getByRole('button', { name: '预览' }).click()
+
+    const video = page.getByTestId('preview-video')
+    await video.waitFor()
+    expect(await video.getAttribute('src')).toBe(mp4.url)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15000 }).toBeGreaterThanOrEqual(1)
+    expect(await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([320, 180])
+    await video.evaluate((v: HTMLVideoElement) => v.play())
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(0.3)
+    await video.evaluate((v: HTMLVideoElement) => v.pause())
+    expect(await page.locator('.q-titlebar:visible').textContent()).toContain('资源预览')
+    await snap(page, 'preview-video')
+
+    await page.locator('.q-titlebar:visible .van-nav-bar__left').click()
+    await detail().waitFor()
+    await expect.poll(() => page.getByTestId('preview-video').count()).toBe(0)
+  })
+
+  it('shows the syllabus PDF through the preview service in the in-app browser window', async () => {
+    const pdf = await sample('.pdf')
+    const row = await resourceRow('.pdf')
+    await expect.poll(() => row.locator('img').first().getAttribute('src')).toBe('/static/images/icon/pdf.svg')
+    await row.getByRole('button', { name: '预览' }).click()
+
+    const windowLayer = page.locator('.q-browser')
+    await windowLayer.waitFor()
+    const src = await windowLayer.locator('iframe').getAttribute('src')
+    expect(src).toBe(`/onlinePreview?url=${Buffer.from(pdf.url, 'utf8').toString('base64')}`)
+    const preview = page.frameLocator('.q-browser iframe')
+    await preview.locator('.bar .name').filter({ hasText: pdf.name }).waitFor()
+    expect(await preview.locator('iframe.doc').getAttribute('src')).toBe(`/files/${encodeURIComponent(pdf.url.slice(7))}`)
+    // the service answers our own file inline, as a PDF
+    const served = await page.request.get(`${server.url}${encodeURI(pdf.url)}`)
+    expect(served.headers()['content-type']).toBe('application/pdf')
+    expect(served.headers()['content-disposition']).toMatch(/^inline;/)
+    await expect.poll(() => page.locator('section.q-page:visible').getAttribute('data-route')).toBe('pages/student/classDetail/index')
+    await page.waitForTimeout(1500)
+    await snap(page, 'preview-pdf')
+
+    await page.getByTestId('browser-close').click()
+    await windowLayer.waitFor({ state: 'detached' })
+    await detail().waitFor()
+  })
+
+  it('offers a Word document for download when it cannot be converted here', async () => {
+    const docx = await sample('.docx')
+    const row = await resourceRow('.docx')
+    await row.getByRole('button', { name: '预览' }).click()
+    const preview = page.frameLocator('.q-browser iframe')
+    const button = preview.getByRole('link', { name: '下载文件' })
+    await button.waitFor({ timeout: 70000 })
+    expect(await button.getAttribute('download')).toBe(docx.name)
+    expect(await button.getAttribute('href')).toBe(`/files/${encodeURIComponent(docx.url.slice(7))}`)
+    // the window's loading bar goes once the page has loaded
+    await page.locator('.q-browser__progress').waitFor({ state: 'detached' })
+    await snap(page, 'preview-docx')
+    await page.getByTestId('browser-close').click()
+    await detail().waitFor()
+  })
+
+  it('refuses to preview an address outside the file store', async () => {
+    const outside = Buffer.from('https://example.org/files/a.pdf', 'utf8').toString('base64')
+    const res = await page.request.get(`${server.url}/onlinePreview?url=${outside}`)
+    expect(res.status()).toBe(403)
+    expect(await res.text()).toContain('只能预览本站存储的文件')
+  })
+})
+
+describe('the countdown ring of the demonstration page', () => {
+  it('draws the gradient ring with its ball, runs it down in twelve seconds and ends on the track alone', async () => {
+    await openRoute('/pages/test/editorTest')
+    const ring = page.locator('.circular-timer:visible')
+    await ring.waitFor()
+    expect(await page.locator('.q-titlebar:visible').textContent()).toContain('测试富文本编辑器')
+    const canvas = ring.locator('canvas')
+    // 150 + 10 px square, drawn at the phone's two device pixels per px
+    expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height, c.getBoundingClientRect().width])).toEqual([320, 320, 160])
+
+    const ball = ring.locator('.circular-timer__ball')
+    const left = () => ball.evaluate((b: HTMLElement) => parseFloat(b.style.left))
+    const first = await left()
+    await expect.poll(left).not.toBe(first)
+    // the arc at 6 o'clock is still to run: drawn in the gradient's violet, not the grey track
+    const pixel = await canvas.evaluate((c: HTMLCanvasElement) => [...c.getContext('2d')!.getImageData(160, 300, 1, 1).data])
+    expect(pixel[3]).toBeGreaterThan(200)
+    expect(pixel[2] - pixel[1]).toBeGreaterThan(50)
+    await snap(page, 'editor-test-ring')
+
+    await ball.waitFor({ state: 'hidden', timeout: 20000 })
+    const track = await canvas.evaluate((c: HTMLCanvasElement) => [...c.getContext('2d')!.getImageData(160, 300, 1, 1).data])
+    expect(track.slice(0, 3)).toEqual([238, 238, 238])
+    await snap(page, 'editor-test-ring-ended')
+  })
+})
+
+describe('the web view', () => {
+  const frame = () => page.locator('section.q-page:visible .webview')
+
+  it('shows the page under its title with a red bar while it loads', async () => {
+    // the agreement page answers slowly, so the loading bar can be seen
+    await page.route('**/static/agreements/privacy.html', async (route) => {
+      await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
+    await openRoute(`/pages/common/webview/index?title=隐私政策&url=${encodeURIComponent(`${server.url}/static/agreements/privacy.html`)}`)
+    const bar = page.getByTestId('webview-progress')
+    await bar.waitFor()
+    expect(await bar.locator('div').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 51, 51)')
+    expect(await page.locator('.q-titlebar:visible').textContent()).toContain('隐私政策')
+    await bar.waitFor({ state: 'detached' })
+    await page.frameLocator('section.q-page:visible .webview iframe').locator('body').waitFor()
+    await snap(page, 'webview-agreement')
+    await page.unroute('**/static/agreements/privacy.html')
+    await page.locator('.q-titlebar:visible .van-nav-bar__left').click()
+  })
+
+  it.each([
+    ['without an address', '/pages/common/webview/index'],
+    ['with a script address', `/pages/common/webview/index?url=${encodeURIComponent('javascript:alert(1)')}`],
+  ])('stays empty %s, under the route title', async (_case, url) => {
+    await openRoute(url)
+    await frame().waitFor()
+    expect(await page.locator('.q-titlebar:visible').textContent()).toContain('浏览网页')
+    expect(await frame().locator('iframe').count()).toBe(0)
+    await page.locator('.q-titlebar:visible .van-nav-bar__left').click()
+  })
+})

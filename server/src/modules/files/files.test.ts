@@ -1,0 +1,250 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../app.js'
+import { issueToken } from '../auth/tokens.js'
+import { seedSampleFiles } from '../../db/seed/files.js'
+import { storeFile } from './store.js'
+
+/** A multipart body with one file part. */
+function multipart(field: string, filename: string, data: Buffer | string, type = 'application/octet-stream') {
+  const boundary = '----quillet' + Math.random().toString(16).slice(2)
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
+  const payload = Buffer.concat([Buffer.from(head), Buffer.from(data), Buffer.from(`\r\n--${boundary}--\r\n`)])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64')
+
+describe('file store', () => {
+  let app: FastifyInstance
+  let uploadDir: string
+  let token: string
+
+  beforeAll(async () => {
+    uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-files-'))
+    app = await buildApp({
+      settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir, uploadMaxBytes: 1024 },
+    })
+    const user = await app.db
+      .insertInto('users')
+      .values({
+        username: 'uploader',
+        nickname: '上传者',
+        passwordHash: 'x',
+        roleType: 'student',
+        schoolName: '',
+        college: '',
+        personalNumber: '',
+        status: 0,
+        createTime: Date.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    token = (await issueToken(app.db, user.id, 3600)).accessToken
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(uploadDir, { recursive: true, force: true })
+  })
+
+  const upload = (body: ReturnType<typeof multipart>, auth = `Bearer ${token}`) =>
+    app.inject({
+      method: 'POST',
+      url: '/admin-api/infra/file/upload',
+      payload: body.payload,
+      headers: { ...body.headers, ...(auth ? { authorization: auth } : {}) },
+    })
+  const storedFiles = () => fs.readdirSync(uploadDir).filter((n) => !n.startsWith('.'))
+
+  describe('upload', () => {
+    it('refuses an upload without a valid token and keeps nothing', async () => {
+      const before = storedFiles().length
+      for (const auth of ['', 'Bearer not-a-token']) {
+        const res = await upload(multipart('file', 'a.txt', 'hello'), auth)
+        expect(res.json()).toMatchObject({ code: 401, data: null })
+      }
+      expect(storedFiles()).toHaveLength(before)
+    })
+
+    it('stores the file under a random name that keeps the original name readable, and serves it back', async () => {
+      const res = await upload(multipart('file', '第三周 作业.txt', '栈与队列', 'text/html'))
+      const body = res.json()
+      expect(body.code).toBe(0)
+      expect(body.data).toMatch(/^\/files\/[0-9a-f]{20}-第三周_作业\.txt$/)
+      const again = await upload(multipart('file', '第三周 作业.txt', '栈与队列'))
+      expect(again.json().data).not.toBe(body.data)
+
+      const got = await app.inject({ method: 'GET', url: encodeURI(body.data) })
+      expect(got.statusCode).toBe(200)
+      expect(got.body).toBe('栈与队列')
+      // the ending decides the type, not what the client claimed
+      expect(got.headers['content-type']).toBe('text/plain; charset=utf-8')
+      expect(got.headers['x-content-type-options']).toBe('nosniff')
+      expect(got.headers['content-disposition']).toContain("filename*=UTF-8''%E7%AC%AC%E4%B8%89%E5%91%A8%20%E4%BD%9C%E4%B8%9A.txt")
+      const row = await app.db.selectFrom('files').selectAll().where('storedName', '=', body.data.slice(7)).executeTakeFirstOrThrow()
+      expect(row).toMatchObject({ originalName: '第三周 作业.txt', size: Buffer.byteLength('栈与队列') })
+    })
+
+    it('refuses a file over the size limit with a clear message and leaves no partial file', async () => {
+      const before = fs.readdirSync(uploadDir)
+      const res = await upload(multipart('file', 'big.bin', Buffer.alloc(4096, 1)))
+      expect(res.json()).toEqual({ code: 413, msg: '文件过大，单个文件不能超过 1 KB', data: null })
+      expect(fs.readdirSync(uploadDir)).toEqual(before)
+      expect(await app.db.selectFrom('files').select('id').where('originalName', '=', 'big.bin').execute()).toEqual([])
+    })
+
+    it.each([
+      ['a body that is not multipart', { payload: '{}', headers: { 'content-type': 'application/json' } }, '请以 multipart/form-data 上传文件'],
+      ['a file in another field', multipart('upload', 'a.txt', 'x'), '文件须放在表单字段 file 中'],
+    ])('refuses %s', async (_case, body, msg) => {
+      const res = await upload(body as ReturnType<typeof multipart>)
+      expect(res.json()).toEqual({ code: 400, msg, data: null })
+    })
+  })
+
+  describe('serving', () => {
+    it.each([
+      ['page.html', '<script>alert(1)</script>', 'text/plain; charset=utf-8', 'attachment'],
+      ['logo.svg', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>', 'text/plain; charset=utf-8', 'attachment'],
+      ['data.xhtml', '<html/>', 'text/plain; charset=utf-8', 'attachment'],
+      ['tool.exe', 'MZ', 'application/octet-stream', 'attachment'],
+      ['paper.pdf', '%PDF-1.4', 'application/pdf', 'inline'],
+      ['photo.jpg', 'jpeg', 'image/jpeg', 'inline'],
+    ])('serves %s as %s, %s', async (name, content, type, disposition) => {
+      const { url } = await storeFile(app, { filename: name, data: Buffer.from(content) })
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe(type)
+      expect(String(res.headers['content-disposition']).split(';')[0]).toBe(disposition)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    })
+
+    it('answers byte ranges, which video players seek with', async () => {
+      const { url } = await storeFile(app, { filename: 'clip.mp4', data: Buffer.from('0123456789') })
+      const res = await app.inject({ method: 'GET', url, headers: { range: 'bytes=2-5' } })
+      expect(res.statusCode).toBe(206)
+      expect(res.body).toBe('2345')
+      expect(res.headers['content-range']).toBe('bytes 2-5/10')
+      const bad = await app.inject({ method: 'GET', url, headers: { range: 'bytes=20-30' } })
+      expect(bad.statusCode).toBe(416)
+    })
+
+    it.each(['/files/unknown.pdf', '/files/..%2F..%2Fetc%2Fpasswd', '/files/0123456789abcdef0123-missing.pdf'])(
+      'answers 404 for %s',
+      async (url) => {
+        const res = await app.inject({ method: 'GET', url })
+        expect(res.statusCode).toBe(404)
+        expect(res.json()).toMatchObject({ code: 404 })
+      },
+    )
+  })
+
+  describe('preview', () => {
+    const preview = (param: string) => app.inject({ method: 'GET', url: `/onlinePreview?url=${param}` })
+
+    it.each([
+      ['an address on another site', b64('https://evil.example/files/abc.pdf'), 403, '只能预览本站存储的文件'],
+      ['a path outside the store', b64('/etc/passwd'), 403, '只能预览本站存储的文件'],
+      ['invalid Base64', 'not%20base64!', 400, '文件地址无效'],
+      ['Base64 of bytes that are not text', Buffer.from([0xff, 0xfe, 0xfd]).toString('base64'), 400, '文件地址无效'],
+      ['no address', '', 400, '文件地址无效'],
+      ['a file the store does not have', b64('/files/0123456789abcdef0123-gone.pdf'), 404, '文件已被删除'],
+    ])('refuses %s with a clear page', async (_case, param, status, text) => {
+      const res = await preview(param)
+      expect(res.statusCode).toBe(status)
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(res.body).toContain(text)
+      expect(res.body).not.toMatch(/<script/i)
+    })
+
+    it('shows a PDF of the store in the page, for a relative or an own-origin address', async () => {
+      const { url } = await storeFile(app, { filename: '课程大纲.pdf', data: Buffer.from('%PDF-1.4') })
+      for (const address of [url, `http://localhost:80${url}`]) {
+        // standard Base64 may hold "+", which a query decoder reads as a blank
+        const res = await preview(b64(address).replace(/\+/g, '%2B'))
+        expect(res.statusCode).toBe(200)
+        expect(res.body).toContain(`<iframe class="doc" src="/files/${encodeURIComponent(url.slice(7))}"`)
+        expect(res.body).toContain('课程大纲.pdf')
+        expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+      }
+    })
+
+    it('shows text escaped, never as markup', async () => {
+      const { url } = await storeFile(app, { filename: 'x.txt', data: Buffer.from('<img src=x onerror=alert(1)> & 笔记') })
+      const res = await preview(encodeURIComponent(b64(url)))
+      expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt; &amp; 笔记')
+      expect(res.body).not.toContain('<img src=x')
+    })
+
+    it('offers a download for an Office document when LibreOffice cannot run', async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-nosoffice-'))
+      const other = await buildApp({
+        settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir: dir, sofficePath: '/nonexistent/soffice' },
+      })
+      try {
+        const { url } = await storeFile(other, { filename: '作业.docx', data: Buffer.from('PK') })
+        const res = await other.inject({ method: 'GET', url: `/onlinePreview?url=${encodeURIComponent(b64(url))}` })
+        expect(res.statusCode).toBe(200)
+        expect(res.body).toContain('作业.docx')
+        expect(res.body).toContain(`href="/files/${encodeURIComponent(url.slice(7))}" download="作业.docx"`)
+      } finally {
+        await other.close()
+        fs.rmSync(dir, { recursive: true, force: true })
+      }
+    })
+
+    it('converts an Office document once with the configured converter and shows the PDF', async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-soffice-'))
+      // a stand-in converter: records its arguments and writes <outdir>/input.pdf
+      const log = path.join(dir, 'calls.log')
+      const fake = path.join(dir, 'soffice')
+      fs.writeFileSync(
+        fake,
+        `#!/bin/sh\necho "$@" >> '${log}'\nwhile [ "$1" != "--outdir" ]; do shift; done\nprintf '%%PDF-1.4 converted' > "$2/input.pdf"\n`,
+        { mode: 0o755 },
+      )
+      const uploads = path.join(dir, 'uploads')
+      const other = await buildApp({
+        settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir: uploads, sofficePath: fake },
+      })
+      try {
+        const { url, storedName } = await storeFile(other, { filename: "a'; rm -rf $HOME.docx", data: Buffer.from('PK') })
+        const open = () => other.inject({ method: 'GET', url: `/onlinePreview?url=${encodeURIComponent(b64(url))}` })
+        const [first, second] = await Promise.all([open(), open()])
+        const third = await open()
+        for (const res of [first, second, third]) {
+          expect(res.body).toContain(`src="/onlinePreview/pdf/${encodeURIComponent(storedName)}"`)
+        }
+        const calls = fs.readFileSync(log, 'utf8').trim().split('\n')
+        expect(calls).toHaveLength(1)
+        expect(calls[0]).toMatch(/--headless .*--convert-to pdf --outdir \S+ \S+\/input\.docx$/)
+        const pdf = await other.inject({ method: 'GET', url: `/onlinePreview/pdf/${encodeURIComponent(storedName)}` })
+        expect(pdf.headers['content-type']).toBe('application/pdf')
+        expect(pdf.body).toBe('%PDF-1.4 converted')
+      } finally {
+        await other.close()
+        fs.rmSync(dir, { recursive: true, force: true })
+      }
+    })
+
+    it('serves its stylesheet, which the pages link instead of inline style', async () => {
+      const res = await app.inject({ method: 'GET', url: '/onlinePreview/preview.css' })
+      expect(res.headers['content-type']).toBe('text/css; charset=utf-8')
+      expect(res.body).toContain('.notice')
+    })
+  })
+
+  it('seeds every sample kind into the store with its display name', async () => {
+    const seeded = await seedSampleFiles(app)
+    expect(Object.keys(seeded).sort()).toEqual(['docx', 'jpg', 'json', 'mp4', 'pdf', 'png', 'txt', 'xlsx'])
+    for (const { url, name } of Object.values(seeded)) {
+      expect(url.endsWith(name)).toBe(true)
+      const res = await app.inject({ method: 'HEAD', url: encodeURI(url) })
+      expect(res.statusCode).toBe(200)
+      expect(Number(res.headers['content-length'])).toBeGreaterThan(100)
+    }
+  })
+})
