@@ -124,7 +124,7 @@ describe('HttpClient judging a reply', () => {
     expect(toast).toHaveBeenCalledExactlyOnceWith('后端接口连接异常')
   })
 
-  it('a server that does not answer in time is given up after the time-out', async () => {
+  it('a server that does not answer in time is given up after the time-out, as a failed connection', async () => {
     vi.useFakeTimers()
     vi.stubGlobal(
       'fetch',
@@ -143,8 +143,8 @@ describe('HttpClient judging a reply', () => {
     await vi.advanceTimersByTimeAsync(2999)
     expect(toast).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(await outcome).toMatchObject({ message: expect.stringContaining('timeout') })
-    expect(toast).toHaveBeenCalledExactlyOnceWith('系统接口请求超时')
+    expect(await outcome).toBe('后端接口连接异常')
+    expect(toast).toHaveBeenCalledExactlyOnceWith('后端接口连接异常')
   })
 
   it('401 rejects at once; confirming signs out, then restarts at the login page', async () => {

@@ -237,7 +237,8 @@ export async function HttpClient<T = unknown>(options: RequestOptions): Promise<
     )
     envelope = parseEnvelope(reply.status, reply.text)
   } catch (error) {
-    if (error instanceof NetworkError) {
+    // no reply at all, including none within the time-out: the connection failed
+    if (error instanceof NetworkError || error instanceof TimeoutError) {
       toast(CONNECTION_FAILED)
       throw CONNECTION_FAILED
     }
