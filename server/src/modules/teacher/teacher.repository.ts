@@ -183,8 +183,10 @@ export async function markPublished(db: Conn, homeworkId: number, now: number): 
 }
 
 /**
- * Withdraws a published homework that has no submission; false when it was not
- * published or a submission exists (checked in the same statement).
+ * Withdraws a published homework that nobody has handed in; false when it was
+ * not published or a submission exists (checked in the same statement). A
+ * draft a student saved without handing it in is no submission: the list
+ * counts it as none, so it does not block the withdrawal either.
  */
 export async function markWithdrawn(db: Conn, homeworkId: number, now: number): Promise<boolean> {
   const result = await db
@@ -193,20 +195,28 @@ export async function markWithdrawn(db: Conn, homeworkId: number, now: number): 
     .where('id', '=', homeworkId)
     .where('isEnabled', '=', 1)
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('homework_submissions').select('id').where('homeworkId', '=', homeworkId))),
+      not(
+        exists(
+          selectFrom('homework_submissions').select('id').where('homeworkId', '=', homeworkId).where('isSubmit', '=', 1),
+        ),
+      ),
     )
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Deletes an unpublished homework without submissions; false otherwise. */
+/** Deletes an unpublished homework nobody has handed in (drafts go with it); false otherwise. */
 export async function deleteUnpublished(db: Db, homeworkId: number): Promise<boolean> {
   const result = await db
     .deleteFrom('homework')
     .where('id', '=', homeworkId)
     .where('isEnabled', '=', 0)
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('homework_submissions').select('id').where('homeworkId', '=', homeworkId))),
+      not(
+        exists(
+          selectFrom('homework_submissions').select('id').where('homeworkId', '=', homeworkId).where('isSubmit', '=', 1),
+        ),
+      ),
     )
     .executeTakeFirst()
   return Number(result.numDeletedRows) === 1

@@ -176,6 +176,13 @@ describe('teacher routes', async () => {
   })
 
   describe('homework', () => {
+    /** A student's answer saved but not handed in. */
+    const draft = (homeworkId: number, studentId: number) =>
+      app.db
+        .insertInto('homework_submissions')
+        .values({ homeworkId, studentId, content: '<p>草稿</p>', isSubmit: 0, grade: null, feedback: null, submitTime: Date.now(), gradeTime: null, graderId: null, createTime: Date.now(), updateTime: Date.now() })
+        .execute()
+
     it('lists the homework with state, submissions and the number of students', async () => {
       const list = (await call(s.teacher.auth, 'GET', `/main/mobile-index/getHomeWorkList?planId=${s.planId}`)).data as Array<Record<string, unknown>>
       const byId = Object.fromEntries(list.map((h) => [h.id, h]))
@@ -255,6 +262,10 @@ describe('teacher routes', async () => {
       const row = await app.db.selectFrom('homework').select('isEnabled').where('id', '=', s.submitted).executeTakeFirstOrThrow()
       expect(row.isEnabled).toBe(1)
 
+      // a draft saved without handing it in counts as no submission, on the list and here
+      await draft(s.openHw, s.s2.id)
+      const before = (await call(s.teacher.auth, 'GET', `/main/mobile-index/getHomeWorkList?planId=${s.planId}`)).data as Array<{ id: number; count: number }>
+      expect(before.find((h) => h.id === s.openHw)?.count).toBe(0)
       const withdrawn = await call(s.teacher.auth, 'PUT', '/main/homework/updateHomeworkStatus', { id: s.openHw, isEnabled: false })
       expect(withdrawn.code).toBe(0)
       const list = (await call(s.teacher.auth, 'GET', `/main/mobile-index/getHomeWorkList?planId=${s.planId}`)).data as Array<{ id: number; status: boolean }>
@@ -265,9 +276,12 @@ describe('teacher routes', async () => {
       const refused = await call(s.teacher.auth, 'DELETE', `/main/homework/delete?id=${s.submitted}`)
       expect(refused.code).toBe(409)
       const victim = (await call(s.teacher.auth, 'PUT', '/main/homework/update', { title: '待删除', weekNum: 2, offeringsId: s.planId, homeworkFiles: [{ name: 'a.txt', url: '/files/a.txt' }] })).data as number
+      // a draft left from before a withdrawal does not keep the homework alive
+      await draft(victim, s.s1.id)
       expect((await call(s.teacher.auth, 'DELETE', `/main/homework/delete?id=${victim}`)).code).toBe(0)
       expect(await app.db.selectFrom('homework').select('id').where('id', '=', victim).executeTakeFirst()).toBeUndefined()
       expect(await app.db.selectFrom('homework_files').select('id').where('homeworkId', '=', victim).execute()).toEqual([])
+      expect(await app.db.selectFrom('homework_submissions').select('id').where('homeworkId', '=', victim).execute()).toEqual([])
     })
   })
 
