@@ -26,6 +26,9 @@ async function sample(ending: string) {
   return { url: `/files/${row.storedName}`, name: row.originalName }
 }
 
+/** A stored address as links carry it: each segment percent-encoded. */
+const link = (url: string) => url.split('/').map(encodeURIComponent).join('/')
+
 /**
  * An in-progress plan of the demo student, with a picture, a video and a PDF among its
  * resources; those the seed did not give it are added as plan resources.
@@ -161,9 +164,9 @@ describe('resource preview', () => {
     expect(src).toBe(`/onlinePreview?url=${Buffer.from(pdf.url, 'utf8').toString('base64')}`)
     const preview = page.frameLocator('.q-browser iframe')
     await preview.locator('.bar .name').filter({ hasText: pdf.name }).waitFor()
-    expect(await preview.locator('iframe.doc').getAttribute('src')).toBe(`/files/${encodeURIComponent(pdf.url.slice(7))}`)
+    expect(await preview.locator('iframe.doc').getAttribute('src')).toBe(link(pdf.url))
     // the service answers our own file inline, as a PDF
-    const served = await page.request.get(`${server.url}${encodeURI(pdf.url)}`)
+    const served = await page.request.get(`${server.url}${link(pdf.url)}`)
     expect(served.headers()['content-type']).toBe('application/pdf')
     expect(served.headers()['content-disposition']).toMatch(/^inline;/)
     await expect.poll(() => page.locator('section.q-page:visible').getAttribute('data-route')).toBe('pages/student/classDetail/index')
@@ -183,7 +186,7 @@ describe('resource preview', () => {
     const button = preview.getByRole('link', { name: '下载文件' })
     await button.waitFor({ timeout: 70000 })
     expect(await button.getAttribute('download')).toBe(docx.name)
-    expect(await button.getAttribute('href')).toBe(`/files/${encodeURIComponent(docx.url.slice(7))}`)
+    expect(await button.getAttribute('href')).toBe(link(docx.url))
     // the window's loading bar goes once the page has loaded
     await page.locator('.q-browser__progress').waitFor({ state: 'detached' })
     await snap(page, 'preview-docx')

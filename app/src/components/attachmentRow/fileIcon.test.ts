@@ -54,10 +54,10 @@ describe('what a row shows for each kind of entry', () => {
   })
 
   it('renders icon, name and the action, and reports a tap on the action', async () => {
-    const wrapper = mount(attachmentRow, { props: { entry: '/files/9f-笔记.txt', action: 'delete' } })
+    const wrapper = mount(attachmentRow, { props: { entry: '/files/3f8c0d963220b137b4e5/笔记.txt', action: 'delete' } })
     const [typeIcon, actionIcon] = wrapper.findAll('img')
     expect(typeIcon.attributes('src')).toBe(icon('txt.svg'))
-    expect(wrapper.find('.attachment-row__name').text()).toBe('9f-笔记.txt')
+    expect(wrapper.find('.attachment-row__name').text()).toBe('笔记.txt')
     expect(actionIcon.attributes('src')).toBe(icon('deleteIcon.svg'))
     await wrapper.find('button').trigger('click')
     expect(wrapper.emitted('action')).toHaveLength(1)

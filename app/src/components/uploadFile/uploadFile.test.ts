@@ -99,7 +99,7 @@ describe('uploadFile against the real upload endpoint', () => {
     expect(events).toHaveLength(1)
     const urls = events[0][0]
     expect(urls).toHaveLength(3)
-    expect(urls.map((u) => u.replace(/^\/files\/[0-9a-f]{20}-/, '')).sort()).toEqual(['a.png', 'b.png', 'c.png'])
+    expect(urls.map((u) => u.replace(/^\/files\/[0-9a-f]{20}\//, '')).sort()).toEqual(['a.png', 'b.png', 'c.png'])
     // they really are in the store
     for (const url of urls) expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
     expect(document.querySelector('.van-action-sheet')).toBeNull()
@@ -121,7 +121,7 @@ describe('uploadFile against the real upload endpoint', () => {
     // one upload, of the last file returned
     const [[urls]] = wrapper.emitted('fileListUpdated') as string[][][]
     expect(urls).toHaveLength(1)
-    expect(urls[0]).toMatch(/-last\.txt$/)
+    expect(urls[0]).toMatch(/^\/files\/[0-9a-f]{20}\/last\.txt$/)
     expect(spy.mock.calls.map(([name]) => name)).toEqual(['Authorization'])
     expect(spy.mock.calls[0][1]).toMatch(/^Bearer \S+$/)
     expect(timeouts).toEqual([300000])

@@ -19,7 +19,7 @@ describe('resource preview', () => {
   })
 
   it('encodes the address in standard Base64 over UTF-8 and appends it unescaped', () => {
-    const url = '/files/abc-课程大纲.pdf'
+    const url = '/files/3f8c0d963220b137b4e5/课程大纲.pdf'
     const b64 = base64Utf8(url)
     expect(Buffer.from(b64, 'base64').toString('utf8')).toBe(url)
     // "+" and "/" of the standard alphabet stay as they are

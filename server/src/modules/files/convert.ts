@@ -25,6 +25,13 @@ function run(cmd: string, args: string[], options: { timeout: number; cwd: strin
   })
 }
 
+/** A document to convert: where it is on disk and the ending of its name (the file on disk has none). */
+export interface ConvertSource {
+  path: string
+  /** Lower-case ending, one of {@link OFFICE_ENDINGS}. */
+  ending: string
+}
+
 /**
  * Converts an Office document into a PDF at `target`, once: a PDF already
  * there is reused, and viewers asking at the same moment share one run.
@@ -32,7 +39,8 @@ function run(cmd: string, args: string[], options: { timeout: number; cwd: strin
  * temporary folder with its own profile, and is stopped after the time-out.
  * Answers whether the PDF is there.
  */
-export async function convertToPdf(source: string, target: string, options: ConvertOptions): Promise<boolean> {
+export async function convertToPdf(source: ConvertSource, target: string, options: ConvertOptions): Promise<boolean> {
+  if (!OFFICE_ENDINGS.includes(source.ending)) return false
   if (fs.existsSync(target)) return true
   const failed = failedAt.get(target)
   if (failed !== undefined && Date.now() - failed < RETRY_AFTER_MS) return false
@@ -44,12 +52,12 @@ export async function convertToPdf(source: string, target: string, options: Conv
   return job
 }
 
-async function convertOnce(source: string, target: string, options: ConvertOptions): Promise<boolean> {
+async function convertOnce(source: ConvertSource, target: string, options: ConvertOptions): Promise<boolean> {
   const work = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quillet-convert-'))
   try {
-    // a fixed input name: the stored name never reaches the command line
-    const input = path.join(work, 'input' + path.extname(source).toLowerCase())
-    await fs.promises.copyFile(source, input)
+    // a fixed input name: the file's name never reaches the command line
+    const input = path.join(work, 'input' + source.ending)
+    await fs.promises.copyFile(source.path, input)
     await run(
       options.soffice,
       [

@@ -1,9 +1,12 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 
-/** One file of the store: kept on disk under `storedName`, shown by `originalName`. */
+/** One file of the store: kept on disk under its key, addressed by `storedName`. */
 export interface StoredFileTable {
   id: Generated<number>
-  /** Unguessable name on disk and in the address `/files/<storedName>`. */
+  /**
+   * `<key>/<name>`, the tail of the address `/files/<key>/<name>`: an unguessable
+   * key of 20 hex digits, which names the file on disk, and the cleaned name lists show.
+   */
   storedName: string
   /** The name the file had on the uploader's device. */
   originalName: string

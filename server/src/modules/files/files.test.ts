@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../app.js'
 import { issueToken } from '../auth/tokens.js'
 import { seedSampleFiles } from '../../db/seed/files.js'
-import { storeFile } from './store.js'
+import { MAX_NAME_LENGTH, cleanFileName, storeFile } from './store.js'
 
 /** A multipart body with one file part. */
 function multipart(field: string, filename: string, data: Buffer | string, type = 'application/octet-stream') {
@@ -17,6 +17,40 @@ function multipart(field: string, filename: string, data: Buffer | string, type 
 }
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64')
+/** A stored address with each segment percent-encoded, as markup links to it. */
+const encoded = (url: string) => url.split('/').map(encodeURIComponent).join('/')
+
+describe('cleaning a file name for its address', () => {
+  it.each([
+    ['数据结构课程大纲.pdf', '数据结构课程大纲.pdf'],
+    ['第三周 作业 (终稿).docx', '第三周 作业 (终稿).docx'],
+    ['C:\\Users\\林\\报告.docx', '报告.docx'],
+    ['docs/week3/../报告.pdf', '报告.pdf'],
+    ['  笔记.txt \t', '笔记.txt'],
+    ['a\u0000b\nc\u007f.txt', 'abc.txt'],
+    ['invoice\u202efdp.exe', 'invoicefdp.exe'],
+    ['a#1?b%20c,d.pdf', 'a_1_b_20c_d.pdf'],
+    ['..', 'file'],
+    ['.', 'file'],
+    ['', 'file'],
+    ['\u0001\u0002', 'file'],
+    ['.pdf', 'file.pdf'],
+    ['.. .docx', 'file.docx'],
+  ])('%j becomes %j', (original, cleaned) => {
+    expect(cleanFileName(original)).toBe(cleaned)
+  })
+
+  it('cuts a long name to the limit, keeping its ending and whole characters', () => {
+    for (const stem of ['课'.repeat(300), '😀'.repeat(300), 'a'.repeat(99)]) {
+      const name = cleanFileName(`${stem}.pdf`)
+      expect(name.length).toBeLessThanOrEqual(MAX_NAME_LENGTH)
+      expect(name.endsWith('.pdf')).toBe(true)
+      // no half of a surrogate pair left at the cut
+      expect(name).not.toMatch(/[\ud800-\udfff]/u)
+      expect(name.startsWith(stem.slice(0, 10))).toBe(true)
+    }
+  })
+})
 
 describe('file store', () => {
   let app: FastifyInstance
@@ -69,15 +103,18 @@ describe('file store', () => {
       expect(storedFiles()).toHaveLength(before)
     })
 
-    it('stores the file under a random name that keeps the original name readable, and serves it back', async () => {
+    it('stores the file under a random key and its original name, and serves it back from that address', async () => {
       const res = await upload(multipart('file', '第三周 作业.txt', '栈与队列', 'text/html'))
       const body = res.json()
       expect(body.code).toBe(0)
-      expect(body.data).toMatch(/^\/files\/[0-9a-f]{20}-第三周_作业\.txt$/)
+      expect(body.data).toMatch(/^\/files\/[0-9a-f]{20}\/第三周 作业\.txt$/)
       const again = await upload(multipart('file', '第三周 作业.txt', '栈与队列'))
       expect(again.json().data).not.toBe(body.data)
+      // on disk by its key alone
+      const key = body.data.split('/')[2]
+      expect(fs.readFileSync(path.join(uploadDir, key), 'utf8')).toBe('栈与队列')
 
-      const got = await app.inject({ method: 'GET', url: encodeURI(body.data) })
+      const got = await app.inject({ method: 'GET', url: encoded(body.data) })
       expect(got.statusCode).toBe(200)
       expect(got.body).toBe('栈与队列')
       // the ending decides the type, not what the client claimed
@@ -122,6 +159,12 @@ describe('file store', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff')
     })
 
+    it('serves a file whose name is as long as the store allows', async () => {
+      const { url } = await storeFile(app, { filename: `${'课'.repeat(300)}.pdf`, data: Buffer.from('%PDF-1.4') })
+      expect(url.split('/')[3]).toHaveLength(MAX_NAME_LENGTH)
+      expect((await app.inject({ method: 'GET', url: encoded(url) })).statusCode).toBe(200)
+    })
+
     it('answers byte ranges, which video players seek with', async () => {
       const { url } = await storeFile(app, { filename: 'clip.mp4', data: Buffer.from('0123456789') })
       const res = await app.inject({ method: 'GET', url, headers: { range: 'bytes=2-5' } })
@@ -132,14 +175,30 @@ describe('file store', () => {
       expect(bad.statusCode).toBe(416)
     })
 
-    it.each(['/files/unknown.pdf', '/files/..%2F..%2Fetc%2Fpasswd', '/files/0123456789abcdef0123-missing.pdf'])(
-      'answers 404 for %s',
-      async (url) => {
-        const res = await app.inject({ method: 'GET', url })
-        expect(res.statusCode).toBe(404)
-        expect(res.json()).toMatchObject({ code: 404 })
-      },
-    )
+    it('answers 404 for anything but a stored key with its own name', async () => {
+      const { url } = await storeFile(app, { filename: '讲义.pdf', data: Buffer.from('%PDF-1.4') })
+      const key = url.split('/')[2]
+      const other = (await storeFile(app, { filename: '其他.pdf', data: Buffer.from('%PDF-1.4') })).url.split('/')[3]
+      for (const bad of [
+        `/files/${key}/${encodeURIComponent('讲义.PDF')}`,
+        `/files/${key}/${encodeURIComponent(other)}`,
+        `/files/${key}`,
+        `/files/${key}-${encodeURIComponent('讲义.pdf')}`,
+        `/files/${key.toUpperCase()}/${encodeURIComponent('讲义.pdf')}`,
+        `/files/${key}/..%2F..%2Fetc%2Fpasswd`,
+        `/files/${key}/..%2F${key}`,
+        `/files/${key}/..`,
+        `/files/${key}/%2e%2e`,
+        `/files/..%2F..%2Fetc/passwd`,
+        '/files/unknown.pdf',
+        '/files/0123456789abcdef0123/missing.pdf',
+      ]) {
+        const res = await app.inject({ method: 'GET', url: bad })
+        expect(res.statusCode, bad).toBe(404)
+        expect(res.json(), bad).toMatchObject({ code: 404, data: null })
+      }
+      expect((await app.inject({ method: 'GET', url: encoded(url) })).statusCode).toBe(200)
+    })
   })
 
   describe('preview', () => {
@@ -151,7 +210,11 @@ describe('file store', () => {
       ['invalid Base64', 'not%20base64!', 400, '文件地址无效'],
       ['Base64 of bytes that are not text', Buffer.from([0xff, 0xfe, 0xfd]).toString('base64'), 400, '文件地址无效'],
       ['no address', '', 400, '文件地址无效'],
-      ['a file the store does not have', b64('/files/0123456789abcdef0123-gone.pdf'), 404, '文件已被删除'],
+      ['an address of the old flat form', b64('/files/0123456789abcdef0123-gone.pdf'), 403, '只能预览本站存储的文件'],
+      ['a name that climbs out of the store', b64('/files/0123456789abcdef0123/..%2F..%2Fetc%2Fpasswd'), 403, '只能预览本站存储的文件'],
+      ['a path that climbs out of the store', b64('/files/0123456789abcdef0123/../../etc/passwd'), 403, '只能预览本站存储的文件'],
+      ['a key that is not one', b64('/files/0123456789ABCDEF0123/a.pdf'), 403, '只能预览本站存储的文件'],
+      ['a file the store does not have', b64('/files/0123456789abcdef0123/gone.pdf'), 404, '文件已被删除'],
     ])('refuses %s with a clear page', async (_case, param, status, text) => {
       const res = await preview(param)
       expect(res.statusCode).toBe(status)
@@ -160,16 +223,19 @@ describe('file store', () => {
       expect(res.body).not.toMatch(/<script/i)
     })
 
-    it('shows a PDF of the store in the page, for a relative or an own-origin address', async () => {
-      const { url } = await storeFile(app, { filename: '课程大纲.pdf', data: Buffer.from('%PDF-1.4') })
-      for (const address of [url, `http://localhost:80${url}`]) {
+    it('shows a PDF of the store in the page, for a relative, encoded or own-origin address', async () => {
+      const { url } = await storeFile(app, { filename: '课程 大纲.pdf', data: Buffer.from('%PDF-1.4') })
+      const [, , key, name] = url.split('/')
+      for (const address of [url, encoded(url), `http://localhost:80${url}`]) {
         // standard Base64 may hold "+", which a query decoder reads as a blank
         const res = await preview(b64(address).replace(/\+/g, '%2B'))
-        expect(res.statusCode).toBe(200)
-        expect(res.body).toContain(`<iframe class="doc" src="/files/${encodeURIComponent(url.slice(7))}"`)
-        expect(res.body).toContain('课程大纲.pdf')
+        expect(res.statusCode, address).toBe(200)
+        expect(res.body).toContain(`<iframe class="doc" src="/files/${key}/${encodeURIComponent(name)}"`)
+        expect(res.body).toContain('课程 大纲.pdf')
         expect(res.headers['content-security-policy']).toContain("default-src 'none'")
       }
+      const wrong = await preview(encodeURIComponent(b64(`/files/${key}/其他.pdf`)))
+      expect(wrong.statusCode).toBe(404)
     })
 
     it('shows text escaped, never as markup', async () => {
@@ -189,7 +255,8 @@ describe('file store', () => {
         const res = await other.inject({ method: 'GET', url: `/onlinePreview?url=${encodeURIComponent(b64(url))}` })
         expect(res.statusCode).toBe(200)
         expect(res.body).toContain('作业.docx')
-        expect(res.body).toContain(`href="/files/${encodeURIComponent(url.slice(7))}" download="作业.docx"`)
+        expect(res.body).toContain(`href="${encoded(url)}" download="作业.docx"`)
+        expect(encoded(url)).toMatch(/^\/files\/[0-9a-f]{20}\/%E4%BD%9C%E4%B8%9A\.docx$/)
       } finally {
         await other.close()
         fs.rmSync(dir, { recursive: true, force: true })
@@ -215,15 +282,22 @@ describe('file store', () => {
         const open = () => other.inject({ method: 'GET', url: `/onlinePreview?url=${encodeURIComponent(b64(url))}` })
         const [first, second] = await Promise.all([open(), open()])
         const third = await open()
+        const [key, name] = storedName.split('/')
+        const pdfLink = `/onlinePreview/pdf/${key}/${encodeURIComponent(name)}`
         for (const res of [first, second, third]) {
-          expect(res.body).toContain(`src="/onlinePreview/pdf/${encodeURIComponent(storedName)}"`)
+          // the name's quote is escaped in the attribute
+          expect(res.body).toContain(`src="${pdfLink.replace(/'/g, '&#39;')}"`)
         }
         const calls = fs.readFileSync(log, 'utf8').trim().split('\n')
         expect(calls).toHaveLength(1)
         expect(calls[0]).toMatch(/--headless .*--convert-to pdf --outdir \S+ \S+\/input\.docx$/)
-        const pdf = await other.inject({ method: 'GET', url: `/onlinePreview/pdf/${encodeURIComponent(storedName)}` })
+        const pdf = await other.inject({ method: 'GET', url: pdfLink })
         expect(pdf.headers['content-type']).toBe('application/pdf')
         expect(pdf.body).toBe('%PDF-1.4 converted')
+        // the converted copy is kept by the key alone
+        expect(fs.readdirSync(path.join(uploads, '.preview'))).toEqual([`${key}.pdf`])
+        const wrong = await other.inject({ method: 'GET', url: `/onlinePreview/pdf/${key}/other.docx` })
+        expect(wrong.statusCode).toBe(404)
       } finally {
         await other.close()
         fs.rmSync(dir, { recursive: true, force: true })
@@ -241,8 +315,9 @@ describe('file store', () => {
     const seeded = await seedSampleFiles(app)
     expect(Object.keys(seeded).sort()).toEqual(['docx', 'jpg', 'json', 'mp4', 'pdf', 'png', 'txt', 'xlsx'])
     for (const { url, name } of Object.values(seeded)) {
-      expect(url.endsWith(name)).toBe(true)
-      const res = await app.inject({ method: 'HEAD', url: encodeURI(url) })
+      expect(url).toMatch(/^\/files\/[0-9a-f]{20}\/[^/]+$/)
+      expect(url.split('/')[3]).toBe(name)
+      const res = await app.inject({ method: 'HEAD', url: encoded(url) })
       expect(res.statusCode).toBe(200)
       expect(Number(res.headers['content-length'])).toBeGreaterThan(100)
     }

@@ -47,16 +47,22 @@ export const filesModule: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { name: string } }>(
-    '/files/:name',
-    { schema: { params: Type.Object({ name: Type.String({ minLength: 1, maxLength: 200 }) }) } },
+  app.get<{ Params: { key: string; name: string } }>(
+    '/files/:key/:name',
+    {
+      schema: {
+        // what is not a key and a name answers 404 below, like any file the store does not have
+        params: Type.Object({ key: Type.String(), name: Type.String() }),
+      },
+    },
     async (request, reply) => {
-      const file = await findStoredFile(app.db, request.params.name)
-      const disk = file && storedPath(app.settings.uploadDir, file.storedName)
+      const { key, name } = request.params
+      const file = await findStoredFile(app.db, key, name)
+      const disk = file && storedPath(app.settings.uploadDir, key)
       if (!file || !disk || !fs.existsSync(disk)) {
         return reply.status(404).send({ code: 404, msg: '文件不存在', data: null })
       }
-      const type = contentTypeOf(file.storedName)
+      const type = contentTypeOf(name)
       const inline = isSafeInline(type)
       // markup never renders from our origin: it leaves as a plain-text download
       const markup = /html|xml|svg/.test(type)

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { StoredFile } from './files.table.js'
-import { findStoredFile, formatBytes, storedPath } from './store.js'
+import { fileLink, findStoredFile, formatBytes, isFileKey, isFileName, keyOf, nameOf, storedPath } from './store.js'
 import { OFFICE_ENDINGS, convertToPdf } from './convert.js'
 import { contentDisposition, sendFile } from './serve.js'
 
@@ -39,10 +39,11 @@ export function decodeAddress(param: string | undefined): string | null {
 }
 
 /**
- * The stored name an address points to, when it is a file of our own store:
- * `/files/<name>`, relative or on this server's own origin. Null otherwise.
+ * The file an address points to, when it is a file of our own store:
+ * `/files/<key>/<name>`, relative or on this server's own origin, each segment
+ * as it reads or percent-encoded. Null for anything else.
  */
-export function storedNameOf(address: string, ownOrigin: string): string | null {
+export function storedFileOf(address: string, ownOrigin: string): { key: string; name: string } | null {
   let url: URL
   let own: string
   try {
@@ -52,13 +53,15 @@ export function storedNameOf(address: string, ownOrigin: string): string | null 
     return null
   }
   if (url.origin !== own) return null
-  const m = /^\/files\/([^/]+)$/.exec(url.pathname)
+  const m = /^\/files\/([0-9a-f]{20})\/([^/]+)$/.exec(url.pathname)
   if (!m) return null
+  let name: string
   try {
-    return decodeURIComponent(m[1])
+    name = decodeURIComponent(m[2])
   } catch {
     return null
   }
+  return isFileKey(m[1]) && isFileName(name) ? { key: m[1], name } : null
 }
 
 // Each page passes a CSP without inline script or style: the look comes from one stylesheet.
@@ -84,7 +87,7 @@ ${body}
 function header(file: StoredFile, download = true): string {
   return `<header class="bar">
 <span class="name">${escapeHtml(file.originalName)}</span>
-${download ? `<a class="get" href="/files/${encodeURIComponent(file.storedName)}" download="${escapeHtml(file.originalName)}">下载</a>` : ''}
+${download ? `<a class="get" href="${escapeHtml(fileLink(file.storedName))}" download="${escapeHtml(file.originalName)}">下载</a>` : ''}
 </header>`
 }
 
@@ -114,11 +117,11 @@ function downloadPage(file: StoredFile, note: string) {
   return page(
     file.originalName,
     `<main class="notice">
-<div class="icon file">${escapeHtml(path.extname(file.storedName).slice(1).toUpperCase() || 'FILE')}</div>
+<div class="icon file">${escapeHtml(path.extname(nameOf(file.storedName)).slice(1).toUpperCase() || 'FILE')}</div>
 <h1>${escapeHtml(file.originalName)}</h1>
 <p class="size">${escapeHtml(formatBytes(file.size))}</p>
 <p>${escapeHtml(note)}</p>
-<a class="button" href="/files/${encodeURIComponent(file.storedName)}" download="${escapeHtml(file.originalName)}">下载文件</a>
+<a class="button" href="${escapeHtml(fileLink(file.storedName))}" download="${escapeHtml(file.originalName)}">下载文件</a>
 </main>`,
   )
 }
@@ -134,7 +137,7 @@ async function textPage(file: StoredFile, diskPath: string) {
     await handle.close()
   }
   const cut = file.size > TEXT_SHOWN_BYTES
-  if (!cut && path.extname(file.storedName).toLowerCase() === '.json') {
+  if (!cut && path.extname(nameOf(file.storedName)).toLowerCase() === '.json') {
     try {
       text = JSON.stringify(JSON.parse(text), null, 2)
     } catch {
@@ -149,9 +152,15 @@ ${cut ? `<p class="more">文件较大，只显示了前 ${formatBytes(TEXT_SHOWN
   )
 }
 
-/** Where the PDF made from an Office document is kept. */
-function convertedPath(uploadDir: string, storedName: string) {
-  return path.join(uploadDir, '.preview', `${storedName}.pdf`)
+/** Where the PDF made from an Office document is kept: by the file's key alone. */
+function convertedPath(uploadDir: string, key: string) {
+  if (!isFileKey(key)) throw new Error('not a file key')
+  return path.join(uploadDir, '.preview', `${key}.pdf`)
+}
+
+/** The address of the PDF made from an Office document, each segment percent-encoded. */
+function convertedLink(storedName: string) {
+  return '/onlinePreview/pdf/' + storedName.split('/').map(encodeURIComponent).join('/')
 }
 
 const STYLE = `*{box-sizing:border-box}
@@ -194,15 +203,16 @@ export async function previewRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => preview(app, request, reply),
   )
 
-  app.get<{ Params: { name: string } }>(
-    '/onlinePreview/pdf/:name',
-    { schema: { params: Type.Object({ name: Type.String({ maxLength: 200 }) }) } },
+  app.get<{ Params: { key: string; name: string } }>(
+    '/onlinePreview/pdf/:key/:name',
+    { schema: { params: Type.Object({ key: Type.String(), name: Type.String() }) } },
     async (request, reply) => {
-      const file = await findStoredFile(app.db, request.params.name)
-      const pdf = file && convertedPath(app.settings.uploadDir, file.storedName)
+      const { key, name } = request.params
+      const file = await findStoredFile(app.db, key, name)
+      const pdf = file && convertedPath(app.settings.uploadDir, key)
       if (!file || !pdf || !fs.existsSync(pdf)) return refusal(reply, 404, '文件不存在', '预览文件已不存在，请重新打开')
-      const name = file.originalName.replace(/\.[^.]*$/, '') + '.pdf'
-      return sendFile(request, reply, pdf, { contentType: 'application/pdf', disposition: contentDisposition('inline', name) })
+      const shown = file.originalName.replace(/\.[^.]*$/, '') + '.pdf'
+      return sendFile(request, reply, pdf, { contentType: 'application/pdf', disposition: contentDisposition('inline', shown) })
     },
   )
 }
@@ -211,32 +221,32 @@ async function preview(app: FastifyInstance, request: FastifyRequest<{ Querystri
   const address = decodeAddress(request.query.url)
   if (!address) return refusal(reply, 400, '无法预览', '文件地址无效，请从文件列表重新打开')
   const ownOrigin = `${request.protocol}://${request.host}`
-  const storedName = storedNameOf(address, ownOrigin)
-  if (!storedName) return refusal(reply, 403, '无法预览', '只能预览本站存储的文件')
-  const file = await findStoredFile(app.db, storedName)
-  const disk = file && storedPath(app.settings.uploadDir, file.storedName)
+  const wanted = storedFileOf(address, ownOrigin)
+  if (!wanted) return refusal(reply, 403, '无法预览', '只能预览本站存储的文件')
+  const file = await findStoredFile(app.db, wanted.key, wanted.name)
+  const disk = file && storedPath(app.settings.uploadDir, wanted.key)
   if (!file || !disk || !fs.existsSync(disk)) return refusal(reply, 404, '文件不存在', '文件已被删除或地址有误')
 
-  const ending = path.extname(file.storedName).toLowerCase()
-  const src = `/files/${encodeURIComponent(file.storedName)}`
+  const ending = path.extname(wanted.name).toLowerCase()
+  const src = fileLink(file.storedName)
   if (ending === '.pdf') return sendPage(reply, pdfPage(file, src))
   if (IMAGE_ENDINGS.includes(ending)) {
     return sendPage(
       reply,
-      page(file.originalName, `${header(file)}<main class="picture"><img src="${src}" alt="${escapeHtml(file.originalName)}"></main>`),
+      page(file.originalName, `${header(file)}<main class="picture"><img src="${escapeHtml(src)}" alt="${escapeHtml(file.originalName)}"></main>`),
     )
   }
   if (VIDEO_ENDINGS.includes(ending)) {
     return sendPage(
       reply,
-      page(file.originalName, `${header(file)}<video class="player" src="${src}" controls playsinline preload="metadata"></video>`),
+      page(file.originalName, `${header(file)}<video class="player" src="${escapeHtml(src)}" controls playsinline preload="metadata"></video>`),
     )
   }
   if (TEXT_ENDINGS.includes(ending)) return sendPage(reply, await textPage(file, disk))
   if (OFFICE_ENDINGS.includes(ending)) {
-    const pdf = convertedPath(app.settings.uploadDir, file.storedName)
-    const converted = await convertToPdf(disk, pdf, { soffice: app.settings.sofficePath })
-    if (converted) return sendPage(reply, pdfPage(file, `/onlinePreview/pdf/${encodeURIComponent(file.storedName)}`))
+    const pdf = convertedPath(app.settings.uploadDir, keyOf(file.storedName))
+    const converted = await convertToPdf({ path: disk, ending }, pdf, { soffice: app.settings.sofficePath })
+    if (converted) return sendPage(reply, pdfPage(file, convertedLink(file.storedName)))
     return sendPage(reply, downloadPage(file, '该文档暂时无法在线预览，请下载后查看'))
   }
   return sendPage(reply, downloadPage(file, '该类型的文件不支持在线预览，请下载后查看'))

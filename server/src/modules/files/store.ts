@@ -10,8 +10,9 @@ import type { StoredFile } from './files.table.js'
 
 /** What the store answers for a file it has kept. */
 export interface StoredRef {
-  /** Address of the file, same origin: `/files/<storedName>`. */
+  /** Address of the file, same origin, as users see it: `/files/<key>/<name>`. */
   url: string
+  /** `<key>/<name>`, as the database keeps it. */
   storedName: string
 }
 
@@ -86,41 +87,102 @@ export function isSafeInline(contentType: string): boolean {
   )
 }
 
-const STORED_NAME = /^[0-9a-f]{20}-[^/\\\0]{1,120}$/u
+/** A file's key: 80 random bits in hex, which keep addresses unguessable. */
+const FILE_KEY = /^[0-9a-f]{20}$/
 
-/** Whether a text has the shape of a stored name (no separators, our random prefix). */
-export function isStoredName(name: string): boolean {
-  return STORED_NAME.test(name) && name !== '.' && name !== '..'
+/**
+ * Longest cleaned name in UTF-16 units, ending included: the router matches no
+ * path parameter longer than 100 (after decoding).
+ */
+export const MAX_NAME_LENGTH = 100
+
+/** Whether a text is a file key. */
+export function isFileKey(key: string): boolean {
+  return FILE_KEY.test(key)
 }
 
 /**
- * The part of an uploader's file name that goes into the stored name: its last
- * segment with anything but letters, digits and `._()-` turned into `_`, at most
- * 60 characters with the ending kept. Empty names become `file`.
+ * Control characters, and the direction overrides that could make "…exe.pdf"
+ * read as a PDF. Address-breaking characters: "#" and "?" end a path, "%"
+ * starts an escape, and "," separates addresses in an answer's file list.
  */
-export function safeDisplayName(original: string): string {
+const DROPPED = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u
+const REPLACED = /[#?%,]/
+const ENDING = /\.[\p{L}\p{N}_-]{1,16}$/u
+
+/**
+ * Whether a text is a name the store can give a file: one path segment, as
+ * {@link cleanFileName} makes them.
+ */
+export function isFileName(name: string): boolean {
+  return (
+    name.length > 0 &&
+    name.length <= MAX_NAME_LENGTH &&
+    name === name.trim() &&
+    name !== '.' &&
+    name !== '..' &&
+    !/[/\\]/.test(name) &&
+    !DROPPED.test(name) &&
+    !REPLACED.test(name)
+  )
+}
+
+/**
+ * The name a file gets in its address, from the name it had on the uploader's
+ * device: its last segment, without control characters, with characters that
+ * break an address turned into "_", trimmed, at most {@link MAX_NAME_LENGTH}
+ * characters with the ending kept, and "file" plus the ending when nothing is
+ * left. Letters of every script stay as they are.
+ */
+export function cleanFileName(original: string): string {
   const last = original.split(/[/\\]/).pop() ?? ''
-  let name = last
-    .normalize('NFC')
-    .replace(/[^\p{L}\p{N}._()-]+/gu, '_')
-    .replace(/^[._]+/, '')
-  if (!name) name = 'file'
-  if ([...name].length > 60) {
-    const ext = path.extname(name).slice(0, 12)
-    name = [...name.slice(0, name.length - ext.length)].slice(0, 60 - ext.length).join('') + ext
+  const name = last.normalize('NFC').replace(new RegExp(DROPPED, 'gu'), '').replace(new RegExp(REPLACED, 'g'), '_').trim()
+  const ending = ENDING.exec(name)?.[0] ?? ''
+  let stem = name.slice(0, name.length - ending.length).trim()
+  // nothing but dots is no name ("." and ".." would also climb the path)
+  if (/^\.*$/.test(stem)) stem = 'file'
+  const room = MAX_NAME_LENGTH - ending.length
+  if (stem.length > room) {
+    // cut between characters, never inside a surrogate pair
+    let cut = ''
+    for (const char of stem) {
+      if (cut.length + char.length > room) break
+      cut += char
+    }
+    stem = cut.trimEnd()
   }
-  return name
+  return stem + ending
 }
 
-function newStoredName(original: string): string {
-  // 80 random bits keep addresses unguessable; the readable tail is what lists show
-  return `${randomBytes(10).toString('hex')}-${safeDisplayName(original)}`
+/** The key part of a stored name. */
+export function keyOf(storedName: string): string {
+  return storedName.slice(0, storedName.indexOf('/'))
 }
 
-/** Where the store keeps a stored name on disk. */
-export function storedPath(uploadDir: string, storedName: string): string {
-  if (!isStoredName(storedName)) throw new Error('not a stored name')
-  return path.join(uploadDir, storedName)
+/** The name part of a stored name: what lists show and what decides the type. */
+export function nameOf(storedName: string): string {
+  return storedName.slice(storedName.indexOf('/') + 1)
+}
+
+/** The address of a stored file as the store hands it out: `/files/<key>/<name>`, the name as it reads. */
+export function fileAddress(storedName: string): string {
+  return `/files/${storedName}`
+}
+
+/** The address of a stored file for markup and headers: each segment percent-encoded. */
+export function fileLink(storedName: string): string {
+  return '/files/' + storedName.split('/').map(encodeURIComponent).join('/')
+}
+
+/** Where the store keeps a file on disk: by its key alone, never by a name from outside. */
+export function storedPath(uploadDir: string, key: string): string {
+  if (!isFileKey(key)) throw new Error('not a file key')
+  return path.join(uploadDir, key)
+}
+
+function newStoredName(original: string): { key: string; storedName: string } {
+  const key = randomBytes(10).toString('hex')
+  return { key, storedName: `${key}/${cleanFileName(original)}` }
 }
 
 async function record(db: Db, storedName: string, originalName: string, size: number, userId: number | null) {
@@ -128,8 +190,8 @@ async function record(db: Db, storedName: string, originalName: string, size: nu
     .insertInto('files')
     .values({
       storedName,
-      originalName: originalName.split(/[/\\]/).pop() || storedName,
-      mimetype: contentTypeOf(storedName),
+      originalName: originalName.split(/[/\\]/).pop() || nameOf(storedName),
+      mimetype: contentTypeOf(nameOf(storedName)),
       size,
       userId,
       createTime: Date.now(),
@@ -138,14 +200,14 @@ async function record(db: Db, storedName: string, originalName: string, size: nu
 }
 
 /**
- * Keeps a file in the store under a new random name and records it.
+ * Keeps a file in the store under a new random key and records it.
  * Used by the upload endpoint, the avatar upload and the demo seed.
  */
 export async function storeFile(app: FastifyInstance, input: StoreFileInput): Promise<StoredRef> {
   const dir = app.settings.uploadDir
   await fs.promises.mkdir(dir, { recursive: true })
-  const storedName = newStoredName(input.filename)
-  const file = storedPath(dir, storedName)
+  const { key, storedName } = newStoredName(input.filename)
+  const file = storedPath(dir, key)
   await fs.promises.writeFile(file, input.data, { flag: 'wx' })
   try {
     await record(app.db, storedName, input.filename, input.data.length, input.userId ?? null)
@@ -153,7 +215,7 @@ export async function storeFile(app: FastifyInstance, input: StoreFileInput): Pr
     await fs.promises.rm(file, { force: true })
     throw err
   }
-  return { url: `/files/${storedName}`, storedName }
+  return { url: fileAddress(storedName), storedName }
 }
 
 /** The stream's bytes went past the store's limit. */
@@ -181,8 +243,8 @@ export async function storeStream(
     await pipeline(input.stream, out)
     const size = out.bytesWritten
     if (input.isTruncated() || size > input.maxBytes) throw new FileTooLargeError(input.maxBytes)
-    const storedName = newStoredName(input.filename)
-    const file = storedPath(dir, storedName)
+    const { key, storedName } = newStoredName(input.filename)
+    const file = storedPath(dir, key)
     await fs.promises.rename(tmp, file)
     try {
       await record(app.db, storedName, input.filename, size, input.userId)
@@ -190,16 +252,19 @@ export async function storeStream(
       await fs.promises.rm(file, { force: true })
       throw err
     }
-    return { url: `/files/${storedName}`, storedName, size }
+    return { url: fileAddress(storedName), storedName, size }
   } finally {
     await fs.promises.rm(tmp, { force: true })
   }
 }
 
-/** The store's record of a stored name, or undefined. */
-export async function findStoredFile(db: Db, storedName: string): Promise<StoredFile | undefined> {
-  if (!isStoredName(storedName)) return undefined
-  return db.selectFrom('files').selectAll().where('storedName', '=', storedName).executeTakeFirst()
+/**
+ * The store's record of the file at `/files/<key>/<name>`, or undefined: a
+ * right key with another name is no file either.
+ */
+export async function findStoredFile(db: Db, key: string, name: string): Promise<StoredFile | undefined> {
+  if (!isFileKey(key) || !isFileName(name)) return undefined
+  return db.selectFrom('files').selectAll().where('storedName', '=', `${key}/${name}`).executeTakeFirst()
 }
 
 /** "100 MB", "512 KB": a size for messages. */

@@ -156,7 +156,7 @@ describe('the student home and course detail', () => {
     )
     expect(own.code).toBe(0)
     expect(own.data.map((r) => r.fileLink).sort()).toEqual(
-      ['/files/test-homework.docx', '/files/test-notes.txt', '/files/test-lesson.mp4'].sort(),
+      ['/files/00000000000000000002/作业要求.docx', '/files/00000000000000000003/笔记.txt', '/files/00000000000000000005/视频.mp4'].sort(),
     )
   })
 })

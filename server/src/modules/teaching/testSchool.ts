@@ -9,11 +9,11 @@ import { issueToken } from '../auth/tokens.js'
 
 /** Sample files as the file seed would answer them (addresses only; tests do not read them). */
 export const TEST_FILES: SeededFiles = {
-  pdf: { url: '/files/test-syllabus.pdf', name: '课程大纲.pdf' },
-  docx: { url: '/files/test-homework.docx', name: '作业要求.docx' },
-  txt: { url: '/files/test-notes.txt', name: '笔记.txt' },
-  png: { url: '/files/test-picture.png', name: '插图.png' },
-  mp4: { url: '/files/test-lesson.mp4', name: '视频.mp4' },
+  pdf: { url: '/files/00000000000000000001/课程大纲.pdf', name: '课程大纲.pdf' },
+  docx: { url: '/files/00000000000000000002/作业要求.docx', name: '作业要求.docx' },
+  txt: { url: '/files/00000000000000000003/笔记.txt', name: '笔记.txt' },
+  png: { url: '/files/00000000000000000004/插图.png', name: '插图.png' },
+  mp4: { url: '/files/00000000000000000005/视频.mp4', name: '视频.mp4' },
 }
 
 export interface TestSchool {
