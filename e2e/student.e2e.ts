@@ -15,6 +15,7 @@ const SEP = '|^&|'
 
 interface PlanItem {
   id: number
+  courseId: number
   courseName: string
   planName: string
   status: number
@@ -201,6 +202,15 @@ describe('the student learns a point and hands in a homework', () => {
     expect(records.every((r) => r.knowledgePointsId === point.knowledgeId && r.planId === plan.id)).toBe(true)
 
     await study.getByText('05.反馈').waitFor()
+    // the long quiz was scrolled: the next step shows from its top, header below the bar
+    await expect
+      .poll(() =>
+        study.evaluate((root) => {
+          const bar = root.querySelector('.van-nav-bar')!.getBoundingClientRect()
+          return Math.round(root.querySelector('.point-head')!.getBoundingClientRect().top - bar.bottom)
+        }),
+      )
+      .toBe(0)
     await study.getByRole('radio', { name: '3星' }).click()
     await expect.poll(() => study.locator('.star[aria-checked="true"]').count()).toBe(2)
     await study.locator('textarea').fill('图谱很直观，多选题有点难。')
@@ -212,7 +222,18 @@ describe('the student learns a point and hands in a homework', () => {
       study.getByRole('button', { name: '完成' }).click(),
     ])
     expect(learned.postDataJSON()).toEqual({ knowledgeId: point.knowledgeId, planId: plan.id })
-    expect(feedback.postDataJSON()).toMatchObject({ comment: '图谱很直观，多选题有点难。', score: 2, rank: 1, offeringId: plan.id })
+    expect(feedback.postDataJSON()).toEqual({
+      comment: '图谱很直观，多选题有点难。',
+      courseId: plan.courseId,
+      knowledgeId: point.knowledgeId,
+      offeringId: plan.id,
+      parentId: 0,
+      rank: 1,
+      score: 2,
+      status: true,
+      toUserId: 0,
+      id: 0,
+    })
     await study.getByText(`恭喜你完成${point.label}知识点的学习`).waitFor()
     await snap(page, 'student-study-5-finished')
 

@@ -105,11 +105,12 @@ export function buildGraphOption(nodes: ChartNode[], links: Record<string, unkno
         type: 'graph' as const,
         layout: 'circular' as const,
         circular: { rotateLabel: true },
-        // room around the circle for the rotated labels
+        // room around the circle for the rotated labels; the box is wider than high, so the
+        // labels of the top and bottom nodes need the larger share of its height
         left: '20%',
         right: '20%',
-        top: '20%',
-        bottom: '20%',
+        top: '25%',
+        bottom: '25%',
         roam: true,
         scaleLimit: { min: 0.6, max: 1.5 },
         symbolSize: [28, 26],
