@@ -6,6 +6,10 @@ import { filesModule } from './files/index.js'
 import { studentModule } from './student/index.js'
 import { graphModule } from './graph/index.js'
 import { teacherModule } from './teacher/index.js'
+import { noticesModule } from './notices/index.js'
+import { signModule } from './sign/index.js'
+import { feedbackModule } from './feedback/index.js'
+import { coursesModule } from './courses/index.js'
 
 /**
  * The route plugins of every domain, registered in this order after the auth
@@ -19,4 +23,8 @@ export const modules: FastifyPluginAsync[] = [
   studentModule,
   graphModule,
   teacherModule,
+  noticesModule,
+  signModule,
+  feedbackModule,
+  coursesModule,
 ]

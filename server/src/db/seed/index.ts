@@ -3,6 +3,8 @@ import { seedAccounts } from './accounts.js'
 import { seedSampleFiles } from './files.js'
 import { seedTeaching } from './teaching.js'
 import { seedMessages } from './messages.js'
+import { seedNotices } from './notices.js'
+import { seedSigns } from './signs.js'
 
 /** The fixed demo accounts that the README and the tests rely on. */
 export const demoAccounts: Array<{ username: string; role: 'teacher' | 'student' | 'none'; mobile: string }> = [
@@ -21,10 +23,15 @@ export async function seedIfEmpty(app: FastifyInstance): Promise<boolean> {
   return true
 }
 
-/** The whole demo school, in dependency order: accounts, files, teaching data, messages. */
+/**
+ * The whole demo school, in dependency order: accounts, files, teaching data,
+ * course notices and sign-ins, then the messages that point at them.
+ */
 export async function seedDemoSchool(app: FastifyInstance): Promise<void> {
   const accounts = await seedAccounts(app)
   const files = await seedSampleFiles(app)
   const teaching = await seedTeaching(app, accounts, files)
-  await seedMessages(app, accounts, teaching)
+  const notices = await seedNotices(app, accounts, teaching, files)
+  const signs = await seedSigns(app, accounts, teaching)
+  await seedMessages(app, accounts, { ...teaching, notices, signs })
 }

@@ -1,0 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+/** Routes of this domain (not written yet). */
+export const feedbackModule: FastifyPluginAsync = async () => {}
