@@ -48,7 +48,8 @@ export interface TestServer {
 
 /** The real server in-process, serving the built app and every endpoint from one origin. */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
-  const appDir = path.join(repoRoot, 'app/dist')
+  // QUILLET_APP_DIR lets several people build and test side by side without sharing app/dist
+  const appDir = process.env.QUILLET_APP_DIR ? path.resolve(process.env.QUILLET_APP_DIR) : path.join(repoRoot, 'app/dist')
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` before the browser journeys.')
   }
