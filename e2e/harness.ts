@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app.js'
 import { seedDemoSchool } from '../server/src/db/seed/index.js'
@@ -154,10 +154,61 @@ export async function signIn(server: TestServer, page: Page, username: string): 
   await page.goto(server.url)
 }
 
+/** The page of `route` while it is the one shown (the other pages of the stack stay mounted, hidden). */
+export function shownPage(page: Page, route: string): Locator {
+  return page.locator(`section.q-page[data-route="${route}"]`).filter({ visible: true })
+}
+
+/** Waits until the address bar and the screen show the page of `route`, and answers that page. */
+export async function onRoute(page: Page, route: string): Promise<Locator> {
+  await page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route)
+  const section = shownPage(page, route)
+  await section.waitFor({ state: 'visible' })
+  return section
+}
+
+/** Waits until a toast with the text is shown. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true }).first().waitFor()
+}
+
+/** The number on the tab bar's badge of the page of `route` while it is shown; 0 without a badge. */
+export async function tabbarBadge(page: Page, route: string): Promise<number> {
+  const el = shownPage(page, route).getByTestId('tabbar-badge')
+  return (await el.count()) ? Number((await el.innerText()).trim()) : 0
+}
+
 /** Saves a screenshot under e2e/artifacts/<name>.png and returns its path. */
 export async function snap(page: Page, name: string): Promise<string> {
   fs.mkdirSync(artifactsDir, { recursive: true })
   const file = path.join(artifactsDir, `${name}.png`)
   await page.screenshot({ path: file })
   return file
+}
+
+/** A screenshot once the toast shown has gone and popup animations have settled. */
+export async function snapSettled(page: Page, name: string): Promise<string> {
+  await page
+    .locator('.van-toast')
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'hidden', timeout: 3000 })
+    .catch(() => undefined)
+  await page.waitForTimeout(400)
+  return snap(page, name)
+}
+
+/** Drags a finger from right to left across the element (the carousels listen to touch events). */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to swipe')
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const point = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(box.x + box.width * 0.8) })
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(box.x + box.width * (0.8 - 0.075 * i)) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }

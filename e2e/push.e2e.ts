@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, signIn, snap, startServer, userId, type TestServer } from './harness.js'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, onRoute, openPhone, signIn, snap, startServer, tabbarBadge, userId, type TestServer } from './harness.js'
 
 // The push channel end to end: a teacher's badge follows the server's pushes
 // without a reload, and the channel comes back by itself after a server restart.
@@ -18,14 +18,6 @@ afterAll(async () => {
   await server?.close()
 })
 
-const badge = (page: Page) => page.locator('section.q-page[data-route="pages/index"] [data-testid="tabbar-badge"]')
-
-async function badgeValue(page: Page): Promise<number> {
-  const el = badge(page)
-  if ((await el.count()) === 0) return 0
-  return Number(await el.textContent())
-}
-
 /** Waits until the server holds a push connection of the user. */
 async function waitForChannel(s: TestServer, timeoutMs = 15000) {
   const until = Date.now() + timeoutMs
@@ -42,19 +34,19 @@ describe('push channel', () => {
     try {
       const counted = page.waitForResponse((r) => r.url().includes('/notify-message/get-unread-count'))
       await signIn(server, page, 'teacher')
-      await page.locator('section.q-page[data-route="pages/index"] .tabbar').waitFor({ state: 'visible' })
+      await (await onRoute(page, 'pages/index')).locator('.tabbar').waitFor()
       const counts = (await (await counted).json()) as { data: { taskCount: number; studyCount: number } }
       await waitForChannel(server)
       // the tab bar's badge starts from the server's figures: to-do items and feedback
       const before = counts.data.taskCount + counts.data.studyCount
-      await expect.poll(() => badgeValue(page), { timeout: 5000 }).toBe(before)
+      await expect.poll(() => tabbarBadge(page, 'pages/index'), { timeout: 5000 }).toBe(before)
 
       server.app.push.publish(teacherId, 'submitHomework')
-      await expect.poll(() => badgeValue(page), { timeout: 5000 }).toBe(before + 1)
+      await expect.poll(() => tabbarBadge(page, 'pages/index'), { timeout: 5000 }).toBe(before + 1)
       // a type that is not on the badge leaves it
       server.app.push.publish(teacherId, 'homeworkCreate')
       await page.waitForTimeout(300)
-      expect(await badgeValue(page)).toBe(before + 1)
+      expect(await tabbarBadge(page, 'pages/index')).toBe(before + 1)
       await snap(page, 'push-teacher-badge')
 
       // the server goes away and comes back on the same port with the same database
@@ -63,7 +55,7 @@ describe('push channel', () => {
       server = await startServer({ port, databaseFile, uploadDir })
       await waitForChannel(server)
       server.app.push.publish(teacherId, 'submitHomework')
-      await expect.poll(() => badgeValue(page), { timeout: 5000 }).toBe(before + 2)
+      await expect.poll(() => tabbarBadge(page, 'pages/index'), { timeout: 5000 }).toBe(before + 2)
       await snap(page, 'push-after-restart')
     } finally {
       await context.close()

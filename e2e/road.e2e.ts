@@ -5,25 +5,14 @@
  */
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, openPhone, signIn, snap, startServer, type TestServer } from './harness.js'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expectToast, launchBrowser, onRoute, openPhone, shownPage, signIn, snap, startServer, swipeLeft, tabbarBadge, type TestServer } from './harness.js'
 
 const samples = path.resolve(import.meta.dirname, '../server/assets/samples')
 
 const HOMEWORK = '哈夫曼编码器'
 const PLAN = '数据结构-2025-2026学年第二学期 计科2101班'
 const STUDENT_NAME = '张晓明'
-
-/** The page of the stack that is shown (the others stay mounted, hidden). */
-function shown(page: Page, route: string): Locator {
-  return page.locator(`section.q-page[data-route="${route}"]`).filter({ visible: true })
-}
-
-async function onRoute(page: Page, route: string): Promise<Locator> {
-  const section = shown(page, route)
-  await section.waitFor({ state: 'visible' })
-  return section
-}
 
 /** Confirms the open dialog (Vant's dialog is mounted on the body). */
 async function confirmDialog(page: Page, question: string, screenshot?: string) {
@@ -36,25 +25,6 @@ async function confirmDialog(page: Page, question: string, screenshot?: string) 
   await dialog.locator('.van-dialog__confirm').tap()
 }
 
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true }).waitFor()
-}
-
-/** Drags a finger from right to left across the element (the carousels listen to touch events). */
-async function swipeLeft(page: Page, target: Locator) {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to swipe')
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const point = (x: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(box.x + box.width * 0.8) })
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(box.x + box.width * (0.8 - 0.075 * i)) })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 /** Picks an option of the open bottom picker by its text and confirms. */
 async function pick(page: Page, text: string) {
   const picker = page.locator('.van-picker').filter({ visible: true })
@@ -62,11 +32,6 @@ async function pick(page: Page, text: string) {
   await picker.locator('.van-picker-column__item').filter({ hasText: text }).first().click()
   await page.waitForTimeout(400)
   await picker.locator('.van-picker__confirm').tap()
-}
-
-async function badge(page: Page): Promise<number> {
-  const el = shown(page, 'pages/index').getByTestId('tabbar-badge')
-  return (await el.count()) ? Number((await el.innerText()).trim()) : 0
 }
 
 describe('the road from publishing to the grade', () => {
@@ -147,7 +112,7 @@ describe('the road from publishing to the grade', () => {
     await list.locator('.van-nav-bar__left').tap()
     await onRoute(teacher, 'pages/index')
     await teacher.waitForTimeout(500)
-    const badgeBefore = await badge(teacher)
+    const badgeBefore = await tabbarBadge(teacher, 'pages/index')
 
     // ---- the student finds it waiting in the course detail
     const studentHome = await onRoute(student, 'pages/student/index')
@@ -186,11 +151,11 @@ describe('the road from publishing to the grade', () => {
     await snap(student, 'road-06-student-submitted')
 
     // ---- the teacher's badge rises by push, without a reload
-    await expect.poll(() => badge(teacher), { timeout: 10_000 }).toBe(badgeBefore + 1)
+    await expect.poll(() => tabbarBadge(teacher, 'pages/index'), { timeout: 10_000 }).toBe(badgeBefore + 1)
     await snap(teacher, 'road-07-teacher-badge')
 
     // ---- the teacher grades from the homework list
-    await shown(teacher, 'pages/index').getByTestId('cell-homeWorkNum').tap()
+    await shownPage(teacher, 'pages/index').getByTestId('cell-homeWorkNum').tap()
     list = await onRoute(teacher, 'pages/teacher/task/index')
     const toGrade = list.getByTestId('homework-item').filter({ hasText: HOMEWORK })
     await expect.poll(() => toGrade.innerText()).toContain('批改')
@@ -231,7 +196,7 @@ describe('the road from publishing to the grade', () => {
     await snap(student, 'road-11-student-grade')
   })
   it('edits a homework, shows a graded answer read-only and keeps the chosen plan', { timeout: 240_000 }, async () => {
-    const home = shown(teacher, 'pages/index')
+    const home = shownPage(teacher, 'pages/index')
     // a fresh start of the app on the home tab
     await teacher.reload()
     await onRoute(teacher, 'pages/index')

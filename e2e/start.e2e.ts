@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, signIn, snap, startServer, type TestServer } from './harness.js'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, onRoute, openPhone, signIn, snap, startServer, type TestServer } from './harness.js'
 import { revokeToken } from '../server/src/modules/auth/tokens.js'
-
-/** Waits until the address bar shows the page of `route`. */
-async function onRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => location.hash.replace(/\?.*$/, '') === `#/${r}`, route, { timeout: 15000 })
-}
 
 describe('start, guard and back', () => {
   let server: TestServer

@@ -235,7 +235,8 @@ export interface HomeworkListItem {
   status: boolean
   count: number
   sum: number
-  time: number
+  /** last publication time, epoch ms; null while never published */
+  time: number | null
 }
 
 /** `getHomework` / `getHomeWorkById` */
@@ -263,7 +264,9 @@ export interface HomeworkForm {
 
 /** `reviewList` row */
 export interface ReviewRow {
-  id: number
+  /** the submission's id; null when the student has not submitted */
+  id: number | null
+  studentId: number
   avatar?: string | null
   nickname: string
   className?: string
@@ -413,7 +416,7 @@ export interface InteractionRecord {
   rank: 1 | 2
   /** 0 to 5 stars */
   score: number
-  status: number
+  status: number | boolean
   toUserId: Id
 }
 

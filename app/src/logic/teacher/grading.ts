@@ -1,17 +1,6 @@
 /** Rules of the grading list and the grading page. */
+import type { ReviewRow } from '@/api/types'
 import { pageUrl } from './homework'
-
-/** One student of the plan in the grading list. */
-export interface ReviewRow {
-  /** the submission's id */
-  id: number | null
-  studentId?: number
-  avatar?: string | null
-  nickname: string
-  className?: string
-  isSubmit: boolean
-  isTask: boolean
-}
 
 /** The grading page's mode: 0 to grade, 1 graded (view only). */
 export type GradingFlag = 0 | 1

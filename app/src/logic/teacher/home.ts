@@ -1,4 +1,5 @@
 /** Rules of the teacher home: the plan picker, the week line, the progress box and the figures grid. */
+import type { PlanFigures } from '@/api/types'
 
 /** A course of the teacher as the course list gives it. */
 export interface TeacherCourse {
@@ -18,20 +19,6 @@ export interface TeacherPlan {
 export interface PlanOption {
   value: number
   text: string
-}
-
-/** The ten figures of a plan shown on the home tab. */
-export interface PlanFigures {
-  studentNum: number
-  homeWorkNum: number
-  noticeNum: number
-  examNum: number
-  signNum: number
-  coursePrgress: number
-  startDate: string
-  endDate: string
-  currentWeekNumber: number
-  totalWeekNumber: number
 }
 
 /** Figures before any plan has been loaded. */

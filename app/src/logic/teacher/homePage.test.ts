@@ -6,7 +6,8 @@ import { getCourseList, getDateInfo, getPlanList } from '@/api/teaching'
 import type { ApiResponse } from '@/utils/request'
 import { mountPage } from '@/platform/testing'
 import TeacherHome from '@/pages/index.vue'
-import { emptyFigures, type PlanFigures } from './home'
+import type { PlanFigures } from '@/api/types'
+import { emptyFigures } from './home'
 
 vi.mock('@/api/teaching', () => ({ getCourseList: vi.fn(), getPlanList: vi.fn(), getDateInfo: vi.fn() }))
 vi.mock('@/components/tabbar/tabbar.vue', () => ({ default: defineComponent({ render: () => null }) }))

@@ -1,26 +1,5 @@
 /** Rules of the teacher's homework list, detail and editor. */
-
-/** A homework of the plan as the list gives it. */
-export interface HomeworkItem {
-  id: number
-  title: string
-  weekNum: number
-  /** true once published */
-  status: boolean
-  /** submissions received */
-  count: number
-  /** students who should submit */
-  sum: number
-  /** publication time, epoch ms */
-  time: number | null
-}
-
-/** An attachment of a homework: `name` may carry a path. */
-export interface HomeworkFile {
-  name: string
-  url: string
-  [key: string]: unknown
-}
+import type { HomeworkFile, HomeworkListItem } from '@/api/types'
 
 /** The two segments of the list: 0 published, 1 unpublished. */
 export type Segment = 0 | 1
@@ -46,7 +25,7 @@ export const ACTION_TEXTS: Record<HomeworkAction, { question: string; success: s
  * The buttons under an item. A published homework is withdrawn only while nobody
  * has submitted; once a submission exists it offers grading instead.
  */
-export function itemButtons(item: Pick<HomeworkItem, 'status' | 'count'>): ListButton[] {
+export function itemButtons(item: Pick<HomeworkListItem, 'status' | 'count'>): ListButton[] {
   if (item.status) {
     return item.count > 0
       ? [{ text: '批改', tone: 'primary', action: 'grade' }]
@@ -59,7 +38,7 @@ export function itemButtons(item: Pick<HomeworkItem, 'status' | 'count'>): ListB
 }
 
 /** The items of one segment, in the server's order. */
-export function itemsOfSegment<T extends Pick<HomeworkItem, 'status'>>(list: readonly T[], segment: Segment): T[] {
+export function itemsOfSegment<T extends Pick<HomeworkListItem, 'status'>>(list: readonly T[], segment: Segment): T[] {
   return list.filter((item) => Boolean(item.status) === (segment === 0))
 }
 
@@ -100,12 +79,12 @@ export const CORRECT_LIST = '/pages/teacher/correct/index'
 export const RESOURCE_PREVIEW = '/pages/resourcePreview/resourcePreview'
 
 /** Where tapping an item leads: the detail, read-only for a published homework. */
-export function detailUrl(item: Pick<HomeworkItem, 'id' | 'status'>, planId: string | number): string {
+export function detailUrl(item: Pick<HomeworkListItem, 'id' | 'status'>, planId: string | number): string {
   return pageUrl(TASK_DETAIL, { isUpd: item.status ? 0 : 1, homeworkId: item.id, planId })
 }
 
 /** Where "批改" leads: the grading list of the homework. */
-export function gradeUrl(item: Pick<HomeworkItem, 'id' | 'weekNum' | 'title'>, planId: string | number): string {
+export function gradeUrl(item: Pick<HomeworkListItem, 'id' | 'weekNum' | 'title'>, planId: string | number): string {
   return pageUrl(CORRECT_LIST, { homeworkId: item.id, planId, weekNum: item.weekNum, homeworkName: item.title })
 }
 

@@ -3,6 +3,7 @@ import { badRequest, forbidden, notFound, AppError } from '../../http/envelope.j
 import type { AuthUser } from '../auth/tokens.js'
 import { assertEnrolled, assertStudentPoint, loadPlan, planForMember } from '../teaching/access.js'
 import { currentWeek, dateText, planStatus, studyProgress } from '../teaching/plans.js'
+import { findHomework } from '../teaching/teaching.repository.js'
 import {
   ANSWER_SEPARATOR,
   type Homework,
@@ -479,7 +480,7 @@ export async function homeworkRecord(db: Db, hw: Homework): Promise<HomeworkReco
  * (published only; an unpublished one looks missing to them).
  */
 export async function visibleHomework(db: Db, user: AuthUser, homeworkId: number): Promise<Homework> {
-  const hw = await db.selectFrom('homework').selectAll().where('id', '=', homeworkId).executeTakeFirst()
+  const hw = await findHomework(db, homeworkId)
   if (!hw || (user.roleType === 'student' && hw.isEnabled !== 1)) throw new AppError(404, '作业不存在')
   await planForMember(db, user, hw.offeringsId)
   return hw

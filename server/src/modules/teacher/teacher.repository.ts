@@ -39,10 +39,6 @@ export async function teacherPlansOfCourse(db: Db, courseId: number, teacherId: 
     .execute()
 }
 
-export async function findPlan(db: Db, planId: number) {
-  return db.selectFrom('course_offerings').selectAll().where('id', '=', planId).executeTakeFirst()
-}
-
 export async function findCourse(db: Db, courseId: number) {
   return db.selectFrom('courses').select(['id', 'teacherId']).where('id', '=', courseId).executeTakeFirst()
 }
@@ -81,20 +77,6 @@ export async function homeworkWithCounts(db: Db, planId: number) {
     .orderBy('h.weekNum')
     .orderBy('h.id')
     .execute()
-}
-
-export async function findHomework(db: Conn, homeworkId: number) {
-  return db.selectFrom('homework').selectAll().where('id', '=', homeworkId).executeTakeFirst()
-}
-
-/** Every submission row of a homework, whatever its state. */
-export async function countSubmissions(db: Conn, homeworkId: number): Promise<number> {
-  return countOf(
-    db
-      .selectFrom('homework_submissions')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('homeworkId', '=', homeworkId),
-  )
 }
 
 export interface HomeworkFileInput {
@@ -160,16 +142,6 @@ export async function insertHomework(db: Db, planId: number, creator: number, fi
 
 /** Raised inside a write when the homework's state changed under it. */
 export class HomeworkChanged extends Error {}
-
-export async function homeworkFiles(db: Db, homeworkId: number) {
-  return db
-    .selectFrom('homework_files')
-    .select(['id', 'name', 'url'])
-    .where('homeworkId', '=', homeworkId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-}
 
 /** Publishes an unpublished homework; false when it was not unpublished any more. */
 export async function markPublished(db: Conn, homeworkId: number, now: number): Promise<boolean> {
@@ -270,10 +242,4 @@ export async function gradeSubmission(
     .set({ grade: grading.grade, feedback: grading.feedback, graderId: grading.graderId, gradeTime: now, updateTime: now })
     .where('id', '=', submissionId)
     .execute()
-}
-
-/** Ids of the students enrolled in a plan. */
-export async function planStudentIds(db: Conn, planId: number): Promise<number[]> {
-  const rows = await db.selectFrom('plan_students').select('studentId').where('planId', '=', planId).orderBy('id').execute()
-  return rows.map((r) => r.studentId)
 }

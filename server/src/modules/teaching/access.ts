@@ -3,17 +3,18 @@ import type { AuthUser } from '../auth/tokens.js'
 import { forbidden, notFound } from '../../http/envelope.js'
 import type { Homework, Plan } from './teaching.table.js'
 import { isEnrolled } from './plans.js'
+import { findHomework, findPlan } from './teaching.repository.js'
 
 /** The plan, or a 404 envelope. */
 export async function loadPlan(db: Db, planId: number): Promise<Plan> {
-  const plan = await db.selectFrom('course_offerings').selectAll().where('id', '=', planId).executeTakeFirst()
+  const plan = await findPlan(db, planId)
   if (!plan) throw notFound('教学计划不存在')
   return plan
 }
 
 /** The homework, or a 404 envelope. */
 export async function loadHomework(db: Db, homeworkId: number): Promise<Homework> {
-  const hw = await db.selectFrom('homework').selectAll().where('id', '=', homeworkId).executeTakeFirst()
+  const hw = await findHomework(db, homeworkId)
   if (!hw) throw notFound('作业不存在')
   return hw
 }

@@ -68,7 +68,7 @@ export async function isEnrolled(db: Db, planId: number, studentId: number): Pro
 
 /** Ids of the students enrolled in a plan. */
 export async function planStudentIds(db: Db, planId: number): Promise<number[]> {
-  const rows = await db.selectFrom('plan_students').select('studentId').where('planId', '=', planId).execute()
+  const rows = await db.selectFrom('plan_students').select('studentId').where('planId', '=', planId).orderBy('id').execute()
   return rows.map((r) => r.studentId)
 }
 
