@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openPhone, snap, startServer, type TestServer } from './harness.js'
+import { expectToast, launchBrowser, onRoute, openPhone, snap, snapSettled, startServer, type TestServer } from './harness.js'
 
 // Sign-in screen journeys with the picture captcha switched on, as in production.
 
@@ -25,21 +25,6 @@ const NEW_PASSWORD = 'Study2026!'
 const pageOf = (page: Page, route: string): Locator => page.locator(`section.q-page[data-route="${route}"]`)
 const loginPage = (page: Page) => pageOf(page, 'pages/login')
 
-/** A screenshot once toasts and popup animations have settled. */
-async function shot(page: Page, name: string) {
-  await page
-    .locator('.van-toast')
-    .first()
-    .waitFor({ state: 'hidden', timeout: 3000 })
-    .catch(() => undefined)
-  await page.waitForTimeout(350)
-  await snap(page, name)
-}
-
-async function expectToast(page: Page, text: string) {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible' })
-}
-
 /** The tab texts of the tab bar on the page shown. */
 async function tabTexts(page: Page, route: string): Promise<string[]> {
   const bar = pageOf(page, route).locator('.tabbar')
@@ -47,17 +32,12 @@ async function tabTexts(page: Page, route: string): Promise<string[]> {
   return bar.locator('.tabbar__text').allTextContents()
 }
 
-async function waitForRoute(page: Page, route: string) {
-  await page.waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, route)
-  await pageOf(page, route).waitFor({ state: 'visible' })
-}
-
 /** From the first start (visitor home) to the sign-in screen: "我的" needs an account. */
 async function openLogin(): Promise<{ context: Awaited<ReturnType<typeof openPhone>>['context']; page: Page }> {
   const phone = await openPhone(browser, server.url)
-  await waitForRoute(phone.page, 'pages/tourist/index')
+  await onRoute(phone.page, 'pages/tourist/index')
   await pageOf(phone.page, 'pages/tourist/index').locator('.tabbar__item', { hasText: '我的' }).click()
-  await waitForRoute(phone.page, 'pages/login')
+  await onRoute(phone.page, 'pages/login')
   return phone
 }
 
@@ -116,7 +96,7 @@ describe('sign-in screen', () => {
     try {
       const login = loginPage(page)
       await expect(login.locator('.login__back img').isVisible()).resolves.toBe(false)
-      await shot(page, 'login-choose')
+      await snapSettled(page, 'login-choose')
 
       // registration, step 1: phone and code
       await login.getByRole('button', { name: '注册', exact: true }).click()
@@ -129,10 +109,10 @@ describe('sign-in screen', () => {
       await login.getByRole('button', { name: '下一步' }).click()
       const popup = page.locator('.agreement')
       await popup.waitFor({ state: 'visible' })
-      await shot(page, 'login-agreement-popup')
+      await snapSettled(page, 'login-agreement-popup')
       await popup.getByRole('button', { name: '确定' }).click()
       await expect(login.locator('.login__agreement .van-checkbox').getAttribute('aria-checked')).resolves.toBe('true')
-      await shot(page, 'login-register')
+      await snapSettled(page, 'login-register')
       await login.getByRole('button', { name: '下一步' }).click()
 
       // step 2: the account details
@@ -141,7 +121,7 @@ describe('sign-in screen', () => {
       await login.getByPlaceholder('请输入密码').fill(NEW_PASSWORD)
       await login.getByPlaceholder('请再次输入密码确保一致').fill(NEW_PASSWORD)
       await login.getByPlaceholder('请填写真实姓名').fill('周新同')
-      await shot(page, 'login-information')
+      await snapSettled(page, 'login-information')
       await login.getByRole('button', { name: '完成注册' }).click()
       await expectToast(page, '注册成功')
       await expect(login.locator('input[name="username"]').inputValue()).resolves.toBe(NEW_USERNAME)
@@ -150,14 +130,14 @@ describe('sign-in screen', () => {
       expect(created).toEqual({ mobile: NEW_PHONE, roleType: 'student' })
 
       // password sign-in: the captcha first; a miss brings a new puzzle
-      await shot(page, 'login-username')
+      await snapSettled(page, 'login-username')
       let answer = nextPuzzleAnswer(page)
       await login.getByRole('button', { name: '登录', exact: true }).click()
       const verify = page.locator('[data-testid="verify"]')
       await verify.waitFor({ state: 'visible' })
       let x = await answer
       await page.locator('.verify__piece').waitFor({ state: 'visible' })
-      await shot(page, 'login-verify')
+      await snapSettled(page, 'login-verify')
       answer = nextPuzzleAnswer(page)
       await fingerDrag(page, handleTravel(x > 150 ? x - 80 : x + 80))
       await verify.getByText('验证失败，请重试').waitFor()
@@ -169,17 +149,19 @@ describe('sign-in screen', () => {
       await snap(page, 'login-verify-solved')
 
       // the new student lands on the student home with the student's tabs
-      await waitForRoute(page, 'pages/student/index')
+      await onRoute(page, 'pages/student/index')
       expect(await tabTexts(page, 'pages/student/index')).toEqual(['学习', '课程', '消息', '我的'])
 
-      // sign out from the personal tab
+      // sign out from the personal tab's settings
       await pageOf(page, 'pages/student/index').locator('.tabbar__item', { hasText: '我的' }).click()
-      await waitForRoute(page, 'pages/studentMine/index')
-      await pageOf(page, 'pages/studentMine/index').getByText('退出登录').click()
+      await onRoute(page, 'pages/studentMine/index')
+      await pageOf(page, 'pages/studentMine/index').getByRole('button', { name: '设置' }).click()
+      await onRoute(page, 'pages/studentMine/setUp/index')
+      await pageOf(page, 'pages/studentMine/setUp/index').getByText('退出登录').click()
       const dialog = page.locator('.van-dialog', { hasText: '确定退出登录吗？' })
       await dialog.waitFor({ state: 'visible' })
       await dialog.locator('.van-dialog__confirm').click()
-      await waitForRoute(page, 'pages/login')
+      await onRoute(page, 'pages/login')
       expect(await page.evaluate(() => localStorage.getItem('App-Token'))).toBeNull()
 
       // SMS sign-in with the same phone (the server's one-code-a-minute rule moved past)
@@ -192,9 +174,9 @@ describe('sign-in screen', () => {
         const smsCode = await askCode(page, NEW_PHONE)
         await login.locator('input[name="code"]').fill(smsCode)
         await agree(page)
-        await shot(page, 'login-mobile')
+        await snapSettled(page, 'login-mobile')
         await login.getByRole('button', { name: '登录', exact: true }).click()
-        await waitForRoute(page, 'pages/student/index')
+        await onRoute(page, 'pages/student/index')
       } finally {
         server.app.sms.now = realNow
       }
@@ -214,7 +196,7 @@ describe('sign-in screen', () => {
       await login.locator('input[name="code"]').fill(await askCode(page, '13800000001'))
       await agree(page)
       await login.getByRole('button', { name: '登录', exact: true }).click()
-      await waitForRoute(page, 'pages/index')
+      await onRoute(page, 'pages/index')
       expect(await tabTexts(page, 'pages/index')).toEqual(['首页', '消息', '我的'])
     } finally {
       await context.close()
@@ -233,7 +215,7 @@ describe('sign-in screen', () => {
       await login.getByRole('button', { name: '游客模式' }).waitFor()
       await page.goBack()
       await page.waitForTimeout(300)
-      await waitForRoute(page, 'pages/login')
+      await onRoute(page, 'pages/login')
       await login.getByRole('button', { name: '登录', exact: true }).click()
       await expect(login.locator('input[name="username"]').inputValue()).resolves.toBe('')
     } finally {
@@ -246,26 +228,26 @@ describe('sign-in screen', () => {
     try {
       const login = loginPage(page)
       await login.getByRole('button', { name: '《用户协议》' }).click()
-      await waitForRoute(page, 'pages/common/webview/index')
+      await onRoute(page, 'pages/common/webview/index')
       const frame = pageOf(page, 'pages/common/webview/index').locator('iframe')
       await frame.waitFor()
       expect(await frame.getAttribute('src')).toMatch(/\/static\/agreements\/service\.html$/)
-      await shot(page, 'login-agreement-webview')
+      await snapSettled(page, 'login-agreement-webview')
       await page.goBack()
-      await waitForRoute(page, 'pages/login')
+      await onRoute(page, 'pages/login')
       await login.getByRole('button', { name: '《隐私协议》' }).click()
-      await waitForRoute(page, 'pages/common/webview/index')
+      await onRoute(page, 'pages/common/webview/index')
       expect(await pageOf(page, 'pages/common/webview/index').locator('iframe').getAttribute('src')).toMatch(
         /\/static\/agreements\/privacy\.html$/,
       )
       await page.goBack()
-      await waitForRoute(page, 'pages/login')
+      await onRoute(page, 'pages/login')
 
       await login.getByRole('button', { name: '游客模式' }).click()
-      await waitForRoute(page, 'pages/tourist/index')
+      await onRoute(page, 'pages/tourist/index')
       expect(await tabTexts(page, 'pages/tourist/index')).toEqual(['学习', '消息', '我的'])
       expect(await page.evaluate(() => localStorage.getItem('App-Token'))).toBeNull()
-      await shot(page, 'visitor-home')
+      await snapSettled(page, 'visitor-home')
     } finally {
       await context.close()
     }

@@ -3,8 +3,9 @@ import fp from 'fastify-plugin'
 /**
  * Only our own scripts run (no inline script, no other origin); styles may be
  * inline for the UI kit; pictures and media may also come from data: and blob:
- * (previews of chosen files); the push channel connects over ws/wss; nobody
- * else may frame our pages.
+ * (previews of chosen files); the push channel connects over ws/wss; the web
+ * view frames outside pages over https only (the filing lookup, agreements kept
+ * elsewhere), whose scripts stay in their own origin; nobody else may frame ours.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -14,7 +15,7 @@ export const CONTENT_SECURITY_POLICY = [
   "media-src 'self' blob:",
   "font-src 'self' data:",
   "connect-src 'self' ws: wss:",
-  "frame-src 'self'",
+  "frame-src 'self' https:",
   "frame-ancestors 'self'",
   "worker-src 'self'",
   "manifest-src 'self'",

@@ -12,6 +12,14 @@ export const SIGN_OUT_QUESTION = '确定退出登录吗？'
  */
 export async function confirmSignOut(question: string = SIGN_OUT_QUESTION): Promise<boolean> {
   if (!(await showConfirm(question))) return false
+  return signOut()
+}
+
+/**
+ * Signs out and restarts the app at the first page, for callers that asked already.
+ * Answers whether the user signed out; a failure leaves the session as it was.
+ */
+export async function signOut(): Promise<boolean> {
   try {
     await useUserStore().LogOut()
   } catch {
