@@ -110,7 +110,8 @@ export async function seedMessages(app: FastifyInstance, accounts: SeededAccount
       templateNickname: h?.teacherName ?? teacher.nickname,
       templateContent: h ? `${h.teacherName}老师发布了作业「${h.title}」` : `${teacher.nickname}老师提醒你查看「${notice?.title ?? noticeTitles[i]}」`,
       templateParams: h
-        ? { key1: h.teacherName, key2: h.title, key3: String(h.id), key4: 'homework' }
+        ? // as the publication writes it: key3 names a course notice, so a homework travels in key4
+          { key1: h.teacherName, key2: h.title, key4: h.id }
         : { key1: teacher.nickname, key2: notice?.title ?? noticeTitles[i], key3: notice ? String(notice.id) : null },
       ago: (i + 1) * 7 * HOUR,
       read: i === 3,

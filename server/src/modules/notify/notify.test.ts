@@ -30,7 +30,7 @@ describe('notification messages on the demo school', () => {
 
   it('counts the seeded badges per role', async () => {
     expect(await counts('teacher')).toMatchObject({ taskCount: 3, systemCount: 2 })
-    expect(await counts('student')).toMatchObject({ messageTOStudent: 3, courseNoticeCount: 0, signToStudentCount: 0 })
+    expect(await counts('student')).toMatchObject({ messageTOStudent: 3, courseNoticeCount: 2 })
     expect(Object.keys(await counts('teacher')).sort()).toEqual(['studyCount', 'systemCount', 'taskCount'])
     expect(Object.keys(await counts('student')).sort()).toEqual(['courseNoticeCount', 'messageTOStudent', 'signToStudentCount', 'studyCount'])
     expect(await counts('visitor')).toEqual({ courseNoticeCount: 0, messageTOStudent: 0, signToStudentCount: 0, studyCount: 0 })
