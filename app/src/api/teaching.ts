@@ -44,6 +44,11 @@ export function commentsLiked<T = unknown>(commentsId: Id) {
   return HttpClient<T>({ url: '/front/course/commentsLiked' + query({ commentsId }), method: 'GET' })
 }
 
+/** Deletes the signed-in user's own course comment or reply (with the replies answering it). */
+export function deleteCourseComments<T = number>(id: Id) {
+  return HttpClient<T>({ url: '/front/course/deleteCourseComments' + query({ id }), method: 'DELETE' })
+}
+
 export function courseUpdate<T = unknown>(course: CourseRecord) {
   return HttpClient<T>({ url: '/main/course/update', method: 'PUT', data: course })
 }

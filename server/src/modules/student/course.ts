@@ -221,3 +221,44 @@ export async function toggleLike(db: Db, user: AuthUser, commentId: number, now:
     return existing ? '已取消点赞' : '点赞成功'
   })
 }
+
+/**
+ * Deletes the user's own comment or reply, together with the replies that answer it (directly
+ * or down the chain) and their likes, so that no reply is left answering a text that is gone.
+ */
+export async function deleteComment(db: Db, user: AuthUser, commentId: number): Promise<number> {
+  const comment = await db
+    .selectFrom('course_comments')
+    .select(['id', 'userId', 'parentId', 'courseId'])
+    .where('id', '=', commentId)
+    .executeTakeFirst()
+  if (!comment) throw notFound('评论不存在')
+  if (comment.userId !== user.id) throw forbidden('只能删除自己的评论')
+  return db.transaction().execute(async (trx) => {
+    const threadId = comment.parentId === 0 ? comment.id : comment.parentId
+    const thread = await trx
+      .selectFrom('course_comments')
+      .select(['id', 'replyToCommentId'])
+      .where('parentId', '=', threadId)
+      .execute()
+    const gone = new Set([comment.id])
+    // a top-level comment takes its whole thread; a reply takes what answers it
+    if (comment.parentId === 0) thread.forEach((r) => gone.add(r.id))
+    else {
+      let grew = true
+      while (grew) {
+        grew = false
+        for (const r of thread) {
+          if (!gone.has(r.id) && gone.has(r.replyToCommentId)) {
+            gone.add(r.id)
+            grew = true
+          }
+        }
+      }
+    }
+    const ids = [...gone]
+    await trx.deleteFrom('course_comment_likes').where('commentId', 'in', ids).execute()
+    await trx.deleteFrom('course_comments').where('id', 'in', ids).execute()
+    return ids.length
+  })
+}

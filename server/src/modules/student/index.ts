@@ -314,6 +314,12 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
       ),
   )
 
+  app.delete<{ Querystring: Static<typeof IdQuery> }>(
+    `${FRONT}/deleteCourseComments`,
+    { schema: { querystring: IdQuery, response: { 200: Envelope(Type.Integer()) } } },
+    async (request) => ok(await course.deleteComment(app.db, currentUser(request), request.query.id), '删除成功'),
+  )
+
   app.get<{ Querystring: Static<typeof CommentsLikedQuery> }>(
     `${FRONT}/commentsLiked`,
     { schema: { querystring: CommentsLikedQuery, response: { 200: Envelope(Type.String()) } } },

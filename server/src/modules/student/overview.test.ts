@@ -224,3 +224,59 @@ describe('course information and comments', () => {
     ).toBe('您输入的内容为空')
   })
 })
+
+describe('deleting a comment', () => {
+  type Thread = { id: number; userName: string; childCommentsResDTOList: Array<{ id: number; commentText: string }> }
+  const threads = async () =>
+    (
+      await call<{ courseCommentsResDTOList: Thread[] }>(
+        'GET',
+        `/front/course/getCommentsListByCourseIdOrderByNews?courseId=${dsCourse}`,
+        'student',
+      )
+    ).data.courseCommentsResDTOList
+  const reply = async (user: string, replyToCommentId: number, commentText: string) =>
+    (
+      await call<number>('POST', '/front/course/insertCourseComments', user, {
+        commentText,
+        courseId: dsCourse,
+        replyToCommentId,
+        parentId: 0,
+      })
+    ).data
+  const remove = async (user: string, id: number) =>
+    (
+      await school.call<Env<number>>({
+        method: 'DELETE',
+        url: `/admin-api/front/course/deleteCourseComments?id=${id}`,
+        headers: await school.auth(user),
+      })
+    ).body
+
+  it('removes the own reply with the replies answering it, and leaves the rest of the thread', async () => {
+    const thread = (await threads())[0]
+    const before = thread.childCommentsResDTOList.map((r) => r.id)
+    const mine = await reply('student', thread.id, '要删掉的回复')
+    const answer = await reply('student2', mine, '回答要删掉的回复')
+    const other = await reply('student2', thread.id, '留下的回复')
+    const res = await remove('student', mine)
+    expect(res).toMatchObject({ code: 0, data: 2 })
+    const after = (await threads()).find((t) => t.id === thread.id)!
+    const ids = after.childCommentsResDTOList.map((r) => r.id)
+    expect(ids).toEqual([...before, other])
+    expect(ids).not.toContain(answer)
+  })
+
+  it('removes a whole thread with its author, and refuses anyone else and unknown comments', async () => {
+    const top = await call<number>('POST', '/front/course/insertCourseComments', 'student', {
+      commentText: '一条新评论',
+      courseId: dsCourse,
+    })
+    await reply('student2', top.data, '附和')
+    expect((await remove('student2', top.data)).code).toBe(403)
+    expect((await threads()).some((t) => t.id === top.data)).toBe(true)
+    expect((await remove('student', top.data)).data).toBe(2)
+    expect((await threads()).some((t) => t.id === top.data)).toBe(false)
+    expect((await remove('student', top.data)).code).toBe(404)
+  })
+})

@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, nextTick } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { ActionSheet } from 'vant'
+import { getKnowledgeStatistics } from '@/api/graph'
+import { getCommentsListByCourseIdOrderByNews, getCourseDetailsCourseById, getCurriculumDesign, getTeachingTeamList } from '@/api/student'
+import { commentsLiked, deleteCourseComments, insertCourseComments, sensitiveWordCheck } from '@/api/teaching'
+import { showConfirm, toast } from '@/platform/notice'
+import { mountPage } from '@/platform/testing'
+import { useUserStore } from '@/store/modules/user'
+import type { ApiResponse } from '@/utils/request'
+import CourseInfo from '@/pages/studentClass/studentClassDetail/index.vue'
+import type { BoardComment } from './comments'
+
+vi.mock('@/api/student', () => ({
+  getCurriculumDesign: vi.fn(),
+  getCourseDetailsCourseById: vi.fn(),
+  getTeachingTeamList: vi.fn(),
+  getCommentsListByCourseIdOrderByNews: vi.fn(),
+}))
+vi.mock('@/api/teaching', () => ({
+  commentsLiked: vi.fn(),
+  deleteCourseComments: vi.fn(),
+  insertCourseComments: vi.fn(),
+  sensitiveWordCheck: vi.fn(),
+}))
+vi.mock('@/api/graph', () => ({ getKnowledgeStatistics: vi.fn() }))
+vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showConfirm: vi.fn() }))
+vi.mock('@/components/nVideo/index.vue', () => ({ default: defineComponent({ render: () => null }) }))
+vi.mock('@/utils/pageRouter', () => ({ PageRouter: { switchTab: vi.fn(() => Promise.resolve()) } }))
+
+const reply = <T>(data: T): ApiResponse<T> => ({ code: 0, msg: '', data })
+
+const comment = (id: number, userName: string, over: Partial<BoardComment> = {}): BoardComment => ({
+  id,
+  parentId: 0,
+  userName,
+  headerImg: '',
+  commentText: `${userName}的评论`,
+  createDateTime: '2026-03-01T08:30:00',
+  liked: false,
+  likes: 0,
+  childCommentsResDTOList: [],
+  ...over,
+})
+
+let board: BoardComment[]
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  useUserStore().SET_NAME('小明')
+  board = [
+    comment(1, '小红', {
+      childCommentsResDTOList: [
+        comment(2, '老师', { parentId: 1, replyToUser: '小红' }),
+        comment(3, '小明', { parentId: 1, replyToUser: '老师' }),
+        comment(4, '小刚', { parentId: 1, replyToUser: '小明' }),
+      ],
+    }),
+  ]
+  vi.mocked(getCurriculumDesign).mockResolvedValue(reply({ id: 9, courseVideo: '', courseBackground: '<p>背景</p>' }))
+  vi.mocked(getCourseDetailsCourseById).mockResolvedValue(reply({ nickname: '王老师', avatar: '' }))
+  vi.mocked(getKnowledgeStatistics).mockResolvedValue({ data: { all_node_count: 14 } } as never)
+  vi.mocked(getTeachingTeamList).mockResolvedValue(reply([]))
+  vi.mocked(getCommentsListByCourseIdOrderByNews).mockImplementation(async () => reply({ courseCommentsResDTOList: structuredClone(board) }))
+  vi.mocked(sensitiveWordCheck).mockResolvedValue(reply([]))
+  vi.mocked(insertCourseComments).mockResolvedValue(reply(99))
+})
+afterEach(() => vi.resetAllMocks())
+
+async function openBoard() {
+  const { wrapper } = await mountPage(CourseInfo, { route: 'pages/studentClass/studentClassDetail/index', query: { courseId: '9' } })
+  await flushPromises()
+  await wrapper.findAll('.van-tab')[2].trigger('click')
+  await flushPromises()
+  return wrapper
+}
+
+async function replyTo(wrapper: VueWrapper, index: number, text: string) {
+  await wrapper.findAll('[data-testid="reply"]')[index].trigger('click')
+  await wrapper.get('[data-testid="reply-field"] textarea').setValue(text)
+  await wrapper.get('[data-testid="reply-send"]').trigger('click')
+  await flushPromises()
+}
+
+const popupOpen = (wrapper: VueWrapper) => wrapper.find('[data-testid="reply-field"]').exists()
+
+describe('course information page', () => {
+  it('shows zeros for a course without class hours or credit, and the graph count', async () => {
+    const { wrapper } = await mountPage(CourseInfo, { query: { courseId: '9' } })
+    await flushPromises()
+    expect(wrapper.get('[data-testid="class-hour"]').text()).toBe('0')
+    expect(wrapper.get('[data-testid="credit"]').text()).toBe('0')
+    expect(wrapper.get('[data-testid="knowledge-count"]').text()).toBe('14')
+    expect(getKnowledgeStatistics).toHaveBeenCalledWith('9')
+    wrapper.unmount()
+  })
+
+  it('opens and closes a thread of three replies', async () => {
+    const wrapper = await openBoard()
+    expect(wrapper.get('[data-testid="open-replies"]').text()).toBe('展开3条回复')
+    await wrapper.get('[data-testid="open-replies"]').trigger('click')
+    expect(wrapper.findAll('[data-testid="reply-row"]').map((r) => r.find('.comment__user').text())).toEqual([
+      '老师 回复 小红',
+      '小明 回复 老师',
+      '小刚 回复 小明',
+    ])
+    await wrapper.get('[data-testid="close-replies"]').trigger('click')
+    expect(wrapper.findAll('[data-testid="reply-row"]')).toHaveLength(0)
+    wrapper.unmount()
+  })
+
+  it('keeps the popup open on forbidden words, and closes it on an empty text without sending', async () => {
+    const wrapper = await openBoard()
+    vi.mocked(sensitiveWordCheck).mockResolvedValueOnce(reply(['代考']))
+    await replyTo(wrapper, 0, '代考')
+    expect(toast).toHaveBeenLastCalledWith('您输入的内容存在敏感词')
+    expect(popupOpen(wrapper)).toBe(true)
+    await replyTo(wrapper, 0, '')
+    expect(toast).toHaveBeenLastCalledWith('您输入的内容为空')
+    expect(popupOpen(wrapper)).toBe(false)
+    expect(insertCourseComments).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
+  it('sends a reply with the answered comment, even of blanks only, then empties and reloads', async () => {
+    const wrapper = await openBoard()
+    await wrapper.get('[data-testid="open-replies"]').trigger('click')
+    vi.mocked(getCommentsListByCourseIdOrderByNews).mockClear()
+    // the second "回复" answers the first reply of the thread
+    await replyTo(wrapper, 1, '  ')
+    expect(insertCourseComments).toHaveBeenCalledWith({ commentText: '  ', courseId: '9', replyToCommentId: 2, parentId: 1 })
+    expect(toast).toHaveBeenLastCalledWith('回复成功', { icon: 'success', duration: 2000 })
+    expect(popupOpen(wrapper)).toBe(false)
+    expect(getCommentsListByCourseIdOrderByNews).toHaveBeenCalledTimes(1)
+    await wrapper.findAll('[data-testid="reply"]')[0].trigger('click')
+    expect((wrapper.get('[data-testid="reply-field"] textarea').element as HTMLTextAreaElement).value).toBe('')
+    wrapper.unmount()
+  })
+
+  it('keeps the typed text when the popup is closed by a tap outside', async () => {
+    const wrapper = await openBoard()
+    await wrapper.findAll('[data-testid="reply"]')[0].trigger('click')
+    await wrapper.get('[data-testid="reply-field"] textarea').setValue('写了一半')
+    await wrapper.get('.van-overlay').trigger('click')
+    await nextTick()
+    expect(popupOpen(wrapper)).toBe(false)
+    await wrapper.findAll('[data-testid="reply"]')[0].trigger('click')
+    expect((wrapper.get('[data-testid="reply-field"] textarea').element as HTMLTextAreaElement).value).toBe('写了一半')
+    wrapper.unmount()
+  })
+
+  it('shows the heart and count the server gives after each like', async () => {
+    const wrapper = await openBoard()
+    vi.mocked(commentsLiked).mockImplementation(async () => {
+      board[0].liked = !board[0].liked
+      board[0].likes += board[0].liked ? 1 : -1
+      return reply(board[0].liked ? '点赞成功' : '已取消点赞')
+    })
+    const heart = () => wrapper.findAll('[data-testid="like"]')[0]
+    await heart().trigger('click')
+    await flushPromises()
+    expect(heart().get('img').attributes('src')).toContain('likeActiveIcon')
+    expect(heart().text()).toBe('1')
+    expect(toast).toHaveBeenLastCalledWith('点赞成功', { icon: 'success', duration: 2000 })
+    await heart().trigger('click')
+    await flushPromises()
+    expect(heart().get('img').attributes('src')).toContain('likeIcon.svg')
+    expect(heart().text()).toBe('0')
+    wrapper.unmount()
+  })
+
+  it('offers to delete the own reply only, and deletes it once confirmed', async () => {
+    const wrapper = await openBoard()
+    await wrapper.get('[data-testid="open-replies"]').trigger('click')
+    const texts = () => wrapper.findAll('[data-testid="comment-text"]')
+    const sheet = () => wrapper.getComponent(ActionSheet)
+    await texts()[3].trigger('click') // 小刚
+    expect(sheet().props('show')).toBe(false)
+    await texts()[2].trigger('click') // 小明, the signed-in student
+    expect(sheet().props('show')).toBe(true)
+    vi.mocked(showConfirm).mockResolvedValue(true)
+    vi.mocked(deleteCourseComments).mockResolvedValue(reply(2))
+    sheet().vm.$emit('select', { name: '删除' }, 0)
+    await flushPromises()
+    expect(showConfirm).toHaveBeenCalledWith('确定删除该评论吗？')
+    expect(deleteCourseComments).toHaveBeenCalledWith(3)
+    wrapper.unmount()
+  })
+
+  it('deletes nothing when the dialog is cancelled, and reports without a request', async () => {
+    const wrapper = await openBoard()
+    board[0].userName = '小明'
+    await wrapper.findAll('.van-tab')[2].trigger('click')
+    await flushPromises()
+    await wrapper.findAll('[data-testid="comment-text"]')[0].trigger('click')
+    vi.mocked(showConfirm).mockResolvedValue(false)
+    wrapper.getComponent(ActionSheet).vm.$emit('select', { name: '删除' }, 0)
+    await flushPromises()
+    expect(deleteCourseComments).not.toHaveBeenCalled()
+    await wrapper.get('.action--report').trigger('click')
+    expect(toast).toHaveBeenLastCalledWith('举报成功')
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,79 @@
+import type { MyStudyIndexData, PlanProgress, StudentPlan } from '@/api/types'
+
+/** One entry of the plan selector. */
+export interface PlanChoice {
+  id: number
+  text: string
+}
+
+/** The plan selector's entries, in the server's order. */
+export function planChoices(plans: readonly Pick<StudentPlan, 'id' | 'courseName' | 'planName'>[]): PlanChoice[] {
+  return plans.map((p) => ({ id: p.id, text: `${p.courseName}-${p.planName}` }))
+}
+
+/** The learned and total counts of a "learned/total" text; a missing part counts 0. */
+export function parseKnowledgeNum(text: string | null | undefined): { learned: number; total: number } {
+  const [learned = '', total = ''] = String(text ?? '').split('/')
+  const whole = (s: string) => {
+    const n = Number.parseInt(s.trim(), 10)
+    return Number.isFinite(n) ? n : 0
+  }
+  return { learned: whole(learned), total: whole(total) }
+}
+
+/** A piece of the summary sentence; figures are set off in the accent style. */
+export interface SummaryPart {
+  text: string
+  figure?: boolean
+}
+
+/** The summary sentence of a plan's progress, as plain and accented pieces. */
+export function summaryParts(progress: PlanProgress): SummaryPart[] {
+  const { learned, total } = parseKnowledgeNum(progress.knowledgeNum)
+  return [
+    { text: '该开课当前学习进度' },
+    { text: `${progress.progress ?? 0}%`, figure: true },
+    { text: '，共有' },
+    { text: String(total), figure: true },
+    { text: '个知识点，已学习' },
+    { text: String(learned), figure: true },
+    { text: '个知识点，超过' },
+    { text: `${progress.exceed ?? 0}%`, figure: true },
+    { text: '同学！🥳🥳🥳' },
+  ]
+}
+
+/** Names of the homework ring's slices, in order. */
+export const HOMEWORK_SLICE_NAMES = ['已批阅作业', '待批阅作业', '未完成作业'] as const
+
+/** The homework ring's slices, in order: reviewed, waiting for review, not done. */
+export function homeworkSlices(h: MyStudyIndexData['weekHomeworkResVO']) {
+  const reviewed = Number(h.homeworkReviewed ?? Math.max(0, h.homeworkAllNum - h.homeworkWaitReview - h.homeworkUnfinish))
+  const values = [reviewed, Number(h.homeworkWaitReview) || 0, Number(h.homeworkUnfinish) || 0]
+  return HOMEWORK_SLICE_NAMES.map((name, i) => ({ name, value: values[i] }))
+}
+
+/** One row of the "知识点掌握" table. */
+export interface QuizRow {
+  week: string
+  questions: number
+  rate: string
+}
+
+/** One table row per quiz week: the week, its questions and the student's correct rate. */
+export function quizRows(t: MyStudyIndexData['weekTestResVO']): QuizRow[] {
+  return (t.weekNums ?? []).map((week, n) => ({
+    week,
+    questions: t.weekTestNums?.[n] ?? 0,
+    rate: `${t.myCorrectRates?.[n] ?? 0}%`,
+  }))
+}
+
+/** Statistics with nothing in them, shown until a plan's figures arrive. */
+export function emptyStatistics(): MyStudyIndexData {
+  return {
+    weekHomeworkResVO: { homeworkAllNum: 0, homeworkWaitReview: 0, homeworkUnfinish: 0, homeworkReviewed: 0 },
+    weekKnowledgeResVO: { weekNums: [], allKnowledgePoints: [], learnedKnowledgePoints: [] },
+    weekTestResVO: { weekNums: [], weekTestNums: [], myCorrectRates: [], avgCorrectRates: [] },
+  }
+}

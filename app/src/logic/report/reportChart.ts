@@ -1,0 +1,15 @@
+// The study report's charts. Only the report page loads this module (by a dynamic import), so
+// ECharts stays out of the chunks of every other page.
+import { init, use, type ECharts } from 'echarts/core'
+import { BarChart, LineChart, PieChart } from 'echarts/charts'
+import { DataZoomInsideComponent, GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components'
+import { CanvasRenderer } from 'echarts/renderers'
+
+use([PieChart, BarChart, LineChart, TitleComponent, LegendComponent, GridComponent, TooltipComponent, DataZoomInsideComponent, CanvasRenderer])
+
+export type ChartOption = Parameters<ECharts['setOption']>[0]
+
+/** A chart in `el`; the caller disposes it with its page. */
+export function createChart(el: HTMLElement): ECharts {
+  return init(el, undefined, { renderer: 'canvas' })
+}
