@@ -3,6 +3,8 @@ import * as accounts from './001_accounts.js'
 import * as authNotify from './002_auth_notify.js'
 import * as files from './003_files.js'
 import * as teaching from './004_teaching.js'
+import * as notices from './005_notices.js'
+import * as signs from './006_signs.js'
 
 /**
  * All migrations by name; names sort in the order they run. A domain adds its
@@ -13,4 +15,6 @@ export const migrations: Record<string, Migration> = {
   '002_auth_notify': authNotify,
   '003_files': files,
   '004_teaching': teaching,
+  '005_notices': notices,
+  '006_signs': signs,
 }

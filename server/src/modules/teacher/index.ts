@@ -2,12 +2,15 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyInstance } from 'fastify'
 import { AppError, badRequest, forbidden, notFound, ok } from '../../http/envelope.js'
 import { currentUser, requireRole } from '../../plugins/auth.js'
-import { dateText } from '../teaching/plans.js'
+import { loadHomework, loadPlan } from '../teaching/access.js'
+import { dateText, planStudentIds } from '../teaching/plans.js'
 import { insertNotifyMessages } from '../notify/notify.repository.js'
 import { TEMPLATE_TYPES } from '../notify/notify.table.js'
 import { byTeachingOrder, planProgress, weekOfPlan } from './figures.js'
 import { parseGrade } from './grading.js'
 import * as repo from './teacher.repository.js'
+import { countPlanNotices } from '../notices/notices.repository.js'
+import { countPlanSigns } from '../sign/sign.repository.js'
 import {
   CourseCard,
   CourseQuery,
@@ -29,16 +32,14 @@ const API = '/admin-api'
 
 /** The plan, when the signed-in teacher teaches it. */
 async function ownPlan(app: FastifyInstance, planId: number, teacherId: number) {
-  const plan = await repo.findPlan(app.db, planId)
-  if (!plan) throw notFound('教学计划不存在')
+  const plan = await loadPlan(app.db, planId)
   if (plan.teacherId !== teacherId) throw forbidden('只能操作自己任教的教学计划')
   return plan
 }
 
 /** The homework and its plan, when the signed-in teacher teaches the plan. */
 async function ownHomework(app: FastifyInstance, homeworkId: number, teacherId: number) {
-  const homework = await repo.findHomework(app.db, homeworkId)
-  if (!homework) throw notFound('作业不存在')
+  const homework = await loadHomework(app.db, homeworkId)
   const plan = await ownPlan(app, homework.offeringsId, teacherId)
   return { homework, plan }
 }
@@ -101,18 +102,19 @@ export const teacherModule: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentUser(request)
       const plan = await ownPlan(app, request.query.planId, me.id)
       const now = Date.now()
-      const [studentNum, homeWorkNum] = await Promise.all([
+      const [studentNum, homeWorkNum, noticeNum, signNum] = await Promise.all([
         repo.countPlanStudents(app.db, plan.id),
         repo.countPlanHomework(app.db, plan.id),
+        countPlanNotices(app.db, plan.id),
+        countPlanSigns(app.db, plan.id),
       ])
       return ok({
         studentNum,
         homeWorkNum,
-        // course notices, exams and sign-ins are kept by their own domains; until
-        // those are in this database the plan has none of them
-        noticeNum: 0,
+        noticeNum,
+        // exams are kept by their own domain; until it is in this database the plan has none
         examNum: 0,
-        signNum: 0,
+        signNum,
         coursePrgress: planProgress(plan.startTime, plan.endTime, now),
         startDate: dateText(plan.startTime),
         endDate: dateText(plan.endTime),
@@ -202,7 +204,7 @@ export const teacherModule: FastifyPluginAsyncTypebox = async (app) => {
         }
         const studentIds = await app.db.transaction().execute(async (trx) => {
           if (!(await repo.markPublished(trx, homework.id, now))) throw new AppError(409, '作业已发布')
-          const ids = await repo.planStudentIds(trx, plan.id)
+          const ids = await planStudentIds(trx, plan.id)
           await insertNotifyMessages(trx, ids, message, now)
           return ids
         })
