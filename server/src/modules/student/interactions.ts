@@ -10,7 +10,8 @@ import type { InteractionBody, InteractionEntryT, InteractionThreadT } from './s
 export const FEEDBACK_RANK = 1
 export const REPLY_RANK = 2
 
-function entriesQuery(db: Db) {
+/** Feedback entries with their writers' names and pictures. */
+export function entriesQuery(db: Db) {
   return db
     .selectFrom('interactions as i')
     .innerJoin('users as u', 'u.id', 'i.fromUserId')
@@ -18,9 +19,10 @@ function entriesQuery(db: Db) {
     .select(['u.nickname as userName', 'u.avatar as userAvatar'])
 }
 
-type EntryRow = Awaited<ReturnType<ReturnType<typeof entriesQuery>['executeTakeFirstOrThrow']>>
+export type EntryRow = Awaited<ReturnType<ReturnType<typeof entriesQuery>['executeTakeFirstOrThrow']>>
 
-function entry(r: EntryRow): InteractionEntryT {
+/** A stored entry as the threads list it. */
+export function entry(r: EntryRow): InteractionEntryT {
   return {
     id: r.id,
     userId: r.fromUserId,

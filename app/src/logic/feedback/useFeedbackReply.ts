@@ -1,0 +1,64 @@
+import { ref, shallowRef } from 'vue'
+import type { InteractionRecord, InteractionReply, InteractionThread } from '@/api/types'
+import { toast } from '@/platform/notice'
+import { EMPTY_TEXT, REPLY_DONE_TEXT, replyTo, sendReply, SENSITIVE_TEXT } from './feedback'
+
+export interface FeedbackReplyOptions {
+  /** A reply was stored: the server's record of it (null when it sent none) and the thread it answers. */
+  onSent: (reply: InteractionReply | null, thread: InteractionThread) => void
+}
+
+/**
+ * The reply popup of a feedback page: which thread is being answered, the text, and the
+ * outcome of "确定" (the popup closes on success and on an empty text; it stays open with the
+ * text on sensitive words or a refused request).
+ */
+export function useFeedbackReply({ onSent }: FeedbackReplyOptions) {
+  const show = ref(false)
+  const text = ref('')
+  const busy = ref(false)
+  const record = shallowRef<InteractionRecord | null>(null)
+  let thread: InteractionThread | null = null
+
+  /** Opens the popup for a thread; the addressee may come later (`setAddressee`). */
+  function open(target: InteractionThread, toUserId: number | string = 0) {
+    thread = target
+    record.value = replyTo(target, toUserId)
+    text.value = ''
+    show.value = true
+  }
+
+  /** Sets who the reply goes to, when it is still the reply to `target`. */
+  function setAddressee(target: InteractionThread, toUserId: number | string) {
+    if (record.value && thread === target) record.value = { ...record.value, toUserId }
+  }
+
+  function close() {
+    show.value = false
+    record.value = null
+    thread = null
+    text.value = ''
+  }
+
+  async function confirm() {
+    if (!record.value || !thread || busy.value) return
+    const answered = thread
+    busy.value = true
+    try {
+      const outcome = await sendReply({ ...record.value, comment: text.value })
+      if (outcome.kind === 'sensitive') toast(SENSITIVE_TEXT)
+      else if (outcome.kind === 'empty') {
+        toast(EMPTY_TEXT)
+        close()
+      } else if (outcome.kind === 'sent') {
+        toast(REPLY_DONE_TEXT, { icon: 'success', duration: 2000 })
+        close()
+        onSent(outcome.reply, answered)
+      }
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return { show, text, busy, record, open, setAddressee, close, confirm }
+}

@@ -1,0 +1,28 @@
+import type { UnreadCount } from '@/api/types'
+
+/** Notification kinds of the teacher's two message lists. */
+export const TODO_TYPE = 2
+export const SYSTEM_TYPE = 3
+/** Both lists ask for pages of this size. */
+export const TEACHER_MESSAGE_PAGE_SIZE = 20
+/** Study feedback pages. */
+export const FEEDBACK_PAGE_SIZE = 10
+
+export interface TeacherCounts {
+  taskCount: number
+  systemCount: number
+  studyFeedbackCount: number
+}
+
+const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0)
+
+/** The centre's three counts from the server's unread figures. */
+export function countsFromServer(data: UnreadCount): TeacherCounts {
+  return { taskCount: num(data.taskCount), systemCount: num(data.systemCount), studyFeedbackCount: num(data.studyCount) }
+}
+
+/** A badge's number: none at 0, "99+" above 99. */
+export function badgeNumber(count: number): string {
+  if (!(count > 0)) return ''
+  return count > 99 ? '99+' : String(count)
+}
