@@ -8,6 +8,7 @@ export default mergeConfig(
       name: 'app',
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
+      setupFiles: ['./vitest.setup.ts'],
     },
   }),
 )

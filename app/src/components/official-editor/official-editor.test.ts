@@ -5,7 +5,8 @@ import Quill from 'quill/core'
 import officialEditor from './official-editor.vue'
 
 async function ready(root: Element) {
-  for (let i = 0; i < 50; i++) {
+  // the editor loads Quill by dynamic import: give a busy machine a few seconds
+  for (let i = 0; i < 300; i++) {
     await flushPromises()
     const area = root.querySelector('#editor')
     if (area?.querySelector('.ql-editor')) return Quill.find(area as HTMLElement) as Quill

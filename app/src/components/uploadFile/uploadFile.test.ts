@@ -1,12 +1,15 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import type { FastifyInstance } from 'fastify'
 import { setToken } from '@/utils/auth'
 import uploadFile from './uploadFile.vue'
 import { readUploadReply, sheetItems } from './uploadFile'
+
+// each test's component goes before the next starts, its progress timers with it
+enableAutoUnmount(afterEach)
 
 // the choosers are the one thing a test cannot drive: they hand over the files the "user" picks
 const chooser = vi.hoisted(() => ({
