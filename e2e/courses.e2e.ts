@@ -5,8 +5,8 @@
  */
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { expectToast, launchBrowser, onRoute, openPhone, signIn, snap, startServer, type TestServer } from './harness.js'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expectToast, launchBrowser, onRoute, openPhone, signIn, snap, snapSettled, startServer, swipeLeft, type TestServer } from './harness.js'
 
 const samples = path.resolve(import.meta.dirname, '../server/assets/samples')
 
@@ -14,33 +14,6 @@ let server: TestServer
 let browser: Browser
 const contexts: BrowserContext[] = []
 let current: Page | undefined
-
-/** Drags a finger from right to left across the element (the carousels follow touch events). */
-async function swipeLeft(page: Page, target: Locator) {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to swipe')
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const point = (x: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(box.x + box.width * 0.8) })
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(box.x + box.width * (0.8 - 0.075 * i)) })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-/** A screenshot once toasts and animations have settled. */
-async function shot(page: Page, name: string) {
-  await page
-    .locator('.van-toast')
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'hidden', timeout: 3000 })
-    .catch(() => undefined)
-  await page.waitForTimeout(400)
-  await snap(page, name)
-}
 
 async function publicCourses(): Promise<Array<{ id: number; name: string; courseIntroduction: string }>> {
   return server.app.db
@@ -67,6 +40,15 @@ afterAll(async () => {
   await server?.close()
 })
 
+/** A new phone signed in as the teacher, the one screenshot on failure. */
+async function teacherPhone(): Promise<Page> {
+  const { context, page } = await openPhone(browser)
+  contexts.push(context)
+  current = page
+  await signIn(server, page, 'teacher')
+  return page
+}
+
 describe('courses', () => {
   it('lets a visitor browse the public courses and come back to the list', async () => {
     const { context, page } = await openPhone(browser, server.url)
@@ -76,7 +58,7 @@ describe('courses', () => {
     const home = await onRoute(page, 'pages/tourist/index')
     const cards = home.getByTestId('course')
     await expect.poll(() => cards.count()).toBe(courses.length)
-    await shot(page, 'courses-tourist-home')
+    await snapSettled(page, 'courses-tourist-home')
 
     await cards.nth(1).tap()
     const detail = await onRoute(page, 'pages/tourist/classDetail/index')
@@ -88,7 +70,7 @@ describe('courses', () => {
     const front = await detail.locator('.van-swipe-item').nth(1).boundingBox()
     expect(front!.x).toBeGreaterThan(20)
     expect(front!.x).toBeLessThan(60)
-    await shot(page, 'courses-tourist-detail')
+    await snapSettled(page, 'courses-tourist-detail')
 
     await swipeLeft(page, detail.getByTestId('course-carousel'))
     await expect.poll(() => detail.getByTestId('courseIntroduction').innerText()).toBe(courses[2].courseIntroduction)
@@ -98,16 +80,13 @@ describe('courses', () => {
   })
 
   it('shows a teacher’s course with its plan weeks, and answers and likes a comment', async () => {
-    const { context, page } = await openPhone(browser)
-    contexts.push(context)
-    current = page
-    await signIn(server, page, 'teacher')
+    const page = await teacherPhone()
     const home = await onRoute(page, 'pages/index')
     await home.getByTestId('course-card').first().tap()
     const course = await onRoute(page, 'pages/teacherMine/myClass/index')
     await course.getByTestId('edit').waitFor()
     await expect.poll(() => course.locator('.section__text').first().innerText()).not.toBe('')
-    await shot(page, 'courses-my-class-intro')
+    await snapSettled(page, 'courses-my-class-intro')
 
     await course.locator('.van-tab', { hasText: '开课计划' }).tap()
     await expect.poll(() => course.getByTestId('edit').count()).toBe(0)
@@ -115,7 +94,7 @@ describe('courses', () => {
     await expect.poll(() => weeks.count()).toBe(16)
     await weeks.first().locator('.van-collapse-item__title').tap()
     await course.getByTestId('knowledge-point').first().waitFor()
-    await shot(page, 'courses-my-class-plan')
+    await snapSettled(page, 'courses-my-class-plan')
 
     await course.locator('.van-tab', { hasText: '评价' }).tap()
     // a comment that already has replies
@@ -131,7 +110,7 @@ describe('courses', () => {
     await area.waitFor()
     await expect.poll(() => area.evaluate((el) => el === document.activeElement)).toBe(true)
     await area.fill('谢谢大家的建议，会继续改进')
-    await shot(page, 'courses-my-class-reply')
+    await snapSettled(page, 'courses-my-class-reply')
     await page.getByTestId('reply-send').filter({ visible: true }).tap()
     await expectToast(page, '回复成功')
     await expect.poll(() => first.innerText()).toContain('谢谢大家的建议，会继续改进')
@@ -140,14 +119,11 @@ describe('courses', () => {
     const likes = Number(await heart.innerText())
     await heart.tap()
     await expect.poll(async () => Number(await heart.innerText())).not.toBe(likes)
-    await shot(page, 'courses-my-class-comments')
+    await snapSettled(page, 'courses-my-class-comments')
   })
 
   it('edits a course with a new video and lists a plan’s students', async () => {
-    const { context, page } = await openPhone(browser)
-    contexts.push(context)
-    current = page
-    await signIn(server, page, 'teacher')
+    const page = await teacherPhone()
     const home = await onRoute(page, 'pages/index')
     await home.getByTestId('course-card').first().tap()
     const course = await onRoute(page, 'pages/teacherMine/myClass/index')
@@ -156,14 +132,14 @@ describe('courses', () => {
     const name = edit.locator('.van-field').first().locator('input')
     await expect.poll(() => name.inputValue()).not.toBe('')
     await name.fill('数据结构（新版）')
-    await shot(page, 'courses-edit')
+    await snapSettled(page, 'courses-edit')
 
     // a new cover: the old one's badge, then the add tile
     await edit.locator('.van-uploader__preview-delete').first().tap()
     const addCover = edit.getByTestId('cover').locator('.van-uploader__upload')
     await addCover.waitFor()
     expect(await addCover.innerText()).toContain('添加封面')
-    await shot(page, 'courses-edit-no-cover')
+    await snapSettled(page, 'courses-edit-no-cover')
     await edit.getByTestId('cover').locator('input[type=file]').setInputFiles(path.join(samples, 'picture.png'))
     await edit.getByTestId('cover').locator('.van-uploader__mask').waitFor()
     await edit.getByTestId('cover').locator('.van-uploader__mask').waitFor({ state: 'detached', timeout: 10000 })
@@ -173,7 +149,7 @@ describe('courses', () => {
     await edit.getByTestId('video-uploading').waitFor()
     expect(await edit.getByTestId('video-uploading').innerText()).toContain('上传中')
     await edit.getByTestId('video').waitFor({ timeout: 10000 })
-    await shot(page, 'courses-edit-video')
+    await snapSettled(page, 'courses-edit-video')
 
     await edit.getByTestId('save').tap()
     await expectToast(page, '修改成功')
@@ -196,6 +172,6 @@ describe('courses', () => {
     await back.getByTestId('cell-studentNum').tap()
     const students = await onRoute(page, 'pages/teacher/student/index')
     await expect.poll(() => students.getByTestId('student').count()).toBe(30)
-    await shot(page, 'courses-students')
+    await snapSettled(page, 'courses-students')
   })
 })

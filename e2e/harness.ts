@@ -212,3 +212,41 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** Picks an option of the open bottom picker by its text and confirms. */
+export async function pickOption(page: Page, text: string | RegExp): Promise<void> {
+  const picker = page.locator('.van-picker').filter({ visible: true })
+  await picker.waitFor()
+  await picker.locator('.van-picker-column__item').filter({ hasText: text }).first().click()
+  await page.waitForTimeout(400)
+  await picker.locator('.van-picker__confirm').tap()
+}
+
+export interface TwoPhones {
+  server: TestServer
+  browser: Browser
+  teacher: Page
+  student: Page
+  close(): Promise<void>
+}
+
+/** A fresh server and two phones side by side, one signed in as the teacher and one as the student. */
+export async function teacherAndStudent(teacherName = 'teacher', studentName = 'student'): Promise<TwoPhones> {
+  const server = await startServer()
+  const browser = await launchBrowser()
+  const t = await openPhone(browser)
+  const s = await openPhone(browser)
+  await signIn(server, t.page, teacherName)
+  await signIn(server, s.page, studentName)
+  return {
+    server,
+    browser,
+    teacher: t.page,
+    student: s.page,
+    close: async () => {
+      for (const context of [t.context, s.context]) await context.close().catch(() => undefined)
+      await browser.close()
+      await server.close()
+    },
+  }
+}

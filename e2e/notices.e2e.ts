@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Browser, Page } from 'playwright-core'
-import { expectToast, launchBrowser, onRoute, openPhone, shownPage, signIn, snap, startServer, type TestServer } from './harness.js'
+import type { Page } from 'playwright-core'
+import { expectToast, onRoute, shownPage, snap, teacherAndStudent, type TestServer, type TwoPhones } from './harness.js'
 
 // Course notices end to end: the teacher writes and publishes a notice of the plan on the
 // home tab, the student finds it among the announcements by push and reads it, and the
@@ -8,29 +8,17 @@ import { expectToast, launchBrowser, onRoute, openPhone, shownPage, signIn, snap
 
 const TITLE = '下周三实验课改到B204'
 
+let phones: TwoPhones
 let server: TestServer
-let browser: Browser
-let contexts: BrowserContext[] = []
 let teacher: Page
 let student: Page
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  const t = await openPhone(browser)
-  const s = await openPhone(browser)
-  contexts = [t.context, s.context]
-  teacher = t.page
-  student = s.page
-  await signIn(server, teacher, 'teacher')
-  await signIn(server, student, 'student')
+  phones = await teacherAndStudent()
+  ;({ server, teacher, student } = phones)
 })
 
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined)
-  await browser?.close()
-  await server?.close()
-})
+afterAll(() => phones?.close())
 
 describe('course notices', () => {
   it('writes, publishes, announces, reads and reminds', { timeout: 120_000 }, async () => {

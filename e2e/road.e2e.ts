@@ -5,8 +5,8 @@
  */
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { expectToast, launchBrowser, onRoute, openPhone, shownPage, signIn, snap, startServer, swipeLeft, tabbarBadge, type TestServer } from './harness.js'
+import type { Page } from 'playwright-core'
+import { expectToast, onRoute, pickOption, shownPage, snap, swipeLeft, tabbarBadge, teacherAndStudent, type TestServer, type TwoPhones } from './harness.js'
 
 const samples = path.resolve(import.meta.dirname, '../server/assets/samples')
 
@@ -25,32 +25,15 @@ async function confirmDialog(page: Page, question: string, screenshot?: string) 
   await dialog.locator('.van-dialog__confirm').tap()
 }
 
-/** Picks an option of the open bottom picker by its text and confirms. */
-async function pick(page: Page, text: string) {
-  const picker = page.locator('.van-picker').filter({ visible: true })
-  await picker.waitFor()
-  await picker.locator('.van-picker-column__item').filter({ hasText: text }).first().click()
-  await page.waitForTimeout(400)
-  await picker.locator('.van-picker__confirm').tap()
-}
-
 describe('the road from publishing to the grade', () => {
+  let phones: TwoPhones
   let server: TestServer
-  let browser: Browser
-  let contexts: BrowserContext[] = []
   let teacher: Page
   let student: Page
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    const t = await openPhone(browser)
-    const s = await openPhone(browser)
-    contexts = [t.context, s.context]
-    teacher = t.page
-    student = s.page
-    await signIn(server, teacher, 'teacher')
-    await signIn(server, student, 'student')
+    phones = await teacherAndStudent()
+    ;({ server, teacher, student } = phones)
   })
 
   /** A classmate submits the homework while the teacher's list still shows it without submissions. */
@@ -81,11 +64,7 @@ describe('the road from publishing to the grade', () => {
       .execute()
   }
 
-  afterAll(async () => {
-    for (const context of contexts) await context.close().catch(() => undefined)
-    await browser?.close()
-    await server?.close()
-  })
+  afterAll(() => phones?.close())
 
   it('publishes, submits, pushes, grades and shows the grade', { timeout: 240_000 }, async () => {
     // ---- the teacher publishes an unpublished homework of the plan
@@ -226,7 +205,7 @@ describe('the road from publishing to the grade', () => {
     await expect.poll(() => edit.locator('.ql-editor').innerText()).toContain('Dijkstra')
     await edit.getByPlaceholder('第一章函数的定义').fill('图的最短路径（修订）')
     await edit.getByTestId('week-row').tap()
-    await pick(teacher, '第9周')
+    await pickOption(teacher, '第9周')
     await expect.poll(() => edit.getByTestId('week-row').innerText()).toContain('第9周')
     await edit.getByTestId('add-attachment').tap()
     const [chooser] = await Promise.all([
@@ -275,7 +254,7 @@ describe('the road from publishing to the grade', () => {
     await teacher.locator('.van-picker').filter({ visible: true }).waitFor()
     await teacher.waitForTimeout(400)
     await snap(teacher, 'road-15-teacher-plan-picker')
-    await pick(teacher, '计科2001班')
+    await pickOption(teacher, '计科2001班')
     await expect.poll(() => home.getByTestId('plan-line').innerText()).toContain('计科2001班')
     await expect.poll(() => home.getByTestId('cell-studentNum').innerText()).toMatch(/^\s*10\s/)
     // an ended plan: the week shown is capped at its last one

@@ -4,44 +4,25 @@
  * the sign-in, which the student's list then shows as withdrawn.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { expectToast, launchBrowser, onRoute, openPhone, signIn, snap, snapSettled, startServer, type TestServer } from './harness.js'
+import type { Locator, Page } from 'playwright-core'
+import { expectToast, onRoute, pickOption, snap, snapSettled, teacherAndStudent, type TwoPhones } from './harness.js'
 
 const NAME = '期中复习课签到'
 
 describe('attendance sign-in', () => {
-  let server: TestServer
-  let browser: Browser
-  let contexts: BrowserContext[] = []
+  let phones: TwoPhones
   let teacher: Page
   let student: Page
 
   beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    const t = await openPhone(browser)
-    const s = await openPhone(browser)
-    contexts = [t.context, s.context]
-    teacher = t.page
-    student = s.page
-    await signIn(server, teacher, 'teacher')
-    await signIn(server, student, 'student')
+    phones = await teacherAndStudent()
+    ;({ teacher, student } = phones)
   })
 
-  afterAll(async () => {
-    for (const c of contexts) await c.close()
-    await browser?.close()
-    await server?.close()
-  })
+  afterAll(() => phones?.close())
 
-  /** Picks an option of the open bottom picker by its text and confirms. */
-  async function pick(page: Page, text: string) {
-    const picker = page.locator('.van-picker').filter({ visible: true })
-    await picker.waitFor()
-    await picker.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${text}$`) }).first().click()
-    await page.waitForTimeout(400)
-    await picker.locator('.van-picker__confirm').tap()
-  }
+  /** Picks the option of the open bottom picker whose text is exactly `text`, and confirms. */
+  const pick = (page: Page, text: string) => pickOption(page, new RegExp(`^${text}$`))
 
   async function openStudentList(): Promise<Locator> {
     const home = await onRoute(student, 'pages/student/index')
