@@ -71,7 +71,7 @@ describe('the course tab and the to-do list', () => {
     })
   })
 
-  it('gives the overview with the plans that are not over', async () => {
+  it('gives the overview with all the student\'s plans, ended ones too', async () => {
     const res = await call<{
       days: number
       offeringList: Array<{ courseName: string }>
@@ -80,7 +80,8 @@ describe('the course tab and the to-do list', () => {
     }>('GET', '/main/mobile-student/getCourseInfo', 'student')
     expect(res.code).toBe(0)
     expect(res.data.days).toBeGreaterThanOrEqual(1)
-    expect(res.data.offeringList.map((p) => p.courseName)).not.toContain('人工智能导论')
+    expect(res.data.offeringList.map((p) => p.courseName)).toContain('人工智能导论')
+    expect(res.data.offeringList).toHaveLength(5)
     expect(res.data.courses).toHaveLength(5)
     expect(res.data.todoList.some((t) => t.type === 'study')).toBe(true)
   })

@@ -130,16 +130,14 @@ export async function courseOverview(db: Db, student: { id: number; nickname: st
       ...tasks.slice(0, 3).map((t) => ({ type: 'task', title: t.title })),
       ...study.slice(0, 3).map((s) => ({ type: 'study', title: s.title })),
     ],
-    offeringList: plans
-      .filter((p) => planStatus(p, now) !== PLAN_ENDED)
-      .map((p) => ({
-        id: p.id,
-        courseId: p.courseId,
-        courseName: p.courseName,
-        planName: p.planName,
-        startDate: dateText(p.startTime),
-        endDate: dateText(p.endTime),
-      })),
+    offeringList: plans.map((p) => ({
+      id: p.id,
+      courseId: p.courseId,
+      courseName: p.courseName,
+      planName: p.planName,
+      startDate: dateText(p.startTime),
+      endDate: dateText(p.endTime),
+    })),
     courses: [...courses.values()],
   }
 }
