@@ -91,6 +91,18 @@ describe('teacher notice list', () => {
     expect(api.getNoticeList).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['already published elsewhere (409)', 409, ['删除', '编辑']],
+    ['refused otherwise', 500, ['删除', '编辑', '发布']],
+  ])('after a failed publish %s the card shows the server state', async (_, code, actions) => {
+    await open([notice({ id: 2 })])
+    api.updateNoticeStatus.mockRejectedValue(code)
+    await cards()[0].findAll('.card__action')[2].trigger('click')
+    await flushPromises()
+    expect(cards()[0].findAll('.card__action').map((b) => b.text())).toEqual(actions)
+    expect(toast).not.toHaveBeenCalledWith('发布成功', expect.anything())
+  })
+
   it('edits a copy: cancelling keeps the card, confirming saves the record and reloads; a new one starts empty', async () => {
     const { page } = await open([notice({ id: 5, title: '旧标题' })])
     await cards()[0].findAll('.card__action')[1].trigger('click')
