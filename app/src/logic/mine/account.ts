@@ -3,6 +3,7 @@ import { getUserInfo } from '@/api/student'
 import { updateUser } from '@/api/teaching'
 import { signOut } from '@/components/login/signOut'
 import { clearCache, getCacheSize } from '@/platform/cache'
+import { onLoad } from '@/platform/hooks'
 import { toast } from '@/platform/notice'
 import { useUserStore } from '@/store/modules/user'
 import { PageRouter } from '@/utils/pageRouter'
@@ -123,4 +124,24 @@ export function useAccountActions(): AccountActionsReturn {
   }
 
   return { dialogShow, dialogText, cacheSize, ask, confirm, refreshCacheSize }
+}
+
+/**
+ * The account name and bound phone of the student's and the visitor's personal tabs, read once
+ * when the page loads: a phone bound later shows when the page is opened anew.
+ */
+export function useAccountRows(): { userName: Ref<string>; phone: Ref<string | null> } {
+  const userName = ref('')
+  const phone = ref<string | null>(null)
+  onLoad(async () => {
+    try {
+      const res = await getUserInfo()
+      if (res.code !== 0 || !res.data) return
+      userName.value = res.data.userName ?? ''
+      phone.value = res.data.phone ?? null
+    } catch {
+      // the client has shown the failure; the rows stay empty
+    }
+  })
+  return { userName, phone }
 }
