@@ -4,12 +4,7 @@
 // the menu and success icons as SVG. The outputs are committed; run again after a change:
 //
 //   node scripts/make-sign-images.mjs
-import fs from 'node:fs'
-import path from 'node:path'
-import { chromium } from 'playwright-core'
-
-const root = path.resolve(import.meta.dirname, '..')
-const images = path.join(root, 'app/public/static/images')
+import { imagesDir, writeImages } from './lib/writeImages.mjs'
 
 /** A calendar page with a tick, on a rounded tile. */
 const calendar = (from, to, size) => `
@@ -46,22 +41,5 @@ const icons = {
 `,
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
-try {
-  for (const [file, svg, width, height, scale] of pictures) {
-    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale })
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    const target = path.join(images, file)
-    fs.mkdirSync(path.dirname(target), { recursive: true })
-    await page.locator('svg').screenshot({ path: target, omitBackground: true })
-    await page.close()
-  }
-} finally {
-  await browser.close()
-}
-for (const [file, svg] of Object.entries(icons)) {
-  const target = path.join(images, file)
-  fs.mkdirSync(path.dirname(target), { recursive: true })
-  fs.writeFileSync(target, svg)
-}
-console.log('attendance images written under', images)
+await writeImages(pictures, icons)
+console.log('attendance images written under', imagesDir)

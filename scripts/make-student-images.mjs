@@ -4,12 +4,7 @@
 // icon of the week panels as SVG. The outputs are committed; run again after a change:
 //
 //   node scripts/make-student-images.mjs
-import fs from 'node:fs'
-import path from 'node:path'
-import { chromium } from 'playwright-core'
-
-const root = path.resolve(import.meta.dirname, '..')
-const images = path.join(root, 'app/public/static/images')
+import { imagesDir, writeImages } from './lib/writeImages.mjs'
 
 // A knowledge graph over an open book on the brand violet; no text, so no font is needed.
 const banner = `
@@ -96,19 +91,5 @@ const chapterIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="
 </svg>
 `
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
-try {
-  for (const [file, svg, width, height, scale] of pictures) {
-    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale })
-    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-    const target = path.join(images, file)
-    fs.mkdirSync(path.dirname(target), { recursive: true })
-    await page.locator('svg').screenshot({ path: target, omitBackground: true })
-    await page.close()
-  }
-} finally {
-  await browser.close()
-}
-fs.mkdirSync(path.join(images, 'icon'), { recursive: true })
-fs.writeFileSync(path.join(images, 'icon/zhangjie.svg'), chapterIcon)
-console.log('student images written under', images)
+await writeImages(pictures, { 'icon/zhangjie.svg': chapterIcon })
+console.log('student images written under', imagesDir)
