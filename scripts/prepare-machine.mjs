@@ -1,0 +1,86 @@
+#!/usr/bin/env node
+// First step of `npm test`: make sure this machine has what the tests need beyond node_modules.
+// Each need says how to find it and which Debian packages bring it. Where something is missing
+// and the machine has apt-get and root, the packages are installed; elsewhere the run stops at
+// once with the one command that installs them.
+import { execFileSync, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+
+/** Whether `name` is a command on PATH. */
+function onPath(name) {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim() !== ''
+  } catch {
+    return false
+  }
+}
+
+function isRootUser() {
+  return typeof process.getuid === 'function' && process.getuid() === 0
+}
+
+/** Whether fontconfig knows a font whose listing matches `pattern`. */
+function hasFont(pattern) {
+  if (!onPath('fc-list')) return false
+  try {
+    return pattern.test(execFileSync('fc-list', { encoding: 'utf8' }))
+  } catch {
+    return false
+  }
+}
+
+/**
+ * What the tests need from the machine, in the order they are checked.
+ * Later needs (database servers, a proxy, an office suite) are added here the same way.
+ */
+if (process.env.CHROMIUM_PATH && !fs.existsSync(process.env.CHROMIUM_PATH)) {
+  // installing a package would not help: the journeys drive the browser this setting names
+  console.error(`CHROMIUM_PATH points at ${process.env.CHROMIUM_PATH}, which does not exist.`)
+  process.exit(1)
+}
+
+const NEEDS = [
+  {
+    what: 'Chromium, for the browser journeys',
+    present: () =>
+      !!process.env.CHROMIUM_PATH ||
+      ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'].some(onPath),
+    packages: ['chromium'],
+  },
+  {
+    what: 'a Chinese font, so that the journeys lay out and screenshot Chinese text',
+    present: () => hasFont(/wqy|noto.*cjk|source han|droid sans fallback/i),
+    packages: ['fonts-wqy-microhei'],
+  },
+]
+
+const missing = NEEDS.filter((need) => !need.present())
+if (missing.length === 0) process.exit(0)
+
+const packages = [...new Set(missing.flatMap((need) => need.packages))]
+const sudo = isRootUser() ? '' : 'sudo '
+const command = `${sudo}apt-get update && ${sudo}apt-get install -y ${packages.join(' ')}`
+for (const need of missing) console.log(`Missing: ${need.what}.`)
+
+if (!isRootUser() || !onPath('apt-get')) {
+  console.error(`\nInstall it first, then run the tests again:\n\n  ${command}\n`)
+  process.exit(1)
+}
+
+console.log(`Installing ${packages.join(', ')}…`)
+const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+const install = () => spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env }).status === 0
+// a fresh machine has no package lists yet; an old list may name versions that are gone
+if (!install()) {
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
+  if (!install()) {
+    console.error(`\nThe installation failed. Run it by hand:\n\n  ${command}\n`)
+    process.exit(1)
+  }
+}
+
+const still = missing.filter((need) => !need.present())
+if (still.length) {
+  console.error(`\nStill missing after the installation: ${still.map((need) => need.what).join('; ')}.`)
+  process.exit(1)
+}
