@@ -486,6 +486,13 @@ export interface StudentPlan {
 
 /** `getStudentPlanByPlanId` */
 export interface StudentPlanDetail {
+  /** the plan and its course, for pages opened with a homework only */
+  planId?: number
+  courseId?: number
+  courseName?: string
+  planName?: string
+  startDate?: string
+  endDate?: string
   knowledgeNum: number
   avatar?: string | null
   nowWeeks: number
