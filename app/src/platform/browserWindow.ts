@@ -1,6 +1,7 @@
 import { createApp, type App } from 'vue'
 import BrowserWindow from './BrowserWindow.vue'
 import { isWebAddress } from './address'
+import { registerOverlay } from './overlay'
 
 export interface BrowserWindowHandle {
   /** Closes the window. */
@@ -13,7 +14,8 @@ const openWindows = new Set<() => void>()
 
 /**
  * Opens an address in the app's built-in browser window, a full-screen layer
- * on the document body. It stays when the page that opened it goes back.
+ * on the document body. It stays when the page that opened it goes back; the system back key
+ * closes it.
  */
 export function openBrowserWindow(url: string, options: { title?: string } = {}): BrowserWindowHandle {
   // only web addresses: a script address would run inside the app
@@ -25,9 +27,11 @@ export function openBrowserWindow(url: string, options: { title?: string } = {})
   let done: () => void = () => {}
   const closed = new Promise<void>((resolve) => (done = resolve))
   let app: App | null = null
+  let release = () => {}
   const close = () => {
     if (!app) return
     openWindows.delete(close)
+    release()
     app.unmount()
     app = null
     host.remove()
@@ -36,6 +40,7 @@ export function openBrowserWindow(url: string, options: { title?: string } = {})
   app = createApp(BrowserWindow, { url, title: options.title ?? '', onClose: close })
   openWindows.add(close)
   app.mount(host)
+  release = registerOverlay(close)
   return { close, closed }
 }
 

@@ -1,4 +1,5 @@
 import { showImagePreview } from 'vant'
+import { registerOverlay } from './overlay'
 
 export interface PreviewImageOptions {
   urls: string[]
@@ -6,17 +7,28 @@ export interface PreviewImageOptions {
   current?: number
 }
 
+// the viewer is one layer: pictures opened while it is up replace the ones shown
+let releaseShown: (() => void) | null = null
+
 /**
- * The full-screen image viewer over everything, closed by a tap. It stays open
- * when the page that opened it goes back (the resource preview does just that).
+ * The full-screen image viewer over everything, closed by a tap or the system back key. It stays
+ * open when the page that opened it goes back (the resource preview does just that).
  */
 export function previewImage({ urls, current = 0 }: PreviewImageOptions): { close: () => void } {
+  releaseShown?.()
+  const release = registerOverlay(() => instance?.close())
+  releaseShown = release
   const instance = showImagePreview({
     images: urls,
     startPosition: Math.min(Math.max(0, current), Math.max(0, urls.length - 1)),
+    // the back key reaches the viewer through the app's history, which closes the viewer alone
     closeOnPopstate: false,
     showIndex: urls.length > 1,
     className: 'q-image-viewer',
+    onClose: () => {
+      release()
+      if (releaseShown === release) releaseShown = null
+    },
   })
   return { close: () => instance?.close() }
 }

@@ -1,0 +1,57 @@
+/**
+ * Layers that stand over the whole page stack (the image viewer, the in-app browser window).
+ *
+ * The system back key closes the newest of them before it touches the pages: the browser history
+ * asks `closeTopOverlay` first and keeps an entry to go back from while any of them is open.
+ */
+
+type Listener = () => void
+
+const closers: Array<() => void> = []
+const listeners = new Set<Listener>()
+
+function changed(): void {
+  for (const listener of [...listeners]) listener()
+}
+
+/**
+ * Registers an open overlay with the function that closes it. Returns the remover, which the
+ * overlay calls once it has closed, however it closed (its own control, a tap, the back key).
+ */
+export function registerOverlay(close: () => void): () => void {
+  closers.push(close)
+  changed()
+  let removed = false
+  return () => {
+    if (removed) return
+    removed = true
+    const at = closers.indexOf(close)
+    if (at >= 0) closers.splice(at, 1)
+    changed()
+  }
+}
+
+/** Whether an overlay stands over the pages. */
+export function hasOverlay(): boolean {
+  return closers.length > 0
+}
+
+/** Closes the newest overlay; false when none is open. */
+export function closeTopOverlay(): boolean {
+  const close = closers[closers.length - 1]
+  if (!close) return false
+  close()
+  // an overlay that does not report its closing is not asked again
+  const at = closers.lastIndexOf(close)
+  if (at >= 0) {
+    closers.splice(at, 1)
+    changed()
+  }
+  return true
+}
+
+/** Listens to overlays opening and closing; returns the remover. */
+export function onOverlayChange(listener: Listener): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
