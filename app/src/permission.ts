@@ -15,9 +15,12 @@ export const LOGIN_PAGE = '/pages/login'
 
 const WATCHED: readonly ForwardOp[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab']
 
-/** Whether a navigation to `url` may go ahead now: with a token always, else only to an open page. */
-export function mayOpen(url: string): boolean {
-  if (getAccessToken()) return true
+/**
+ * Whether a navigation to `url` may go ahead: with a token always, else only to an open page.
+ * The token is the stored one unless the caller names it.
+ */
+export function mayOpen(url: string, token: string = getAccessToken()): boolean {
+  if (token) return true
   const q = url.indexOf('?')
   return OPEN_PAGES.includes(q < 0 ? url : url.slice(0, q))
 }

@@ -1,10 +1,19 @@
 import { findPage } from '../pages'
+import { closeTopOverlay, hasOverlay, onOverlayChange } from './overlay'
 import { currentPage, getCurrentPages, navigateBack, onStackChange } from './router'
 
 /** Marks the extra history entry that stands over the app while a back press has work to do. */
 const TOP_MARK = 'quilletTop'
+/** The page stack an entry stands for: the pages' addresses, bottom first. */
+const STACK_KEY = 'quilletStack'
 
-interface HistoryWindow {
+/** What the app keeps in each history entry it writes. */
+export interface AppHistoryState {
+  [STACK_KEY]: string[]
+  [TOP_MARK]?: true
+}
+
+export interface HistoryWindow {
   history: History
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void
   removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void
@@ -15,15 +24,36 @@ function isTopEntry(state: unknown): boolean {
 }
 
 /**
+ * The page stack a history entry written by the app stands for (addresses as opened, bottom
+ * first), or null when the entry holds no state of ours (a link opened in a new tab, a start from
+ * the home screen).
+ */
+export function stackOfEntry(state: unknown): string[] | null {
+  if (!state || typeof state !== 'object') return null
+  const stack = (state as Record<string, unknown>)[STACK_KEY]
+  if (!Array.isArray(stack) || !stack.length) return null
+  if (!stack.every((url): url is string => typeof url === 'string' && url.startsWith('/'))) return null
+  return [...stack]
+}
+
+function entry(stack: string[], top: boolean): AppHistoryState {
+  return top ? { [STACK_KEY]: stack, [TOP_MARK]: true } : { [STACK_KEY]: stack }
+}
+
+/**
  * Ties the page stack to the browser's history, so the address bar shows the page on top
  * (`#/pages/...?...`) and the browser's back button, the phone's back gesture and the Android
  * back key act as the system back key.
  *
  * The app keeps at most two entries of its own: the base entry it started on and, whenever a
- * back press has something to do (a page below, or a page that is not a root page), one entry
- * above it. Leaving that entry is the back press: the top page's onBackPress may keep it,
- * otherwise the navigator goes back. On a root page (the entry page or a tab page) there is no
- * entry above, so the back press leaves the app as the browser would.
+ * back press has something to do (an overlay to close, a page below, or a page that is not a root
+ * page), one entry above it. Leaving that entry is the back press: an open overlay (image viewer,
+ * browser window) closes first; otherwise the top page's onBackPress may keep it, otherwise the
+ * navigator goes back. On a root page (the entry page or a tab page) with nothing over it there is
+ * no entry above, so the back press leaves the app as the browser would.
+ *
+ * Each entry records the page stack it stands for (the top entry the whole stack, the base entry
+ * its bottom page, as its address shows), so that a reload can put the same pages back.
  *
  * Returns the remover.
  */
@@ -37,7 +67,7 @@ export function installHistory(win: HistoryWindow = window): () => void {
     const stack = getCurrentPages()
     const top = stack[stack.length - 1]
     if (!top) return false
-    return stack.length > 1 || !findPage(top.route)?.root
+    return hasOverlay() || stack.length > 1 || !findPage(top.route)?.root
   }
 
   function hashOf(url: string): string {
@@ -48,23 +78,28 @@ export function installHistory(win: HistoryWindow = window): () => void {
     if (awaitingPop) return
     const top = currentPage()
     if (!top) return
+    const urls = getCurrentPages().map((page) => page.url)
     const want = wantsTop()
     if (want && !onTop) {
-      const bottom = getCurrentPages()[0]
-      history.replaceState({}, '', hashOf(bottom.url))
-      history.pushState({ [TOP_MARK]: true }, '', hashOf(top.url))
+      history.replaceState(entry(urls.slice(0, 1), false), '', hashOf(urls[0]))
+      history.pushState(entry(urls, true), '', hashOf(top.url))
       onTop = true
     } else if (!want && onTop) {
       awaitingPop = true
       history.back()
     } else {
-      history.replaceState(onTop ? { [TOP_MARK]: true } : {}, '', hashOf(top.url))
+      history.replaceState(entry(urls, onTop), '', hashOf(top.url))
     }
   }
 
   function backPress(): void {
     const top = currentPage()
     if (!top) return
+    // one back press closes one overlay and leaves the pages beneath alone
+    if (closeTopOverlay()) {
+      sync()
+      return
+    }
     if (top.backPress()) {
       sync()
       return
@@ -97,10 +132,12 @@ export function installHistory(win: HistoryWindow = window): () => void {
   }
 
   win.addEventListener('popstate', onPopState)
-  const stop = onStackChange(() => sync())
+  const stopStack = onStackChange(() => sync())
+  const stopOverlays = onOverlayChange(() => sync())
   sync()
   return () => {
-    stop()
+    stopStack()
+    stopOverlays()
     win.removeEventListener('popstate', onPopState)
   }
 }

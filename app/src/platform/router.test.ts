@@ -5,9 +5,11 @@ import {
   livePages,
   navigateBack,
   navigateTo,
+  onStackChange,
   parseUrl,
   reLaunch,
   redirectTo,
+  restoreStack,
   switchTab,
 } from './router'
 
@@ -212,5 +214,46 @@ describe('interceptors', () => {
     } finally {
       removers.forEach((remove) => remove())
     }
+  })
+})
+
+describe('restoring a stack', () => {
+  it('rebuilds tab page and pages above in one change, closing what was open', async () => {
+    await switchTab(MSG)
+    await navigateTo(C)
+    const before = livePages()
+    const changes: string[] = []
+    const stop = onStackChange((op) => changes.push(op))
+    try {
+      restoreStack([HOME, `${A}?from=home`, B])
+    } finally {
+      stop()
+    }
+    expect(changes).toEqual(['restoreStack'])
+    expect(routes()).toEqual(['pages/index', 'pages/mine/index', 'pages/mine/info/index'])
+    expect(getCurrentPages()[1].query).toEqual({ from: 'home' })
+    expect(before.every((page) => page.unloaded)).toBe(true)
+    // the bottom tab lives on as a tab: a switch away keeps it, a switch back finds the same page
+    const home = getCurrentPages()[0]
+    await switchTab(MSG)
+    expect(live()).toEqual(['pages/index', 'pages/teacherMessage/index'])
+    await switchTab(HOME)
+    expect(getCurrentPages()[0]).toBe(home)
+  })
+
+  it('keeps a page that is not a tab at the bottom as the only page, as a relaunch leaves it', () => {
+    restoreStack(['/pages/login'])
+    expect(routes()).toEqual(['pages/login'])
+    expect(live()).toEqual(['pages/login'])
+  })
+
+  it.each<[string, string[]]>([
+    ['nothing', []],
+    ['an unknown page', [HOME, '/pages/nowhere']],
+    ['a tab page above the bottom', [HOME, A, MSG]],
+  ])('refuses %s and leaves the stack alone', async (_name, urls) => {
+    await switchTab(HOME)
+    expect(() => restoreStack(urls)).toThrow(/restoreStack:fail /)
+    expect(routes()).toEqual(['pages/index'])
   })
 })

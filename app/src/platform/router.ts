@@ -4,7 +4,7 @@ import { PageInstance } from './page'
 
 /** The four forward operations; going back is not intercepted. */
 export type ForwardOp = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
-export type NavigationOp = ForwardOp | 'navigateBack'
+export type NavigationOp = ForwardOp | 'navigateBack' | 'restoreStack'
 
 export interface Interceptor {
   /** Called with the target address before the operation runs; `false` refuses it. */
@@ -204,4 +204,22 @@ export function navigateBack(delta = 1): Promise<NavigationResult> {
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), depth - 1)
   commit('navigateBack', state.stack.slice(0, depth - count), state.tabs)
   return Promise.resolve({ ok: true, errMsg: 'navigateBack:ok' })
+}
+
+/**
+ * Rebuilds a whole page stack in one change, bottom first: a tab page at the bottom is created as
+ * a tab switch creates it, the pages above it are opened in order. This is how a start puts back
+ * the pages a reload left; the caller has already decided that each page may open, so the
+ * interceptors are not asked. Every page open before is closed.
+ */
+export function restoreStack(urls: readonly string[]): void {
+  if (!urls.length) throw new NavigationError('restoreStack', 'no page to restore')
+  const stack = urls.map((raw, at) => {
+    const url = normalizeUrl(raw)
+    const { route, query } = parseUrl(url)
+    if (lookup('restoreStack', route).tab && at > 0)
+      throw new NavigationError('restoreStack', `tab page "${route}" above the bottom of the stack`)
+    return create(route, query, url)
+  })
+  commit('restoreStack', stack, findPage(stack[0].route)?.tab ? [stack[0]] : [])
 }
