@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, onRoute, openPhone, signIn, snap, startServer, type TestServer } from './harness.js'
+import { launchBrowser, onRoute, openPhone, signIn, snap, startServer, tapTo, type TestServer } from './harness.js'
 import { revokeToken } from '../server/src/modules/auth/tokens.js'
 
 describe('start, guard and back', () => {
@@ -36,12 +36,10 @@ describe('start, guard and back', () => {
 
   it('signed out, a closed tab leads to the login page, while the web view opens and back pops it', async () => {
     const { page, context } = await openPhone(browser, server.url)
-    await onRoute(page, 'pages/tourist/index')
-    await page.getByText('我的', { exact: true }).last().tap()
-    await onRoute(page, 'pages/login')
+    const home = await onRoute(page, 'pages/tourist/index')
+    const login = await tapTo(home.locator('.tabbar__item', { hasText: '我的' }), 'pages/login')
     // an agreement link opens the web view, one of the pages open to visitors
-    await page.getByRole('button', { name: '《隐私协议》' }).tap()
-    await onRoute(page, 'pages/common/webview/index')
+    await tapTo(login.getByRole('button', { name: '《隐私协议》' }), 'pages/common/webview/index')
     await snap(page, 'start-webview')
     await page.goBack()
     await onRoute(page, 'pages/login')

@@ -7,6 +7,7 @@ export default defineConfig({
     name: 'e2e',
     include: ['**/*.e2e.ts'],
     exclude: ['node_modules/**'],
+    setupFiles: ['./setup.ts'],
     testTimeout: 90000,
     hookTimeout: 120000,
     fileParallelism: false,
