@@ -57,7 +57,7 @@ describe('course media list', () => {
   it.each([
     ['a refused status', (w: { resolve: (r: UploadResult) => void }) => w.resolve({ statusCode: 413, data: '' })],
     ['a broken transfer', (w: { reject: (e: Error) => void }) => w.reject(new Error('network'))],
-  ])('keeps an entry marked and stores no address after %s', async (_case, fail) => {
+  ])('marks an entry failed, stores no address and no longer counts it as busy after %s', async (_case, fail) => {
     const { upload, waiting } = pendingUpload()
     const onFailed = vi.fn()
     const cover = list(upload, onFailed)
@@ -66,8 +66,9 @@ describe('course media list', () => {
     fail(waiting[0])
     await vi.advanceTimersByTimeAsync(2000)
     await done
-    expect(cover.entries.value[0]).toMatchObject({ status: 'uploading', message: '上传中' })
+    expect(cover.entries.value[0]).toMatchObject({ status: 'failed', message: '上传失败' })
     expect(cover.firstUrl()).toBe('')
+    expect(cover.busy()).toBe(false)
     expect(onFailed).toHaveBeenCalledOnce()
   })
 

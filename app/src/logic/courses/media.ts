@@ -6,9 +6,12 @@ import type { UploadOptions, UploadResult } from '@/platform/upload'
 export interface MediaEntry {
   /** The stored address once uploaded; a local preview address while uploading. */
   url: string
-  /** 'uploading' until one second after the upload's success; 'done' after. */
-  status: 'uploading' | 'done'
-  /** "上传中" while uploading, else ''. */
+  /**
+   * 'uploading' until one second after the upload's success, 'done' after; 'failed' when the
+   * upload got no stored address (the entry can only be removed then).
+   */
+  status: 'uploading' | 'done' | 'failed'
+  /** "上传中" while uploading, "上传失败" once failed, else ''. */
   message: string
 }
 
@@ -26,7 +29,7 @@ export interface MediaListOptions {
   previewOf?: (file: File) => string
   /** Frees a preview address. @default URL.revokeObjectURL */
   releasePreview?: (url: string) => void
-  /** Told when an upload gets no stored address (the entry stays marked). */
+  /** Told when an upload gets no stored address (its entry is marked failed). */
   onFailed?: () => void
 }
 
@@ -38,10 +41,10 @@ export interface MediaList {
   remove(index: number): void
   /**
    * Adds the chosen files at once, marked "上传中", then uploads them one after
-   * another. A failed upload leaves its entry marked, with no stored address.
+   * another. A failed upload marks its entry "上传失败", with no stored address.
    */
   add(files: readonly File[]): Promise<void>
-  /** The stored address of the first entry, '' when there is none or it is not uploaded yet. */
+  /** The stored address of the first uploaded entry; '' when there is none (failed entries are skipped). */
   firstUrl(): string
   /** Whether an entry still waits for its upload. */
   busy(): boolean
@@ -58,7 +61,22 @@ export function useMediaList(options: MediaListOptions): MediaList {
   }
 
   function remove(index: number) {
+    const removed = entries.value[index]
     entries.value = entries.value.filter((_, i) => i !== index)
+    // an entry not uploaded shows a local preview of its file: free it
+    if (removed && removed.status !== 'done') releasePreview(removed.url)
+  }
+
+  /** The entry if it is still in the list (it may have been deleted meanwhile). */
+  const listed = (entry: MediaEntry) => entries.value.find((e) => e === entry)
+
+  function markFailed(entry: MediaEntry) {
+    const current = listed(entry)
+    if (current) {
+      current.status = 'failed'
+      current.message = '上传失败'
+    }
+    options.onFailed?.()
   }
 
   async function uploadOne(file: File, entry: MediaEntry) {
@@ -72,17 +90,16 @@ export function useMediaList(options: MediaListOptions): MediaList {
         timeout: UPLOAD_TIMEOUT_MS,
       })
     } catch {
-      options.onFailed?.()
+      markFailed(entry)
       return
     }
     const { url } = readUploadReply(reply.statusCode, reply.data)
     if (!url) {
-      options.onFailed?.()
+      markFailed(entry)
       return
     }
     await new Promise((resolve) => setTimeout(resolve, UPLOAD_SETTLE_MS))
-    // the entry may have been deleted meanwhile
-    const current = entries.value.find((e) => e === entry)
+    const current = listed(entry)
     if (!current) return
     releasePreview(current.url)
     current.url = url
@@ -98,10 +115,7 @@ export function useMediaList(options: MediaListOptions): MediaList {
     for (const [i, { file }] of added.entries()) await uploadOne(file, live[i])
   }
 
-  const firstUrl = () => {
-    const first = entries.value[0]
-    return first && first.status === 'done' ? first.url : ''
-  }
+  const firstUrl = () => entries.value.find((e) => e.status === 'done')?.url ?? ''
   const busy = () => entries.value.some((e) => e.status === 'uploading')
 
   return { entries, reset, remove, add, firstUrl, busy }
