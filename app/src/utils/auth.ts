@@ -22,6 +22,14 @@ export function getAccessToken(): string {
   return ''
 }
 
+/** The account the current token record was issued to, or 0 when it names none. */
+export function getTokenUserId(): number {
+  const record = getStorage(TOKEN_KEY)
+  if (!record || typeof record !== 'object') return 0
+  const id = Number((record as TokenRecord).userId)
+  return Number.isInteger(id) && id > 0 ? id : 0
+}
+
 /** Keeps the `data` of a sign-in reply as the current token record. */
 export function setToken(data: TokenRecord | string): void {
   setStorage(TOKEN_KEY, data)
