@@ -1,18 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, Frame, Locator, Page } from 'playwright-core'
 import { issueToken } from '../server/src/modules/auth/tokens.js'
-import { launchBrowser, openPhone, signIn, snap, startServer, userId, type TestServer } from './harness.js'
+import { goBackTo, launchBrowser, onRoute, openPhone, settled, signIn, snap, startServer, tapTo, topPage, userId, type TestServer } from './harness.js'
 
 // The student opens the resources of a plan: a picture in the image viewer, the lesson video
 // played in place, and the course syllabus (PDF) through the preview service in the in-app
 // browser window. Each ends back on the course detail. Then the countdown ring of the
 // demonstration page runs its twelve seconds, and the web view shows an agreement page.
+// Each test starts a phone of its own.
+
+const DETAIL = 'pages/student/classDetail/index'
+const PREVIEW = 'pages/resourcePreview/resourcePreview'
+const WEBVIEW = 'pages/common/webview/index'
 
 let server: TestServer
 let browser: Browser
-let context: BrowserContext
-let page: Page
-let planName: string
+let plan: { courseName: string; planName: string }
 
 /** The seeded sample file of a kind, as the store keeps it. */
 async function sample(ending: string) {
@@ -33,7 +36,7 @@ const link = (url: string) => url.split('/').map(encodeURIComponent).join('/')
  * An in-progress plan of the demo student, with a picture, a video and a PDF among its
  * resources; those the seed did not give it are added as plan resources.
  */
-async function preparePlan(): Promise<string> {
+async function preparePlan(): Promise<{ courseName: string; planName: string }> {
   const db = server.app.db
   const studentId = await userId(server, 'student')
   const token = (await issueToken(db, studentId, 3600)).accessToken
@@ -42,7 +45,7 @@ async function preparePlan(): Promise<string> {
     url: '/admin-api/main/mobile-student/getStudentPlanList',
     headers: { authorization: `Bearer ${token}`, 'tenant-id': '1' },
   })
-  const plans = (res.json() as { data: Array<{ id: number; planName: string; status: number }> }).data
+  const plans = (res.json() as { data: Array<{ id: number; courseName: string; planName: string; status: number }> }).data
   const plan = plans.find((p) => p.status === 0)
   if (!plan) throw new Error('the demo student has no plan in progress')
   const { courseId } = await db.selectFrom('course_offerings').select('courseId').where('id', '=', plan.id).executeTakeFirstOrThrow()
@@ -55,29 +58,52 @@ async function preparePlan(): Promise<string> {
       .values({ courseId, knowledgeId: null, planId: plan.id, fileName: file.name, fileLink: file.url, kind: 'material', sort: -10 + i, createTime: Date.now() })
       .execute()
   }
-  return plan.planName
+  return plan
 }
 
-const detail = () => page.locator('.class-detail:visible')
-
-/** The resource row of the course detail whose name ends with the ending. */
-async function resourceRow(ending: string): Promise<Locator> {
+/**
+ * A resource row of the course detail for the sample file of the ending. The course may list the
+ * file more than once (as its own and under points, named "<point>-<file>"); each opens it.
+ */
+async function resourceRow(detail: Locator, ending: string): Promise<Locator> {
   const file = await sample(ending)
-  const row = detail().locator('[data-testid="attachment-row"]').filter({ hasText: file.name }).first()
+  const row = detail.getByTestId('attachment-row').filter({ hasText: file.name }).first()
   await row.waitFor()
   return row
 }
 
-async function openResources(): Promise<void> {
-  await detail().getByRole('tab', { name: '课程资源' }).click()
-  await detail().locator('[data-testid="attachment-row"]').first().waitFor()
+/** A new phone signed in as the demo student; with `clock`, its timers run on the page clock. */
+async function studentPhone(options: { clock?: boolean } = {}): Promise<Page> {
+  const { page } = await openPhone(browser)
+  if (options.clock) await page.clock.install()
+  await signIn(server, page, 'student')
+  await onRoute(page, 'pages/student/index')
+  return page
+}
+
+/** A new phone on the resources tab of the prepared plan's course detail. */
+async function resourcesTab(): Promise<{ page: Page; detail: Locator }> {
+  const page = await studentPhone()
+  const home = await onRoute(page, 'pages/student/index')
+  const detail = await tapTo(home.getByTestId('plan-card').filter({ hasText: plan.courseName }).filter({ hasText: plan.planName }), DETAIL)
+  await detail.getByRole('tab', { name: '课程资源' }).tap()
+  await detail.getByTestId('attachment-row').first().waitFor()
+  return { page, detail }
+}
+
+/** The frame of Chromium's own PDF viewer, once it has laid out the document. */
+async function pdfViewer(page: Page): Promise<Frame> {
+  let viewer: Frame | undefined
+  await expect.poll(() => (viewer = page.frames().find((f) => f.url().startsWith('chrome-extension://')))).toBeDefined()
+  await viewer!.waitForFunction(() => document.querySelector('#viewer')?.getAttribute('style')?.includes('scrollbar-width'))
+  return viewer!
 }
 
 /**
  * Opens a route that no control leads to, through the app's own navigator: the entry chunk the
  * page loaded is imported again (the same module instance) and its `PageRouter` asked.
  */
-async function openRoute(url: string): Promise<void> {
+async function openRoute(page: Page, url: string): Promise<void> {
   // written as text: the test runner would rewrite a dynamic import inside a function
   await page.evaluate(`(async () => {
     const src = document.querySelector('script[type="module"][src]')?.getAttribute('src')
@@ -93,50 +119,46 @@ async function openRoute(url: string): Promise<void> {
 
 beforeAll(async () => {
   server = await startServer()
-  planName = await preparePlan()
+  plan = await preparePlan()
   browser = await launchBrowser()
-  ;({ context, page } = await openPhone(browser))
-  await signIn(server, page, 'student')
-  await page.locator('.plan-card').filter({ hasText: planName }).first().click()
-  await openResources()
 })
 
 afterAll(async () => {
-  await context?.close()
   await browser?.close()
   await server?.close()
 })
 
 describe('resource preview', () => {
   it('opens a picture in the image viewer over the course detail', async () => {
+    const { page, detail } = await resourcesTab()
     const png = await sample('.png')
-    const row = await resourceRow('.png')
+    const row = await resourceRow(detail, '.png')
     await expect.poll(() => row.locator('img').first().getAttribute('src')).toBe('/static/images/icon/picture.svg')
-    await row.getByRole('button', { name: '预览' }).click()
+    await row.getByRole('button', { name: '预览' }).tap()
 
     const viewer = page.locator('.van-image-preview')
     await viewer.waitFor()
     await expect.poll(() => viewer.locator('img').first().getAttribute('src')).toBe(png.url)
     // the preview page stepped back beneath the viewer
-    await expect.poll(() => page.locator('section.q-page:visible').getAttribute('data-route')).toBe('pages/student/classDetail/index')
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(DETAIL)
     await expect.poll(() => viewer.locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640)
     // once the viewer has faded in
-    await expect.poll(() => viewer.getAttribute('class')).not.toContain('van-fade-enter')
-    await page.waitForTimeout(400)
+    await settled(page)
     await snap(page, 'preview-image')
 
     // the viewer closes on a tap
     await viewer.tap()
     await viewer.waitFor({ state: 'hidden' })
-    await detail().waitFor()
+    await onRoute(page, DETAIL)
   })
 
   it('plays the lesson video in place and goes back to the course detail', async () => {
+    const { page, detail } = await resourcesTab()
     const mp4 = await sample('.mp4')
-    const row = await resourceRow('.mp4')
-    await row.getByRole('button', { name: '预览' }).click()
+    const row = await resourceRow(detail, '.mp4')
+    const preview = await tapTo(row.getByRole('button', { name: '预览' }), PREVIEW)
 
-    const video = page.getByTestId('preview-video')
+    const video = preview.getByTestId('preview-video')
     await video.waitFor()
     expect(await video.getAttribute('src')).toBe(mp4.url)
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15000 }).toBeGreaterThanOrEqual(1)
@@ -144,19 +166,19 @@ describe('resource preview', () => {
     await video.evaluate((v: HTMLVideoElement) => v.play())
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(0.3)
     await video.evaluate((v: HTMLVideoElement) => v.pause())
-    expect(await page.locator('.q-titlebar:visible').textContent()).toContain('资源预览')
+    expect(await preview.locator('.q-titlebar').textContent()).toContain('资源预览')
     await snap(page, 'preview-video')
 
-    await page.locator('.q-titlebar:visible .van-nav-bar__left').click()
-    await detail().waitFor()
+    await goBackTo(page, DETAIL)
     await expect.poll(() => page.getByTestId('preview-video').count()).toBe(0)
   })
 
   it('shows the syllabus PDF through the preview service in the in-app browser window', async () => {
+    const { page, detail } = await resourcesTab()
     const pdf = await sample('.pdf')
-    const row = await resourceRow('.pdf')
+    const row = await resourceRow(detail, '.pdf')
     await expect.poll(() => row.locator('img').first().getAttribute('src')).toBe('/static/images/icon/pdf.svg')
-    await row.getByRole('button', { name: '预览' }).click()
+    await row.getByRole('button', { name: '预览' }).tap()
 
     const windowLayer = page.locator('.q-browser')
     await windowLayer.waitFor()
@@ -169,19 +191,21 @@ describe('resource preview', () => {
     const served = await page.request.get(`${server.url}${link(pdf.url)}`)
     expect(served.headers()['content-type']).toBe('application/pdf')
     expect(served.headers()['content-disposition']).toMatch(/^inline;/)
-    await expect.poll(() => page.locator('section.q-page:visible').getAttribute('data-route')).toBe('pages/student/classDetail/index')
-    await page.waitForTimeout(1500)
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(DETAIL)
+    await pdfViewer(page)
+    await page.locator('.q-browser__progress').waitFor({ state: 'detached' })
     await snap(page, 'preview-pdf')
 
-    await page.getByTestId('browser-close').click()
+    await page.getByTestId('browser-close').tap()
     await windowLayer.waitFor({ state: 'detached' })
-    await detail().waitFor()
+    await onRoute(page, DETAIL)
   })
 
   it('offers a Word document for download when it cannot be converted here', async () => {
+    const { page, detail } = await resourcesTab()
     const docx = await sample('.docx')
-    const row = await resourceRow('.docx')
-    await row.getByRole('button', { name: '预览' }).click()
+    const row = await resourceRow(detail, '.docx')
+    await row.getByRole('button', { name: '预览' }).tap()
     const preview = page.frameLocator('.q-browser iframe')
     const button = preview.getByRole('link', { name: '下载文件' })
     await button.waitFor({ timeout: 70000 })
@@ -190,24 +214,27 @@ describe('resource preview', () => {
     // the window's loading bar goes once the page has loaded
     await page.locator('.q-browser__progress').waitFor({ state: 'detached' })
     await snap(page, 'preview-docx')
-    await page.getByTestId('browser-close').click()
-    await detail().waitFor()
+    await page.getByTestId('browser-close').tap()
+    await page.locator('.q-browser').waitFor({ state: 'detached' })
+    await onRoute(page, DETAIL)
   })
 
   it('refuses to preview an address outside the file store', async () => {
     const outside = Buffer.from('https://example.org/files/a.pdf', 'utf8').toString('base64')
-    const res = await page.request.get(`${server.url}/onlinePreview?url=${outside}`)
-    expect(res.status()).toBe(403)
-    expect(await res.text()).toContain('只能预览本站存储的文件')
+    const res = await server.app.inject({ method: 'GET', url: `/onlinePreview?url=${outside}` })
+    expect(res.statusCode).toBe(403)
+    expect(res.body).toContain('只能预览本站存储的文件')
   })
 })
 
 describe('the countdown ring of the demonstration page', () => {
   it('draws the gradient ring with its ball, runs it down in twelve seconds and ends on the track alone', async () => {
-    await openRoute('/pages/test/editorTest')
-    const ring = page.locator('.circular-timer:visible')
+    const page = await studentPhone({ clock: true })
+    await openRoute(page, '/pages/test/editorTest')
+    const shown = await onRoute(page, 'pages/test/editorTest')
+    const ring = shown.locator('.circular-timer')
     await ring.waitFor()
-    expect(await page.locator('.q-titlebar:visible').textContent()).toContain('测试富文本编辑器')
+    expect(await shown.locator('.q-titlebar').textContent()).toContain('测试富文本编辑器')
     const canvas = ring.locator('canvas')
     // 150 + 10 px square, drawn at the phone's two device pixels per px
     expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height, c.getBoundingClientRect().width])).toEqual([320, 320, 160])
@@ -215,14 +242,17 @@ describe('the countdown ring of the demonstration page', () => {
     const ball = ring.locator('.circular-timer__ball')
     const left = () => ball.evaluate((b: HTMLElement) => parseFloat(b.style.left))
     const first = await left()
-    await expect.poll(left).not.toBe(first)
+    await page.clock.runFor(1000)
+    expect(await left()).not.toBe(first)
     // the arc at 6 o'clock is still to run: drawn in the gradient's violet, not the grey track
     const pixel = await canvas.evaluate((c: HTMLCanvasElement) => [...c.getContext('2d')!.getImageData(160, 300, 1, 1).data])
     expect(pixel[3]).toBeGreaterThan(200)
     expect(pixel[2] - pixel[1]).toBeGreaterThan(50)
     await snap(page, 'editor-test-ring')
 
-    await ball.waitFor({ state: 'hidden', timeout: 20000 })
+    // the rest of the twelve seconds
+    await page.clock.runFor(11_500)
+    await ball.waitFor({ state: 'hidden' })
     const track = await canvas.evaluate((c: HTMLCanvasElement) => [...c.getContext('2d')!.getImageData(160, 300, 1, 1).data])
     expect(track.slice(0, 3)).toEqual([238, 238, 238])
     await snap(page, 'editor-test-ring-ended')
@@ -230,34 +260,38 @@ describe('the countdown ring of the demonstration page', () => {
 })
 
 describe('the web view', () => {
-  const frame = () => page.locator('section.q-page:visible .webview')
-
   it('shows the page under its title with a red bar while it loads', async () => {
-    // the agreement page answers slowly, so the loading bar can be seen
+    const page = await studentPhone()
+    // the agreement page is held back until the loading bar has been seen
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/static/agreements/privacy.html', async (route) => {
-      await new Promise((r) => setTimeout(r, 800))
+      await held
       await route.continue()
     })
-    await openRoute(`/pages/common/webview/index?title=隐私政策&url=${encodeURIComponent(`${server.url}/static/agreements/privacy.html`)}`)
-    const bar = page.getByTestId('webview-progress')
+    await openRoute(page, `/pages/common/webview/index?title=隐私政策&url=${encodeURIComponent(`${server.url}/static/agreements/privacy.html`)}`)
+    const webview = await onRoute(page, WEBVIEW)
+    const bar = webview.getByTestId('webview-progress')
     await bar.waitFor()
     expect(await bar.locator('div').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 51, 51)')
-    expect(await page.locator('.q-titlebar:visible').textContent()).toContain('隐私政策')
+    expect(await webview.locator('.q-titlebar').textContent()).toContain('隐私政策')
+    release()
     await bar.waitFor({ state: 'detached' })
-    await page.frameLocator('section.q-page:visible .webview iframe').locator('body').waitFor()
+    await page.frameLocator(`section.q-page[data-route="${WEBVIEW}"] .webview iframe`).locator('body').waitFor()
     await snap(page, 'webview-agreement')
-    await page.unroute('**/static/agreements/privacy.html')
-    await page.locator('.q-titlebar:visible .van-nav-bar__left').click()
+    await goBackTo(page, 'pages/student/index')
   })
 
   it.each([
     ['without an address', '/pages/common/webview/index'],
     ['with a script address', `/pages/common/webview/index?url=${encodeURIComponent('javascript:alert(1)')}`],
   ])('stays empty %s, under the route title', async (_case, url) => {
-    await openRoute(url)
-    await frame().waitFor()
-    expect(await page.locator('.q-titlebar:visible').textContent()).toContain('浏览网页')
-    expect(await frame().locator('iframe').count()).toBe(0)
-    await page.locator('.q-titlebar:visible .van-nav-bar__left').click()
+    const page = await studentPhone()
+    await openRoute(page, url)
+    const webview = await onRoute(page, WEBVIEW)
+    await webview.locator('.webview').waitFor()
+    expect(await webview.locator('.q-titlebar').textContent()).toContain('浏览网页')
+    expect(await webview.locator('.webview iframe').count()).toBe(0)
+    await goBackTo(page, 'pages/student/index')
   })
 })
