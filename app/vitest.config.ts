@@ -9,6 +9,9 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
       setupFiles: ['./vitest.setup.ts'],
+      // the device's zone is the school's (Asia/Shanghai) unless a test sets another:
+      // tests write moments as local dates; the date texts are the school's whatever the device says
+      env: { TZ: 'Asia/Shanghai' },
     },
   }),
 )

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { openDatabase, migrate, type Db } from './db/index.js'
 import { defaultSettings, type Settings } from './settings.js'
+import { SchoolCalendar } from './schoolCalendar.js'
 import { AppError } from './http/envelope.js'
 import websocket from '@fastify/websocket'
 import { authPlugin } from './plugins/auth.js'
@@ -16,6 +17,8 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     push: PushBus
+    /** The school's clock: every date and time written as text is read on it. */
+    calendar: SchoolCalendar
   }
 }
 
@@ -29,6 +32,8 @@ export interface AppOptions {
 /** Builds the whole server without listening; tests call it and use `inject`. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(), ...options.settings }
+  // before anything opens: a zone that is not one stops the start with its own message
+  const calendar = new SchoolCalendar(settings.schoolTimeZone)
   const db = options.db ?? openDatabase(settings.databaseFile)
   await migrate(db)
 
@@ -51,6 +56,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('push', new PushBus())
+  app.decorate('calendar', calendar)
   app.addHook('onClose', async () => {
     if (!options.db) await db.destroy()
   })

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { canonicalTimeZone, DEFAULT_SCHOOL_TIME_ZONE } from './schoolCalendar.js'
 
 /** Everything a deployment can set, read once from the environment. */
 export interface Settings {
@@ -38,6 +39,8 @@ export interface Settings {
   smsLogCodes: boolean
   /** Log level of the Fastify logger; 'silent' in tests. */
   logLevel: string
+  /** IANA time zone of the school: every date and time the server writes as text is on its clock. @default 'Asia/Shanghai' */
+  schoolTimeZone: string
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..')
@@ -62,6 +65,7 @@ export function defaultSettings(): Settings {
     sensitiveWords: ['赌博', '色情', '毒品', '代考', '作弊器', '办证'],
     smsLogCodes: false,
     logLevel: 'info',
+    schoolTimeZone: DEFAULT_SCHOOL_TIME_ZONE,
   }
 }
 
@@ -89,5 +93,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.SENSITIVE_WORDS) s.sensitiveWords = env.SENSITIVE_WORDS.split(',').map((w) => w.trim()).filter(Boolean)
   if (env.SMS_LOG_CODES) s.smsLogCodes = ['1', 'true', 'on'].includes(env.SMS_LOG_CODES.toLowerCase())
   if (env.LOG_LEVEL) s.logLevel = env.LOG_LEVEL
+  if (env.SCHOOL_TIME_ZONE) {
+    const zone = canonicalTimeZone(env.SCHOOL_TIME_ZONE)
+    // refused at start: a zone that is not one would write every date on the wrong day
+    if (!zone) throw new Error(`SCHOOL_TIME_ZONE: "${env.SCHOOL_TIME_ZONE}" is not an IANA time zone name (such as Asia/Shanghai)`)
+    s.schoolTimeZone = zone
+  }
   return s
 }

@@ -50,6 +50,8 @@ export interface PermissionInfo {
   user: ProfileUser | null
   roles: unknown[]
   permissions: string[]
+  /** the school's IANA time zone ("Asia/Shanghai"); older servers send none */
+  timeZone?: string | null
 }
 
 /** `getSmsCode` */

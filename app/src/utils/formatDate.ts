@@ -1,11 +1,12 @@
-const pad = (n: number) => String(n).padStart(2, '0')
+import { pad2, wallClock } from './schoolTime'
 
 /**
- * Formats epoch milliseconds in local time as "YYYY年MM月DD日 HH:mm" (seconds dropped).
+ * Formats epoch milliseconds on the school's clock as "YYYY年MM月DD日 HH:mm"
+ * (seconds dropped), whatever zone the device is set to.
  */
-export function formatDate(time: number): string {
-  const d = new Date(time)
-  return `${d.getFullYear()}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日 ${pad(d.getHours())}:${pad(d.getMinutes())}`
+export function formatDate(time: number, timeZone?: string): string {
+  const c = wallClock(time, timeZone)
+  return `${c.year}年${pad2(c.month)}月${pad2(c.day)}日 ${pad2(c.hour)}:${pad2(c.minute)}`
 }
 
 export default formatDate

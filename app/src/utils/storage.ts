@@ -15,6 +15,8 @@ export const StorageKeys = {
   schoolName: 'Quorvane',
   college: '计算机科学与技术部',
   personalNumber: `${PREFIX}personalNumber`,
+  /** the school's IANA time zone, as the profile names it */
+  timeZone: `${PREFIX}timeZone`,
 } as const
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys]

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { countdownText, noticeTag, signTimeText, windowText } from './format'
+import { afterEach, describe, expect, it } from 'vitest'
+import { countdownText, fromPickerValues, noticeTag, signTimeText, toPickerValues, windowText } from './format'
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
 
@@ -32,5 +32,21 @@ describe('attendance texts', () => {
   ])('tags a read notice in state %s (opened %i ms after the end) %s', (state, after, text, tone) => {
     const end = at(2024, 3, 5, 10, 5)
     expect(noticeTag(state, end + after, end)).toEqual({ text, tone })
+  })
+})
+
+describe('the sign-in time on a phone set to another zone than the school', () => {
+  const deviceZone = process.env.TZ
+  afterEach(() => {
+    process.env.TZ = deviceZone
+  })
+
+  it.each(['UTC', 'America/Los_Angeles'])('in %s a time picked at 15:11 is 15:11 at the school, shown as such', (zone) => {
+    process.env.TZ = zone
+    const picked = fromPickerValues(['2024', '03', '05'], ['15', '11'])
+    // the school is in Shanghai (UTC+8): 15:11 there is 07:11 UTC
+    expect(picked).toBe(Date.UTC(2024, 2, 5, 7, 11))
+    expect(toPickerValues(picked)).toEqual({ date: ['2024', '03', '05'], time: ['15', '11'] })
+    expect(windowText(picked, 5)).toBe('2024-03-05 15:11-15:16')
   })
 })

@@ -1,18 +1,18 @@
 import type { LoadMoreStatus } from '@/logic/paging/usePagedList'
+import { fromWallClock, pad2 as pad, wallClock } from '@/utils/schoolTime'
 
 const MINUTE = 60_000
-const pad = (n: number) => String(n).padStart(2, '0')
 
-/** Hours and minutes of a moment, local time: "09:07". */
+/** Hours and minutes of a moment on the school's clock: "09:07". */
 export function clockText(ms: number): string {
-  const d = new Date(ms)
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`
+  const c = wallClock(ms)
+  return `${pad(c.hour)}:${pad(c.minute)}`
 }
 
-/** A moment as the attendance pages show it, local time: "2024-03-05 09:07". */
+/** A moment as the attendance pages show it, on the school's clock: "2024-03-05 09:07". */
 export function signTimeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${clockText(ms)}`
+  const c = wallClock(ms)
+  return `${c.year}-${pad(c.month)}-${pad(c.day)} ${pad(c.hour)}:${pad(c.minute)}`
 }
 
 /** The end of a sign-in window that opens at `start` for `minutes`. */
@@ -66,18 +66,18 @@ export function noticeTag(state: string, openedAt: number, end: number): NoticeT
   return { text: '待签到', tone: 'blue' }
 }
 
-/** A moment as the date and time pickers hold it: ['2024', '03', '05'] and ['09', '07']. */
+/** A moment as the date and time pickers hold it, on the school's clock: ['2024', '03', '05'] and ['09', '07']. */
 export function toPickerValues(ms: number): { date: string[]; time: string[] } {
-  const d = new Date(ms)
+  const c = wallClock(ms)
   return {
-    date: [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())],
-    time: [pad(d.getHours()), pad(d.getMinutes())],
+    date: [String(c.year), pad(c.month), pad(c.day)],
+    time: [pad(c.hour), pad(c.minute)],
   }
 }
 
-/** The local moment the pickers show, to the minute. */
+/** The moment the pickers show, read on the school's clock, to the minute. */
 export function fromPickerValues(date: readonly string[], time: readonly string[]): number {
-  const [y, mo, d] = date.map(Number)
-  const [h, mi] = time.map(Number)
-  return new Date(y, mo - 1, d, h, mi, 0, 0).getTime()
+  const [year, month, day] = date.map(Number)
+  const [hour, minute] = time.map(Number)
+  return fromWallClock({ year, month, day, hour, minute })
 }

@@ -1,15 +1,16 @@
-const pad = (n: number) => String(n).padStart(2, '0')
+import { pad2 as pad, wallClock } from '@/utils/schoolTime'
 
 /**
- * A homework's publication time on the course detail: local time as "YY-MM-DD HH:mm:ss",
+ * A homework's publication time on the course detail: the school's clock as "YY-MM-DD HH:mm:ss",
  * every part two digits. An empty or unreadable time gives an empty text.
  */
 export function formatHomeworkTime(time: number | string | null | undefined): string {
   if (time === null || time === undefined || time === '') return ''
-  const date = new Date(Number(time))
-  if (Number.isNaN(date.getTime())) return ''
-  const day = [date.getFullYear() % 100, date.getMonth() + 1, date.getDate()].map(pad).join('-')
-  const clock = [date.getHours(), date.getMinutes(), date.getSeconds()].map(pad).join(':')
+  const ms = Number(time)
+  if (!Number.isFinite(ms) || Number.isNaN(new Date(ms).getTime())) return ''
+  const c = wallClock(ms)
+  const day = [c.year % 100, c.month, c.day].map(pad).join('-')
+  const clock = [c.hour, c.minute, c.second].map(pad).join(':')
   return `${day} ${clock}`
 }
 

@@ -1,5 +1,6 @@
 /** Rules of the teacher's homework list, detail and editor. */
 import type { HomeworkFile, HomeworkListItem } from '@/api/types'
+import { pad2 as two, wallClock } from '@/utils/schoolTime'
 
 /** The two segments of the list: 0 published, 1 unpublished. */
 export type Segment = 0 | 1
@@ -47,12 +48,10 @@ export function segmentOf(current: string | undefined): Segment {
   return current === '1' ? 1 : 0
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** The list's short time, local: "24-03-05 09:07". */
+/** The list's short time, on the school's clock: "24-03-05 09:07". */
 export function shortTime(ms: number): string {
-  const d = new Date(ms)
-  return `${two(d.getFullYear() % 100)}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  const c = wallClock(ms)
+  return `${two(c.year % 100)}-${two(c.month)}-${two(c.day)} ${two(c.hour)}:${two(c.minute)}`
 }
 
 /** "第3周". */

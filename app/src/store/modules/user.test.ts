@@ -100,6 +100,29 @@ describe('GetInfo', () => {
     expect(store.college).toBe('旧学院')
   })
 
+  it("keeps the school's time zone with the session, so the app's dates follow it after a restart", async () => {
+    const school = { id: 2, nickname: 's', avatar: 'a', roleType: 'student' }
+    serve({ code: 0, msg: '', data: { ...profile(school).data, timeZone: 'America/New_York' } })
+    const store = useUserStore()
+    expect(store.timeZone).toBe('Asia/Shanghai')
+    await store.GetInfo()
+    expect(store.timeZone).toBe('America/New_York')
+
+    vi.resetModules()
+    const { useUserStore: useRestored } = await import('./user')
+    const { formatDate } = await import('@/utils/formatDate')
+    setActivePinia(createPinia())
+    expect(useRestored().timeZone).toBe('America/New_York')
+    expect(formatDate(Date.UTC(2024, 2, 5, 14, 7))).toBe('2024年03月05日 09:07')
+
+    // a server that names no zone, or one this device does not know, leaves the zone held
+    for (const timeZone of [undefined, 'Mars/Olympus']) {
+      serve({ code: 0, msg: '', data: { ...profile(school).data, timeZone } })
+      await useRestored().GetInfo()
+      expect(useRestored().timeZone).toBe('America/New_York')
+    }
+  })
+
   it('a failed profile call rejects and changes nothing', async () => {
     serve({ code: 500, msg: '服务异常' })
     const store = useUserStore()

@@ -4,6 +4,7 @@ import type { MobileLoginForm, PermissionInfo, UsernameLoginForm } from '@/api/t
 import { removeToken, setToken } from '@/utils/auth'
 import { storage, StorageKeys } from '@/utils/storage'
 import { closePushChannel } from '@/utils/socket'
+import { DEFAULT_SCHOOL_TIME_ZONE, isTimeZone } from '@/utils/schoolTime'
 import { getTabBarConfig, type TabItem } from '../tabbarLists'
 
 /** Shown wherever an account has no avatar of its own. */
@@ -33,6 +34,8 @@ export const useUserStore = defineStore('user', {
     schoolName: storedText(StorageKeys.schoolName),
     college: storedText(StorageKeys.college),
     personalNumber: storedText(StorageKeys.personalNumber),
+    /** the school's time zone, which every date and time the app writes is read in */
+    timeZone: storedText(StorageKeys.timeZone) || DEFAULT_SCHOOL_TIME_ZONE,
   }),
   actions: {
     SET_ID(id: number) {
@@ -65,6 +68,12 @@ export const useUserStore = defineStore('user', {
     SET_PERSONALNUMBER(personalNumber: string) {
       this.personalNumber = personalNumber
       storage.set(StorageKeys.personalNumber, personalNumber)
+    },
+    /** Keeps the school's zone with the session; a zone this device does not know leaves the one held. */
+    SET_TIMEZONE(timeZone: unknown) {
+      if (!isTimeZone(timeZone)) return
+      this.timeZone = timeZone
+      storage.set(StorageKeys.timeZone, timeZone)
     },
     /** Takes a one-element list holding a role and keeps that role's tab list. */
     updateTabbar(roles: string[]) {
@@ -111,6 +120,7 @@ export const useUserStore = defineStore('user', {
       this.SET_NAME(nickname)
       this.SET_AVATAR(avatar)
       this.SET_ID(id)
+      this.SET_TIMEZONE(data?.timeZone)
 
       if (hasRoles) {
         getDept()

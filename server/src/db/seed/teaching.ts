@@ -540,12 +540,6 @@ function random(seed: number) {
   }
 }
 
-function todayMidnight(now: number): number {
-  const d = new Date(now)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
-}
-
 function classNameOf(username: string): string {
   const n = username === 'student' ? 1 : Number(username.replace('student', ''))
   return n <= 15 ? '计科2101' : '计科2102'
@@ -574,7 +568,8 @@ export async function seedTeaching(
 ): Promise<SeededTeaching> {
   const db = app.db
   const now = Date.now()
-  const today = todayMidnight(now)
+  // plans start at midnight of a school day, so their dates and weeks are the school's
+  const today = app.calendar.startOfDay(now)
   const rnd = random(20260301)
   const result: SeededTeaching = { courseIds: [], planIds: [], homeworkIds: [] }
   const courseIdByName = new Map<string, number>()

@@ -160,6 +160,8 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
               }),
               roles: Type.Array(Type.String()),
               permissions: Type.Array(Type.String()),
+              /** the school's IANA time zone: the app writes its dates and times on that clock */
+              timeZone: Type.String(),
             }),
           ),
         },
@@ -168,7 +170,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = await findUserById(app.db, currentUser(request).id)
       if (!user) throw badRequest('账号不存在')
-      return ok(permissionInfoOf(user))
+      return ok({ ...permissionInfoOf(user), timeZone: app.calendar.timeZone })
     },
   )
 }

@@ -151,12 +151,14 @@ describe('session', () => {
     ['no role', null, []],
   ] as const)('describes a %s account in the permission record', async (name, roleType, roles) => {
     const account = await addAccount(app, { username: `perm-${name.replace(' ', '')}`, roleType, nickname: '林老师' })
-    const reply = await call<{ user: object; roles: string[]; permissions: string[] }>(app, 'GET', '/admin-api/system/auth/get-permission-info', {
+    const reply = await call<{ user: object; roles: string[]; permissions: string[]; timeZone: string }>(app, 'GET', '/admin-api/system/auth/get-permission-info', {
       headers: account.auth,
     })
     expect(reply.data.user).toEqual({ id: account.id, nickname: '林老师', avatar: null, roleType })
     expect(reply.data.roles).toEqual(roles)
     expect(reply.data.permissions.length > 0).toBe(roles.length > 0)
+    // the app writes its dates on the school's clock
+    expect(reply.data.timeZone).toBe('Asia/Shanghai')
   })
 
   it('refuses the permission record without a valid token', async () => {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import type { SchoolCalendar } from '../../schoolCalendar.js'
 import { entriesQuery, entry, FEEDBACK_RANK, REPLY_RANK } from '../student/interactions.js'
 import type { InteractionThreadT } from '../student/schemas.js'
 
@@ -12,7 +13,13 @@ export interface ThreadPage {
  * One page of the study feedback left on the plans a teacher runs, newest first, each with its
  * replies oldest first.
  */
-export async function teacherThreads(db: Db, teacherId: number, pageNo: number, pageSize: number): Promise<ThreadPage> {
+export async function teacherThreads(
+  db: Db,
+  teacherId: number,
+  pageNo: number,
+  pageSize: number,
+  calendar: SchoolCalendar,
+): Promise<ThreadPage> {
   const own = db.selectFrom('course_offerings').select('id').where('teacherId', '=', teacherId)
   const counted = await db
     .selectFrom('interactions')
@@ -45,11 +52,11 @@ export async function teacherThreads(db: Db, teacherId: number, pageNo: number, 
     .orderBy('i.id')
     .execute()
   const list = threads.map((t) => ({
-    ...entry(t),
+    ...entry(t, calendar),
     knowledgeName: t.knowledgeName,
     courseName: t.courseName,
     planName: t.planName,
-    children: replies.filter((r) => r.parentId === t.id).map(entry),
+    children: replies.filter((r) => r.parentId === t.id).map((r) => entry(r, calendar)),
   }))
   return { list, total }
 }

@@ -30,7 +30,7 @@ export const feedbackModule: FastifyPluginAsync = async (app) => {
       },
       async (request) => {
         const { pageNo, pageSize } = request.query
-        return ok(await teacherThreads(app.db, currentUser(request).id, pageNo, pageSize))
+        return ok(await teacherThreads(app.db, currentUser(request).id, pageNo, pageSize, app.calendar))
       },
     )
   })

@@ -1,8 +1,8 @@
 import type { Db } from '../../db/index.js'
+import type { SchoolCalendar } from '../../schoolCalendar.js'
 import { badRequest, forbidden, notFound } from '../../http/envelope.js'
 import type { AuthUser } from '../auth/tokens.js'
 import { findSensitiveWords } from '../auth/sensitive.js'
-import { dateTimeText } from '../teaching/plans.js'
 import type { Course } from '../teaching/teaching.table.js'
 
 export async function loadCourse(db: Db, courseId: number): Promise<Course> {
@@ -92,9 +92,9 @@ export async function isCourseMember(db: Db, user: AuthUser, courseId: number): 
 
 /**
  * The course's comments, newest first, each with its replies oldest first;
- * `liked` tells whether the signed-in user likes it.
+ * `liked` tells whether the signed-in user likes it; times are on the school's clock.
  */
-export async function courseComments(db: Db, userId: number, courseId: number) {
+export async function courseComments(db: Db, userId: number, courseId: number, calendar: SchoolCalendar) {
   await loadCourse(db, courseId)
   const rows = await db
     .selectFrom('course_comments as c')
@@ -127,7 +127,7 @@ export async function courseComments(db: Db, userId: number, courseId: number) {
     userName: r.userName,
     headerImg: r.headerImg ?? '',
     commentText: r.commentText,
-    createDateTime: dateTimeText(r.createTime),
+    createDateTime: calendar.dateTimeText(r.createTime),
     liked: r.likeId !== null,
     likes: r.likes,
   })

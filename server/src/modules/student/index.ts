@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { forbidden, ok } from '../../http/envelope.js'
 import { currentUser, requireRole, requireUser } from '../../plugins/auth.js'
 import { notifyAndPush } from '../notify/notify.repository.js'
-import { dateText } from '../teaching/plans.js'
 import { createInteraction, studentThreads } from './interactions.js'
 import { courseOverview, homeworkToDo, nextPoints, planProgress, studyStatistics } from './overview.js'
 import * as course from './course.js'
@@ -59,7 +58,7 @@ const studentRoutes: FastifyPluginAsync = async (app) => {
     `${API}/mobile-student/getStudentPlanByPlanId`,
     { schema: { querystring: PlanIdQuery, response: { 200: Envelope(StudentPlanDetail) } } },
     async (request) =>
-      ok(await svc.studentPlanDetail(app.db, currentUser(request).id, request.query.planId, now())),
+      ok(await svc.studentPlanDetail(app.db, currentUser(request).id, request.query.planId, now(), app.calendar)),
   )
 
   app.get<{ Querystring: Static<typeof PlanIdQuery> }>(
@@ -155,25 +154,25 @@ const studentRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     `${API}/interaction/getStudentAppList`,
     { schema: { response: { 200: Envelope(Type.Array(InteractionThread)) } } },
-    async (request) => ok(await studentThreads(app.db, currentUser(request).id)),
+    async (request) => ok(await studentThreads(app.db, currentUser(request).id, app.calendar)),
   )
 
   app.get(
     `${API}/mobile-student/getCourseInfo`,
     { schema: { response: { 200: Envelope(CourseOverview) } } },
-    async (request) => ok(await courseOverview(app.db, currentUser(request), now())),
+    async (request) => ok(await courseOverview(app.db, currentUser(request), now(), app.calendar)),
   )
 
   app.get(
     `${API}/mobile-student/getHomeWorkAll`,
     { schema: { response: { 200: Envelope(Type.Array(TodoHomework)) } } },
-    async (request) => ok(await homeworkToDo(app.db, currentUser(request).id, now())),
+    async (request) => ok(await homeworkToDo(app.db, currentUser(request).id, now(), app.calendar)),
   )
 
   app.get(
     `${API}/mobile-student/getNextKnoledgeList`,
     { schema: { response: { 200: Envelope(Type.Array(NextKnowledge)) } } },
-    async (request) => ok(await nextPoints(app.db, currentUser(request).id, now())),
+    async (request) => ok(await nextPoints(app.db, currentUser(request).id, now(), app.calendar)),
   )
 
   app.get<{ Querystring: Static<typeof PlanIdQuery> }>(
@@ -217,7 +216,7 @@ async function tellTeacherOfSubmission(
         key1: String(r.homework.id),
         key2: String(r.plan.id),
         key3: String(r.submission.id),
-        key4: dateText(r.submission.submitTime),
+        key4: app.calendar.dateText(r.submission.submitTime),
       },
     },
     'submitHomework',
@@ -233,7 +232,7 @@ const planListRoute: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = currentUser(request)
       if (user.roleType === 'teacher') throw forbidden()
-      return ok(user.roleType === 'student' ? await svc.studentPlanList(app.db, user.id, Date.now()) : [])
+      return ok(user.roleType === 'student' ? await svc.studentPlanList(app.db, user.id, Date.now(), app.calendar) : [])
     },
   )
 }
@@ -246,7 +245,7 @@ const sharedRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: Static<typeof IdQuery> }>(
     `${API}/course-offerings/get`,
     { schema: { querystring: IdQuery, response: { 200: Envelope(PlanRecord) } } },
-    async (request) => ok(await svc.planRecord(app.db, currentUser(request), request.query.id, now())),
+    async (request) => ok(await svc.planRecord(app.db, currentUser(request), request.query.id, now(), app.calendar)),
   )
 
   app.get<{ Querystring: Static<typeof IdQuery> }>(
@@ -267,6 +266,7 @@ const sharedRoutes: FastifyPluginAsync = async (app) => {
         currentUser(request),
         request.body,
         now(),
+        app.calendar,
         app.settings.sensitiveWords,
       )
       app.push.publish(created.toUserId, 'interactionMassage')
@@ -296,7 +296,7 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
     `${FRONT}/getCommentsListByCourseIdOrderByNews`,
     { schema: { querystring: CourseIdQuery, response: { 200: Envelope(CommentBoard) } } },
     async (request) =>
-      ok(await course.courseComments(app.db, currentUser(request).id, request.query.courseId)),
+      ok(await course.courseComments(app.db, currentUser(request).id, request.query.courseId, app.calendar)),
   )
 
   app.post<{ Body: Static<typeof CommentBody> }>(

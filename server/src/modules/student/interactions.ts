@@ -1,9 +1,9 @@
 import type { Static } from '@sinclair/typebox'
 import type { Db } from '../../db/index.js'
+import type { SchoolCalendar } from '../../schoolCalendar.js'
 import { badRequest, forbidden, notFound } from '../../http/envelope.js'
 import type { AuthUser } from '../auth/tokens.js'
 import { assertEnrolled, loadPlan } from '../teaching/access.js'
-import { dateTimeText } from '../teaching/plans.js'
 import { findSensitiveWords } from '../auth/sensitive.js'
 import type { InteractionBody, InteractionEntryT, InteractionThreadT } from './schemas.js'
 
@@ -21,14 +21,14 @@ export function entriesQuery(db: Db) {
 
 export type EntryRow = Awaited<ReturnType<ReturnType<typeof entriesQuery>['executeTakeFirstOrThrow']>>
 
-/** A stored entry as the threads list it. */
-export function entry(r: EntryRow): InteractionEntryT {
+/** A stored entry as the threads list it, its time on the school's clock. */
+export function entry(r: EntryRow, calendar: SchoolCalendar): InteractionEntryT {
   return {
     id: r.id,
     userId: r.fromUserId,
     userName: r.userName,
     userAvatar: r.userAvatar ?? '',
-    createTime: dateTimeText(r.createTime),
+    createTime: calendar.dateTimeText(r.createTime),
     comment: r.comment,
     parentId: r.parentId,
     rank: r.rank,
@@ -58,6 +58,7 @@ export async function createInteraction(
   user: AuthUser,
   body: Static<typeof InteractionBody>,
   now: number,
+  calendar: SchoolCalendar,
   sensitiveWords: readonly string[] = [],
 ): Promise<CreatedInteraction> {
   if (findSensitiveWords(sensitiveWords, body.comment).length > 0) throw badRequest('您输入的内容存在敏感词')
@@ -132,11 +133,11 @@ export async function createInteraction(
     .returning('id')
     .executeTakeFirstOrThrow()
   const row = await entriesQuery(db).where('i.id', '=', inserted.id).executeTakeFirstOrThrow()
-  return { entry: entry(row), toUserId: values.toUserId }
+  return { entry: entry(row, calendar), toUserId: values.toUserId }
 }
 
 /** The student's feedback threads, newest first, each with its replies oldest first. */
-export async function studentThreads(db: Db, studentId: number): Promise<InteractionThreadT[]> {
+export async function studentThreads(db: Db, studentId: number, calendar: SchoolCalendar): Promise<InteractionThreadT[]> {
   const threads = await entriesQuery(db)
     .innerJoin('knowledge_points as k', 'k.id', 'i.knowledgeId')
     .innerJoin('courses as c', 'c.id', 'i.courseId')
@@ -159,10 +160,10 @@ export async function studentThreads(db: Db, studentId: number): Promise<Interac
     .orderBy('i.id')
     .execute()
   return threads.map((t) => ({
-    ...entry(t),
+    ...entry(t, calendar),
     knowledgeName: t.knowledgeName,
     courseName: t.courseName,
     planName: t.planName,
-    children: replies.filter((r) => r.parentId === t.id).map(entry),
+    children: replies.filter((r) => r.parentId === t.id).map((r) => entry(r, calendar)),
   }))
 }

@@ -1,8 +1,7 @@
 import type { Db } from '../../db/index.js'
+import type { SchoolCalendar } from '../../schoolCalendar.js'
 import { assertEnrolled, loadPlan } from '../teaching/access.js'
 import {
-  calendarDaysBetween,
-  dateText,
   percent,
   planStatus,
   PLAN_ENDED,
@@ -36,16 +35,16 @@ async function enrolledPlans(db: Db, studentId: number) {
 
 type EnrolledPlan = Awaited<ReturnType<typeof enrolledPlans>>[number]
 
-const planFields = (p: EnrolledPlan) => ({
+const planFields = (p: EnrolledPlan, calendar: SchoolCalendar) => ({
   courseName: p.courseName,
   planName: p.planName,
   planId: p.id,
-  startDate: dateText(p.startTime),
-  endDate: dateText(p.endTime),
+  startDate: calendar.dateText(p.startTime),
+  endDate: calendar.dateText(p.endTime),
 })
 
 /** Published homework of the student's plans that are not over, still to hand in. */
-export async function homeworkToDo(db: Db, studentId: number, now: number) {
+export async function homeworkToDo(db: Db, studentId: number, now: number, calendar: SchoolCalendar) {
   const plans = (await enrolledPlans(db, studentId)).filter((p) => planStatus(p, now) !== PLAN_ENDED)
   if (plans.length === 0) return []
   const byId = new Map(plans.map((p) => [p.id, p]))
@@ -62,11 +61,11 @@ export async function homeworkToDo(db: Db, studentId: number, now: number) {
     .execute()
   return rows
     .filter((r) => (r.deadline === null || r.deadline >= now) && homeworkState(r) === HOMEWORK_NOT_SUBMITTED)
-    .map((r) => ({ id: r.id, homeworkId: r.id, title: r.title, ...planFields(byId.get(r.offeringsId)!) }))
+    .map((r) => ({ id: r.id, homeworkId: r.id, title: r.title, ...planFields(byId.get(r.offeringsId)!, calendar) }))
 }
 
 /** For each running plan, the first scheduled point the student has not learned yet. */
-export async function nextPoints(db: Db, studentId: number, now: number) {
+export async function nextPoints(db: Db, studentId: number, now: number, calendar: SchoolCalendar) {
   const plans = (await enrolledPlans(db, studentId)).filter((p) => planStatus(p, now) === PLAN_RUNNING)
   const next = []
   for (const p of plans) {
@@ -86,13 +85,18 @@ export async function nextPoints(db: Db, studentId: number, now: number) {
       .orderBy('pk.orderNum')
       .orderBy('pk.id')
       .executeTakeFirst()
-    if (point) next.push({ id: point.id, title: point.name, courseId: p.courseId, ...planFields(p) })
+    if (point) next.push({ id: point.id, title: point.name, courseId: p.courseId, ...planFields(p, calendar) })
   }
   return next
 }
 
 /** The course tab's overview of a student. */
-export async function courseOverview(db: Db, student: { id: number; nickname: string }, now: number) {
+export async function courseOverview(
+  db: Db,
+  student: { id: number; nickname: string },
+  now: number,
+  calendar: SchoolCalendar,
+) {
   const user = await db
     .selectFrom('users')
     .select(['nickname', 'createTime'])
@@ -109,8 +113,8 @@ export async function courseOverview(db: Db, student: { id: number; nickname: st
     .limit(3)
     .execute()
   const [tasks, study] = await Promise.all([
-    homeworkToDo(db, student.id, now),
-    nextPoints(db, student.id, now),
+    homeworkToDo(db, student.id, now, calendar),
+    nextPoints(db, student.id, now, calendar),
   ])
   const courses = new Map<number, { id: number; courseImg: string; courseName: string }>()
   for (const p of plans) {
@@ -119,7 +123,7 @@ export async function courseOverview(db: Db, student: { id: number; nickname: st
   }
   return {
     nickName: user.nickname,
-    days: Math.max(1, calendarDaysBetween(user.createTime, now) + 1),
+    days: Math.max(1, calendar.daysBetween(user.createTime, now) + 1),
     rateOfLearningList: recent.map((r) => ({
       id: r.id,
       knowledgeId: r.knowledgeId,
@@ -135,8 +139,8 @@ export async function courseOverview(db: Db, student: { id: number; nickname: st
       courseId: p.courseId,
       courseName: p.courseName,
       planName: p.planName,
-      startDate: dateText(p.startTime),
-      endDate: dateText(p.endTime),
+      startDate: calendar.dateText(p.startTime),
+      endDate: calendar.dateText(p.endTime),
     })),
     courses: [...courses.values()],
   }

@@ -1,8 +1,9 @@
 import type { Db } from '../../db/index.js'
+import type { SchoolCalendar } from '../../schoolCalendar.js'
 import { badRequest, forbidden, notFound, AppError } from '../../http/envelope.js'
 import type { AuthUser } from '../auth/tokens.js'
 import { assertEnrolled, assertStudentPoint, loadPlan, planForMember } from '../teaching/access.js'
-import { currentWeek, dateText, planStatus, studyProgress } from '../teaching/plans.js'
+import { currentWeek, planStatus, studyProgress } from '../teaching/plans.js'
 import { findHomework } from '../teaching/teaching.repository.js'
 import {
   ANSWER_SEPARATOR,
@@ -57,7 +58,12 @@ async function planWithCourse(db: Db, planId: number): Promise<PlanWithCourse> {
 }
 
 /** The plans the student is enrolled in, newest start first. */
-export async function studentPlanList(db: Db, studentId: number, now: number): Promise<StudentPlanItemT[]> {
+export async function studentPlanList(
+  db: Db,
+  studentId: number,
+  now: number,
+  calendar: SchoolCalendar,
+): Promise<StudentPlanItemT[]> {
   const plans = await plansWithCourse(db)
     .innerJoin('plan_students as ps', 'ps.planId', 'p.id')
     .where('ps.studentId', '=', studentId)
@@ -70,8 +76,8 @@ export async function studentPlanList(db: Db, studentId: number, now: number): P
       courseId: p.courseId,
       courseName: p.courseName,
       planName: p.name,
-      startDate: dateText(p.startTime),
-      endDate: dateText(p.endTime),
+      startDate: calendar.dateText(p.startTime),
+      endDate: calendar.dateText(p.endTime),
       courseImg: p.picture || p.coursePicture,
       percentage: await studyProgress(db, p.id, studentId),
       status: planStatus(p, now),
@@ -85,6 +91,7 @@ export async function studentPlanDetail(
   studentId: number,
   planId: number,
   now: number,
+  calendar: SchoolCalendar,
 ): Promise<StudentPlanDetailT> {
   const p = await planWithCourse(db, planId)
   await assertEnrolled(db, studentId, planId)
@@ -99,13 +106,13 @@ export async function studentPlanDetail(
     courseId: p.courseId,
     courseName: p.courseName,
     planName: p.name,
-    startDate: dateText(p.startTime),
-    endDate: dateText(p.endTime),
+    startDate: calendar.dateText(p.startTime),
+    endDate: calendar.dateText(p.endTime),
     courseImg: p.picture || p.coursePicture,
     knowledgeNum: Number(knowledge.n),
     avatar: p.teacherAvatar ?? '',
     teacherName: p.teacherName,
-    nowWeeks: currentWeek(p, now),
+    nowWeeks: currentWeek(p, now, calendar),
     totalWeeks: p.totalWeeks,
     studyProgress: await studyProgress(db, planId, studentId),
     status: planStatus(p, now),
@@ -113,7 +120,13 @@ export async function studentPlanDetail(
 }
 
 /** The plan record for its teacher or one of its students. */
-export async function planRecord(db: Db, user: AuthUser, planId: number, now: number): Promise<PlanRecordT> {
+export async function planRecord(
+  db: Db,
+  user: AuthUser,
+  planId: number,
+  now: number,
+  calendar: SchoolCalendar,
+): Promise<PlanRecordT> {
   await planForMember(db, user, planId)
   const p = await planWithCourse(db, planId)
   return {
@@ -125,9 +138,9 @@ export async function planRecord(db: Db, user: AuthUser, planId: number, now: nu
     creator: p.teacherId,
     teacherName: p.teacherName,
     totalWeeks: p.totalWeeks,
-    nowWeeks: currentWeek(p, now),
-    startDate: dateText(p.startTime),
-    endDate: dateText(p.endTime),
+    nowWeeks: currentWeek(p, now, calendar),
+    startDate: calendar.dateText(p.startTime),
+    endDate: calendar.dateText(p.endTime),
     startTime: p.startTime,
     endTime: p.endTime,
     status: planStatus(p, now),

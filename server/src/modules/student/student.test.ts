@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestSchool, type TestSchool } from '../teaching/testSchool.js'
 import { currentWeek, DAY_MS } from '../teaching/plans.js'
+import { SchoolCalendar } from '../../schoolCalendar.js'
 import { judgeAnswer } from './service.js'
 
 interface Env<T = unknown> {
@@ -542,14 +543,26 @@ describe('bad input', () => {
 })
 
 describe('currentWeek', () => {
-  const start = new Date(2026, 2, 2).getTime()
-  it.each([
-    [new Date(2026, 2, 1, 23, 59).getTime(), 0],
-    [new Date(2026, 2, 2, 0, 0).getTime(), 1],
-    [new Date(2026, 2, 8, 23, 0).getTime(), 1],
-    [new Date(2026, 2, 9, 8, 0).getTime(), 2],
-    [new Date(2026, 5, 30).getTime(), 16],
-  ])('on %s is week %i', (now, week) => {
-    expect(currentWeek({ startTime: start, totalWeeks: 16 }, now)).toBe(week)
+  // weeks run on the school's calendar (Shanghai, UTC+8 all year), whatever zone the process has
+  const school = (m: number, d: number, h = 0, mi = 0) => Date.UTC(2026, m - 1, d, h - 8, mi)
+  const calendar = new SchoolCalendar('Asia/Shanghai')
+  const start = school(3, 2)
+  const originalTz = process.env.TZ
+  afterAll(() => {
+    process.env.TZ = originalTz
+  })
+  describe.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai'])('the process in %s', (processZone) => {
+    it.each([
+      [school(3, 1, 23, 59), 0],
+      [school(3, 2, 0, 0), 1],
+      // Sunday evening at school is Sunday afternoon in UTC, and Monday 08:00 still Monday
+      [school(3, 8, 23, 0), 1],
+      [school(3, 9, 0, 30), 2],
+      [school(3, 9, 8, 0), 2],
+      [school(6, 30), 16],
+    ])('on %s is week %i', (now, week) => {
+      process.env.TZ = processZone
+      expect(currentWeek({ startTime: start, totalWeeks: 16 }, now, calendar)).toBe(week)
+    })
   })
 })

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { SchoolCalendar } from '../../schoolCalendar.js'
 import { byTeachingOrder, planProgress, weekOfPlan } from './figures.js'
 
 const DAY = 24 * 3600 * 1000
-const start = new Date(2026, 2, 2).getTime()
+const calendar = new SchoolCalendar('Asia/Shanghai')
+// Monday 2 March 2026, 00:00 at the school (UTC+8)
+const start = Date.UTC(2026, 2, 1, 16)
 
 describe('plan figures', () => {
   it.each([
@@ -12,7 +15,7 @@ describe('plan figures', () => {
     [7, 2],
     [140, 21],
   ])('day %i of the plan is in week %i', (day, week) => {
-    expect(weekOfPlan(start, start + day * DAY + 10 * 3600 * 1000)).toBe(week)
+    expect(weekOfPlan(start, start + day * DAY + 10 * 3600 * 1000, calendar)).toBe(week)
   })
 
   it.each([

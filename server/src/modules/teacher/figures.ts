@@ -1,12 +1,13 @@
-import { calendarDaysBetween, planStatus, PLAN_ENDED, PLAN_RUNNING, PLAN_UPCOMING } from '../teaching/plans.js'
+import type { SchoolCalendar } from '../../schoolCalendar.js'
+import { planStatus, PLAN_ENDED, PLAN_RUNNING, PLAN_UPCOMING } from '../teaching/plans.js'
 
 /**
- * The teaching week `now` falls in, counted from 1 on the plan's first day and
- * 0 before it. After the last week it keeps counting, so an ended plan reports
+ * The teaching week `now` falls in, counted from 1 on the plan's first day (a
+ * day of the school's calendar) and 0 before it. After the last week it keeps counting, so an ended plan reports
  * how far past its end it is; the home tab shows it capped at the total.
  */
-export function weekOfPlan(startTime: number, now: number): number {
-  const days = calendarDaysBetween(startTime, now)
+export function weekOfPlan(startTime: number, now: number, calendar: SchoolCalendar): number {
+  const days = calendar.daysBetween(startTime, now)
   return days < 0 ? 0 : Math.floor(days / 7) + 1
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { AppError, badRequest, forbidden, notFound, ok } from '../../http/envelope.js'
 import { currentUser, requireRole } from '../../plugins/auth.js'
 import { loadHomework, loadPlan } from '../teaching/access.js'
-import { dateText, planStudentIds } from '../teaching/plans.js'
+import { planStudentIds } from '../teaching/plans.js'
 import { insertNotifyMessages } from '../notify/notify.repository.js'
 import { TEMPLATE_TYPES } from '../notify/notify.table.js'
 import { byTeachingOrder, planProgress, weekOfPlan } from './figures.js'
@@ -88,8 +88,8 @@ export const teacherModule: FastifyPluginAsyncTypebox = async (app) => {
           planId: p.id,
           unitName: p.name,
           totalWeeks: p.totalWeeks,
-          startDate: dateText(p.startTime),
-          endDate: dateText(p.endTime),
+          startDate: app.calendar.dateText(p.startTime),
+          endDate: app.calendar.dateText(p.endTime),
         })),
       )
     },
@@ -116,9 +116,9 @@ export const teacherModule: FastifyPluginAsyncTypebox = async (app) => {
         examNum: 0,
         signNum,
         coursePrgress: planProgress(plan.startTime, plan.endTime, now),
-        startDate: dateText(plan.startTime),
-        endDate: dateText(plan.endTime),
-        currentWeekNumber: weekOfPlan(plan.startTime, now),
+        startDate: app.calendar.dateText(plan.startTime),
+        endDate: app.calendar.dateText(plan.endTime),
+        currentWeekNumber: weekOfPlan(plan.startTime, now, app.calendar),
         totalWeekNumber: plan.totalWeeks,
       })
     },

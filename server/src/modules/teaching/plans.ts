@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import type { SchoolCalendar } from '../../schoolCalendar.js'
 import type { Plan } from './teaching.table.js'
 
 export const DAY_MS = 24 * 60 * 60 * 1000
@@ -15,39 +16,14 @@ export function planStatus(plan: Pick<Plan, 'startTime' | 'endTime'>, now: numbe
   return PLAN_RUNNING
 }
 
-function localMidnight(ms: number): number {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
-}
-
-/** Whole calendar days from a to b in local time (daylight-saving safe). */
-export function calendarDaysBetween(a: number, b: number): number {
-  return Math.round((localMidnight(b) - localMidnight(a)) / DAY_MS)
-}
-
 /**
- * The teaching week that `now` falls in, counted from 1 at the plan's start
- * day: 0 before the plan starts, and never beyond the plan's last week.
+ * The teaching week that `now` falls in, counted from 1 on the school's
+ * calendar day the plan starts: 0 before it, and never beyond the plan's last week.
  */
-export function currentWeek(plan: Pick<Plan, 'startTime' | 'totalWeeks'>, now: number): number {
-  const days = calendarDaysBetween(plan.startTime, now)
+export function currentWeek(plan: Pick<Plan, 'startTime' | 'totalWeeks'>, now: number, calendar: SchoolCalendar): number {
+  const days = calendar.daysBetween(plan.startTime, now)
   if (days < 0) return 0
   return Math.min(plan.totalWeeks, Math.floor(days / 7) + 1)
-}
-
-/** Local date text YYYY-MM-DD, the form of a plan's startDate and endDate. */
-export function dateText(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
-
-/** Local date-time text with "T" between date and time: 2026-03-02T14:05:09. */
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${dateText(ms)}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
 /** Whole percent of `part` in `whole`, 0 when there is nothing to count. */

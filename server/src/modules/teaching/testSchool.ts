@@ -6,6 +6,7 @@ import { buildApp } from '../../app.js'
 import { seedTeaching, type SeededTeaching } from '../../db/seed/teaching.js'
 import type { SeededFiles } from '../../db/seed/files.js'
 import { issueToken } from '../auth/tokens.js'
+import type { Settings } from '../../settings.js'
 
 /** Sample files as the file seed would answer them (addresses only; tests do not read them). */
 export const TEST_FILES: SeededFiles = {
@@ -30,12 +31,12 @@ export interface TestSchool {
 /**
  * A server on a fresh in-memory database with the demo accounts and the demo
  * teaching data. Accounts are made here directly, so that the teaching tests
- * depend on nothing but the tables.
+ * depend on nothing but the tables. `settings` go over the test defaults.
  */
-export async function startTestSchool(): Promise<TestSchool> {
+export async function startTestSchool(settings: Partial<Settings> = {}): Promise<TestSchool> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-teaching-'))
   const app = await buildApp({
-    settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir },
+    settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir, ...settings },
   })
   const usernames = [
     'teacher',
