@@ -16,9 +16,16 @@ const router = vi.hoisted(() => ({
   switchTab: vi.fn(async () => undefined),
 }))
 vi.mock('@/utils/pageRouter', () => ({ PageRouter: router }))
+vi.mock('@/components/nVideo/index.vue', async () => {
+  const { defineComponent } = await import('vue')
+  return { default: defineComponent({ render: () => null }) }
+})
 
 const { default: TaskDetail } = await import('@/pages/student/taskDetail/index.vue')
 const { default: CorrectDetail } = await import('@/pages/teacher/correctDetail/index.vue')
+const { default: EditTask } = await import('@/pages/teacher/editTask/index.vue')
+const { default: NoticeList } = await import('@/pages/teacher/notice/index.vue')
+const { default: CourseInfo } = await import('@/pages/studentClass/studentClassDetail/index.vue')
 
 let school: RealSchool
 
@@ -229,6 +236,150 @@ describe('the teacher\'s grading comment', () => {
     expect(draftShown(wrapper)).toBe(false)
     expect(score(wrapper).element.value).toBe('92')
     expect(wrapper.get('[data-testid="grading-box"]').isVisible()).toBe(false)
+    wrapper.unmount()
+  })
+})
+
+describe('the teacher\'s homework editor', () => {
+  let homework: { id: number; title: string }
+
+  beforeAll(async () => {
+    const list = await school.call<Array<{ id: number; title: string; status: boolean }>>('teacher', 'GET', '/main/mobile-index/getHomeWorkList?planId=1')
+    const unpublished = list.data.find((h) => !h.status)
+    if (!unpublished) throw new Error('the demo plan has no unpublished homework')
+    homework = unpublished
+  })
+
+  async function openEditor() {
+    const { wrapper } = await mountPage(EditTask, {
+      route: 'pages/teacher/editTask/index',
+      query: { isUpd: 'true', homeworkId: String(homework.id), planId: '1' },
+    })
+    await settle(() => !wrapper.find('.state').exists())
+    return wrapper
+  }
+  const titleField = (wrapper: VueWrapper) => wrapper.get<HTMLInputElement>('input[aria-label="作业标题"]')
+
+  it('gives back an unsaved title and description, gives them up on "放弃草稿", and forgets them once saved', async () => {
+    await school.signInAs('teacher')
+    let wrapper = await openEditor()
+    expect(titleField(wrapper).element.value).toBe(homework.title)
+    await titleField(wrapper).setValue(`${homework.title}（修订）`)
+    await typeInto(await editorOf(wrapper), '补充：写出复杂度')
+    wrapper.unmount()
+
+    wrapper = await openEditor()
+    expect(draftShown(wrapper)).toBe(true)
+    expect(titleField(wrapper).element.value).toBe(`${homework.title}（修订）`)
+    expect((await editorOf(wrapper)).getText()).toContain('补充：写出复杂度')
+    await wrapper.get('[data-testid="draft-discard"]').trigger('click')
+    await flushPromises()
+    expect(titleField(wrapper).element.value).toBe(homework.title)
+    expect((await editorOf(wrapper)).getText()).not.toContain('补充')
+    expect(draftShown(wrapper)).toBe(false)
+
+    await titleField(wrapper).setValue('哈夫曼编码器（终稿）')
+    await wrapper.get('[data-testid="save-homework"]').trigger('click')
+    await settle(() => router.navigateTo.mock.calls.length > 0)
+    expect(notice.toast).toHaveBeenCalledWith('修改成功', { icon: 'success', duration: 2000 })
+    wrapper.unmount()
+
+    wrapper = await openEditor()
+    expect(titleField(wrapper).element.value).toBe('哈夫曼编码器（终稿）')
+    expect(draftShown(wrapper)).toBe(false)
+    wrapper.unmount()
+  })
+})
+
+describe('the teacher\'s notice form', () => {
+  async function openList() {
+    const mounted = await mountPage(NoticeList, { route: 'pages/teacher/notice/index', query: { planId: '1' }, mountOptions: { attachTo: document.body } })
+    await settle(() => !mounted.wrapper.find('.state').exists())
+    return mounted
+  }
+  const titleField = () => document.querySelector<HTMLInputElement>('.editor input')!
+  const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.editor button')].find((b) => b.textContent?.trim() === text)!
+
+  it('keeps a new notice closed by "取消" for the next "新增", and forgets it once saved', async () => {
+    await school.signInAs('teacher')
+    let { wrapper, page } = await openList()
+    page.emit('navigationBarButtonTap', { index: 0, text: '新增' })
+    await flushPromises()
+    titleField().value = '期中考试安排'
+    titleField().dispatchEvent(new Event('input'))
+    await typeInto(await editorOf(wrapper), '第九周周三上午')
+    button('取消').click()
+    await flushPromises()
+    wrapper.unmount()
+
+    ;({ wrapper, page } = await openList())
+    page.emit('navigationBarButtonTap', { index: 0, text: '新增' })
+    await flushPromises()
+    expect(titleField().value).toBe('期中考试安排')
+    expect((await editorOf(wrapper)).getText()).toContain('第九周周三上午')
+    expect(document.querySelector('[data-testid="draft-notice"]')).not.toBeNull()
+    button('确定').click()
+    await settle(() => wrapper.findAll('[data-testid="notice-card"]').length === 1)
+    expect(notice.toast).toHaveBeenCalledWith('新增成功', { icon: 'success', duration: 2000 })
+
+    page.emit('navigationBarButtonTap', { index: 0, text: '新增' })
+    await flushPromises()
+    expect(titleField().value).toBe('')
+    expect(document.querySelector('[data-testid="draft-notice"]')).toBeNull()
+    wrapper.unmount()
+  })
+})
+
+describe('the course board\'s reply and comment boxes', () => {
+  let courseId = 0
+  let commentId = 0
+
+  beforeAll(async () => {
+    const plans = await school.call<Array<{ courseId: number }>>('student', 'GET', '/main/mobile-student/getStudentPlanList')
+    courseId = plans.data[0].courseId
+    const posted = await school.call<unknown>('student2', 'POST', '/front/course/insertCourseComments', { commentText: '第三章的例题有答案吗', courseId, replyToCommentId: 0, parentId: 0 })
+    expect(posted.code).toBe(0)
+    const board = await school.call<{ courseCommentsResDTOList: Array<{ id: number }> }>('student', 'GET', `/front/course/getCommentsListByCourseIdOrderByNews?courseId=${courseId}`)
+    commentId = board.data.courseCommentsResDTOList[0].id
+  })
+
+  async function openBoard() {
+    const { wrapper } = await mountPage(CourseInfo, { route: 'pages/studentClass/studentClassDetail/index', query: { courseId: String(courseId) } })
+    await flushPromises()
+    await wrapper.findAll('.van-tab')[2].trigger('click')
+    await settle(() => wrapper.find('[data-testid="comment"]').exists())
+    return wrapper
+  }
+  const replyField = (wrapper: VueWrapper) => wrapper.get<HTMLTextAreaElement>('[data-testid="reply-field"] textarea')
+  const composer = (wrapper: VueWrapper) => wrapper.get<HTMLTextAreaElement>('textarea[aria-label="评论"]')
+
+  it('gives back a reply to a comment and a comment not yet posted when the page is opened again', async () => {
+    await school.signInAs('student')
+    let wrapper = await openBoard()
+    await composer(wrapper).setValue('老师讲得很清楚')
+    await wrapper.get('[data-testid="reply"]').trigger('click')
+    await replyField(wrapper).setValue('有，在课件最后一页')
+    wrapper.unmount()
+
+    wrapper = await openBoard()
+    expect(composer(wrapper).element.value).toBe('老师讲得很清楚')
+    await wrapper.get('[data-testid="reply"]').trigger('click')
+    expect(replyField(wrapper).element.value).toBe('有，在课件最后一页')
+    expect(wrapper.findAll('[data-testid="draft-notice"]')).toHaveLength(2)
+
+    await wrapper.get('[data-testid="reply-send"]').trigger('click')
+    await settle(() => notice.toast.mock.calls.some(([text]) => text === '回复成功'))
+    const board = await school.call<{ courseCommentsResDTOList: Array<{ id: number; childCommentsResDTOList?: Array<{ commentText: string }> }> }>(
+      'student', 'GET', `/front/course/getCommentsListByCourseIdOrderByNews?courseId=${courseId}`,
+    )
+    expect(board.data.courseCommentsResDTOList.find((c) => c.id === commentId)?.childCommentsResDTOList?.map((r) => r.commentText)).toContain('有，在课件最后一页')
+    wrapper.unmount()
+
+    // the reply is gone from the device; the comment not posted is still there
+    wrapper = await openBoard()
+    expect(composer(wrapper).element.value).toBe('老师讲得很清楚')
+    await wrapper.get('[data-testid="reply"]').trigger('click')
+    expect(replyField(wrapper).element.value).toBe('')
     wrapper.unmount()
   })
 })

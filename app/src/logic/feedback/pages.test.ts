@@ -1,11 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import * as teaching from '@/api/teaching'
 import { getStudentAppList } from '@/api/student'
 import type { InteractionThread } from '@/api/types'
 import { mountPage } from '@/platform/testing'
 import { toast } from '@/platform/notice'
 import { PageRouter } from '@/utils/pageRouter'
+import { setToken } from '@/utils/auth'
 import TeacherFeedback from '@/pages/teacherMessage/studyFeedback/index.vue'
 import StudentFeedback from '@/pages/studentMessage/studyFeedback/index.vue'
 
@@ -43,6 +45,11 @@ const thread = (over: Partial<InteractionThread> = {}): InteractionThread => ({
 })
 const stored = { userName: '王老师', userAvatar: '/files/t.png', createTime: '2024-03-06T08:00:00', comment: '下节课再讲' }
 
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  setToken({ userId: 2, accessToken: 'teacher-token' })
+})
 afterEach(() => {
   vi.resetAllMocks()
   document.body.innerHTML = ''
@@ -147,15 +154,51 @@ describe('teacher study feedback', () => {
     expect(popupText().value).toBe('代考联系我')
   })
 
-  it('discards the text when the popup is closed by its overlay', async () => {
-    await open([thread()])
+  it('keeps the text as a draft of the thread when the popup is closed by its overlay, and offers it on the next "回复"', async () => {
+    const { wrapper: first } = await open([thread(), thread({ id: 42 })])
     await startReply()
     await write('写到一半')
     document.querySelector<HTMLElement>('.van-overlay')!.click()
     await flushPromises()
     expect(popupShown()).toBe(false)
+    // another thread has no draft
+    await first.findAll('[data-testid="reply-button"]')[1].trigger('click')
+    await flushPromises()
+    expect(popupText().value).toBe('')
+    expect(document.querySelector('[data-testid="draft-notice"]')).toBeNull()
+    document.querySelector<HTMLElement>('.van-overlay')!.click()
+    await flushPromises()
+    first.unmount()
+
+    // the page opened anew (as after a reload)
+    await open([thread(), thread({ id: 42 })])
+    await startReply()
+    expect(popupText().value).toBe('写到一半')
+    expect(document.querySelector('[data-testid="draft-notice"]')).not.toBeNull()
+  })
+
+  it('forgets the draft once the answer is stored, and keeps it when the server refuses it', async () => {
+    api.sensitiveWordCheck.mockResolvedValue(reply([]) as never)
+    api.createInteraction.mockResolvedValue(reply(null, 500) as never)
+    let { wrapper: page } = await open([thread()])
+    await startReply()
+    await write('下节课再讲')
+    await confirm()
+    expect(popupShown()).toBe(true)
+    page.unmount()
+
+    ;({ wrapper: page } = await open([thread()]))
+    await startReply()
+    expect(popupText().value).toBe('下节课再讲')
+    api.createInteraction.mockResolvedValue(reply(stored) as never)
+    await confirm()
+    expect(toast).toHaveBeenCalledWith('回复成功', { icon: 'success', duration: 2000 })
+    page.unmount()
+
+    await open([thread()])
     await startReply()
     expect(popupText().value).toBe('')
+    expect(document.querySelector('[data-testid="draft-notice"]')).toBeNull()
   })
 })
 

@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { InteractionRecord, InteractionReply, InteractionThread } from '@/api/types'
 import { toast } from '@/platform/notice'
+import { useDraft } from '@/logic/drafts/useDraft'
 import { EMPTY_TEXT, REPLY_DONE_TEXT, replyTo, sendReply, SENSITIVE_TEXT } from './feedback'
 
 export interface FeedbackReplyOptions {
@@ -11,7 +12,9 @@ export interface FeedbackReplyOptions {
 /**
  * The reply popup of a feedback page: which thread is being answered, the text, and the
  * outcome of "确定" (the popup closes on success and on an empty text; it stays open with the
- * text on sensitive words or a refused request).
+ * text on sensitive words or a refused request). The text is kept on the device as a draft of
+ * the thread until it is sent or given up: a closed popup, a closed page or a reload lose
+ * nothing, and the next "回复" on that thread offers it back.
  */
 export function useFeedbackReply({ onSent }: FeedbackReplyOptions) {
   const show = ref(false)
@@ -19,12 +22,13 @@ export function useFeedbackReply({ onSent }: FeedbackReplyOptions) {
   const busy = ref(false)
   const record = shallowRef<InteractionRecord | null>(null)
   let thread: InteractionThread | null = null
+  const draft = useDraft<string>({ kind: 'feedbackReply', source: () => text.value, empty: '' })
 
   /** Opens the popup for a thread; the addressee may come later (`setAddressee`). */
   function open(target: InteractionThread, toUserId: number | string = 0) {
     thread = target
     record.value = replyTo(target, toUserId)
-    text.value = ''
+    text.value = draft.open(target.id, '') ?? ''
     show.value = true
   }
 
@@ -33,7 +37,9 @@ export function useFeedbackReply({ onSent }: FeedbackReplyOptions) {
     if (record.value && thread === target) record.value = { ...record.value, toUserId }
   }
 
+  /** Closes the popup; what was typed stays as the thread's draft. */
   function close() {
+    draft.close()
     show.value = false
     record.value = null
     thread = null
@@ -51,6 +57,7 @@ export function useFeedbackReply({ onSent }: FeedbackReplyOptions) {
         toast(EMPTY_TEXT)
         close()
       } else if (outcome.kind === 'sent') {
+        draft.sent()
         toast(REPLY_DONE_TEXT, { icon: 'success', duration: 2000 })
         close()
         onSent(outcome.reply, answered)
@@ -60,5 +67,10 @@ export function useFeedbackReply({ onSent }: FeedbackReplyOptions) {
     }
   }
 
-  return { show, text, busy, record, open, setAddressee, close, confirm }
+  /** Gives the thread's draft up: the box is emptied. */
+  function discardDraft() {
+    text.value = draft.discard() ?? ''
+  }
+
+  return { show, text, busy, record, draftRestored: draft.restored, open, setAddressee, close, confirm, discardDraft }
 }
