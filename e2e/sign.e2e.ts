@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, onRoute, pickOption, snap, snapSettled, teacherAndStudent, type TwoPhones } from './harness.js'
+import { expectToast, goBackTo, onRoute, pickOption, settled, snap, snapSettled, tapTo, teacherAndStudent, type TwoPhones } from './harness.js'
 
 const NAME = '期中复习课签到'
 
@@ -26,71 +26,76 @@ describe('attendance sign-in', () => {
 
   async function openStudentList(): Promise<Locator> {
     const home = await onRoute(student, 'pages/student/index')
-    await home.locator('.tabbar__item', { hasText: '消息' }).tap()
-    const centre = await onRoute(student, 'pages/studentMessage/index')
-    await centre.getByTestId('entry-signToStudentCount').tap()
-    return onRoute(student, 'pages/studentMessage/signIn/index')
+    const centre = await tapTo(home.locator('.tabbar__item', { hasText: '消息' }), 'pages/studentMessage/index')
+    return tapTo(centre.getByTestId('entry-signToStudentCount'), 'pages/studentMessage/signIn/index')
+  }
+
+  /** Closes the open bottom popup by a tap on the shade above it, as a finger would. */
+  async function tapShade(page: Page) {
+    const popup = page.locator('.van-popup--bottom').filter({ visible: true })
+    await page.touchscreen.tap(20, 20)
+    await popup.waitFor({ state: 'hidden' })
+    await settled(page)
   }
 
   it('runs from opening a sign-in to the withdrawn notice', async () => {
     // the teacher opens a sign-in from the home tab's figure
     const home = await onRoute(teacher, 'pages/index')
     await expect.poll(() => home.getByTestId('cell-signNum').innerText()).toMatch(/4/)
-    await home.getByTestId('cell-signNum').tap()
-    const list = await onRoute(teacher, 'pages/teacher/register/index')
+    const list = await tapTo(home.getByTestId('cell-signNum'), 'pages/teacher/register/index')
     await list.getByTestId('sign-row').first().waitFor()
     expect(await list.getByTestId('sign-row').count()).toBe(4)
     await snap(teacher, 'sign-teacher-list')
 
-    await list.getByTestId('add-sign').tap()
-    const add = await onRoute(teacher, 'pages/teacher/register/addRegister/index')
+    const add = await tapTo(list.getByTestId('add-sign'), 'pages/teacher/register/addRegister/index')
     await add.getByTestId('sign-name').fill(NAME)
     await add.getByTestId('sign-duration').tap()
     await pick(teacher, '10')
     await expect.poll(() => add.getByTestId('sign-duration').innerText()).toContain('10min')
     await add.getByTestId('sign-time').tap()
     await teacher.locator('.van-picker-group').filter({ visible: true }).waitFor()
-    await teacher.waitForTimeout(400)
-    await snap(teacher, 'sign-teacher-add-time')
-    await teacher.locator('.van-overlay').filter({ visible: true }).last().tap({ position: { x: 20, y: 20 } })
-    await teacher.waitForTimeout(400)
+    await snapSettled(teacher, 'sign-teacher-add-time')
+    await tapShade(teacher)
     await snap(teacher, 'sign-teacher-add')
-    await add.getByTestId('create-sign').tap()
 
-    const fresh = await onRoute(teacher, 'pages/teacher/register/index')
+    const fresh = await tapTo(add.getByTestId('create-sign'), 'pages/teacher/register/index')
     const row = fresh.getByTestId('sign-row').filter({ hasText: NAME })
     await row.waitFor()
     expect(await fresh.getByTestId('sign-row').count()).toBe(5)
-    await row.tap()
-    const detail = await onRoute(teacher, 'pages/teacher/register/registerDetail/index')
+    const detail = await tapTo(row, 'pages/teacher/register/registerDetail/index')
     await expect.poll(() => detail.getByTestId('sign-duration-line').innerText()).toBe('开始10min后将无法签到')
     await detail.getByTestId('sign-menu').tap()
     const menu = teacher.locator('.van-action-sheet').filter({ visible: true })
     await menu.waitFor()
     expect(await menu.locator('.van-action-sheet__name').allInnerTexts()).toEqual(['编辑', '删除'])
-    await teacher.waitForTimeout(300)
-    await snap(teacher, 'sign-teacher-detail-menu')
+    await snapSettled(teacher, 'sign-teacher-detail-menu')
     await menu.locator('.van-action-sheet__cancel').tap()
+    await menu.waitFor({ state: 'hidden' })
 
-    // the student finds the new notice unread and signs in on the ring
+    // the student finds the new notice unread and signs in on the ring; the countdown runs on
+    // the page clock from here
+    await student.clock.install()
     const notices = await openStudentList()
     const notice = notices.getByTestId('sign-notice').filter({ hasText: NAME })
     await notice.waitFor()
     expect(await notice.locator('.van-badge').innerText()).toBe('1')
     await snap(student, 'sign-student-list')
-    await notice.tap()
-    const open = await onRoute(student, 'pages/studentMessage/signIn/signInDetail/index')
+    const open = await tapTo(notice, 'pages/studentMessage/signIn/signInDetail/index')
     const countdown = open.getByTestId('countdown')
     await expect.poll(() => countdown.innerText()).toMatch(/^(09|10):\d\d$/)
-    await student.waitForTimeout(1500)
+    // a minute later the countdown shows a minute less
+    const seconds = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3))
+    const before = seconds(await countdown.innerText())
+    await student.clock.runFor(60_000)
+    await expect.poll(async () => before - seconds(await countdown.innerText())).toBeGreaterThanOrEqual(60)
+    expect(before - seconds(await countdown.innerText())).toBeLessThan(65)
     await snap(student, 'sign-student-open')
     await open.getByTestId('sign-ring').tap()
     await expect.poll(() => open.getByTestId('signed').innerText()).toMatch(/^签到成功：\d{4}-\d\d-\d\d \d\d:\d\d$/)
     await snap(student, 'sign-student-signed')
 
     // the teacher sees the student on the signed side, the rest on the other
-    await detail.getByTestId('open-personnel').tap()
-    const people = await onRoute(teacher, 'pages/teacher/register/registerPersonnel/index')
+    const people = await tapTo(detail.getByTestId('open-personnel'), 'pages/teacher/register/registerPersonnel/index')
     await expect.poll(() => people.getByTestId('sides').innerText()).toMatch(/已签到 1\s*未签到 29/)
     expect(await people.getByTestId('person').count()).toBe(1)
     await snap(teacher, 'sign-teacher-signed-side')
@@ -99,28 +104,25 @@ describe('attendance sign-in', () => {
     await snap(teacher, 'sign-teacher-unsigned-side')
 
     // with someone signed in only deleting is left; deleting withdraws the student's notice
-    await people.locator('.van-nav-bar__left').tap()
-    await onRoute(teacher, 'pages/teacher/register/registerDetail/index')
-    await detail.locator('.van-nav-bar__left').tap()
-    const back = await onRoute(teacher, 'pages/teacher/register/index')
-    await back.getByTestId('sign-row').filter({ hasText: NAME }).tap()
-    const again = await onRoute(teacher, 'pages/teacher/register/registerDetail/index')
+    await goBackTo(teacher, 'pages/teacher/register/registerDetail/index')
+    const back = await goBackTo(teacher, 'pages/teacher/register/index')
+    const again = await tapTo(back.getByTestId('sign-row').filter({ hasText: NAME }), 'pages/teacher/register/registerDetail/index')
     await again.getByTestId('sign-duration-line').waitFor()
-    await teacher.waitForTimeout(300)
+    await settled(teacher)
     await again.getByTestId('sign-menu').tap()
     await menu.waitFor()
     expect(await menu.locator('.van-action-sheet__name').allInnerTexts()).toEqual(['删除'])
     await menu.locator('.van-action-sheet__item').filter({ hasText: '删除' }).tap()
     const dialog = teacher.locator('.van-dialog').filter({ hasText: '确定删除吗？' }).filter({ visible: true })
     await dialog.waitFor()
-    await dialog.locator('.van-dialog__confirm').tap()
-    await expectToast(teacher, '删除成功')
-    const after = await onRoute(teacher, 'pages/teacher/register/index')
+    const after = await onRoute(teacher, 'pages/teacher/register/index', async () => {
+      await dialog.locator('.van-dialog__confirm').tap()
+      await expectToast(teacher, '删除成功')
+    })
     await after.getByTestId('sign-row').first().waitFor()
     expect(await after.getByTestId('sign-row').filter({ hasText: NAME }).count()).toBe(0)
 
-    await open.locator('.van-nav-bar__left').tap()
-    const relisted = await onRoute(student, 'pages/studentMessage/signIn/index')
+    const relisted = await goBackTo(student, 'pages/studentMessage/signIn/index')
     const withdrawn = relisted.getByTestId('sign-notice').filter({ hasText: NAME })
     await expect.poll(() => withdrawn.getByTestId('sign-tag').innerText()).toBe('已作废')
     await withdrawn.tap()
@@ -128,8 +130,7 @@ describe('attendance sign-in', () => {
     await snapSettled(student, 'sign-student-withdrawn')
 
     // a missed window opens greyed out
-    await relisted.getByTestId('sign-notice').filter({ hasText: '第5周实验课签到' }).tap()
-    const missed = await onRoute(student, 'pages/studentMessage/signIn/signInDetail/index')
+    const missed = await tapTo(relisted.getByTestId('sign-notice').filter({ hasText: '第5周实验课签到' }), 'pages/studentMessage/signIn/signInDetail/index')
     await expect.poll(() => missed.getByTestId('sign-closed').innerText()).toContain('00:00')
     await snap(student, 'sign-student-closed')
   })
