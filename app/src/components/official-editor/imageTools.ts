@@ -2,6 +2,8 @@ import Quill from 'quill/core'
 
 /** Narrowest a picture may be made, in px. */
 const MIN_WIDTH = 24
+/** How far a resize handle reaches out of the corner it sits on: half its 18px (see the editor's styles). */
+const HANDLE_REACH = 9
 
 /**
  * The editor's picture tools: a tap on a picture selects it and shows its
@@ -63,10 +65,19 @@ export function attachImageTools(quill: Quill, host: HTMLElement): () => void {
     }
     const r = selected.getBoundingClientRect()
     const h = host.getBoundingClientRect()
-    overlay.style.left = `${r.left - h.left}px`
-    overlay.style.top = `${r.top - h.top}px`
-    overlay.style.width = `${r.width}px`
-    overlay.style.height = `${r.height}px`
+    // The tools frame the part of the picture that shows, kept far enough inside the editor's
+    // box that the handles on the frame's corners are never clipped by it: a picture may be
+    // taller than the box, or scrolled half out of it.
+    const left = Math.max(r.left, h.left + HANDLE_REACH)
+    const right = Math.min(r.right, h.right - HANDLE_REACH)
+    const top = Math.max(r.top, h.top + HANDLE_REACH)
+    const bottom = Math.min(r.bottom, h.bottom - HANDLE_REACH)
+    // still selected while scrolled out of sight: the tools show again with the picture
+    overlay.style.visibility = right - left < 1 || bottom - top < 1 ? 'hidden' : ''
+    overlay.style.left = `${left - h.left}px`
+    overlay.style.top = `${top - h.top}px`
+    overlay.style.width = `${Math.max(0, right - left)}px`
+    overlay.style.height = `${Math.max(0, bottom - top)}px`
     size.textContent = `${Math.round(r.width)} × ${Math.round(r.height)}`
   }
 
