@@ -185,7 +185,8 @@ describe('resource preview', () => {
     const src = await windowLayer.locator('iframe').getAttribute('src')
     expect(src).toBe(`/onlinePreview?url=${Buffer.from(pdf.url, 'utf8').toString('base64')}`)
     const preview = page.frameLocator('.q-browser iframe')
-    await preview.locator('.bar .name').filter({ hasText: pdf.name }).waitFor()
+    // the window names the file from the page's title; the page inside does not repeat it
+    await windowLayer.locator('.q-browser__title').filter({ hasText: pdf.name }).waitFor()
     expect(await preview.locator('iframe.doc').getAttribute('src')).toBe(link(pdf.url))
     // the service answers our own file inline, as a PDF
     const served = await page.request.get(`${server.url}${link(pdf.url)}`)

@@ -238,6 +238,23 @@ describe('file store', () => {
       expect(wrong.statusCode).toBe(404)
     })
 
+    it.each([
+      ['opened alone', undefined, true],
+      ['inside a frame, as the in-app window loads it', 'iframe', false],
+    ])('names the file in its bar only when %s; the title and the download stay', async (_case, dest, named) => {
+      const { url } = await storeFile(app, { filename: '讲义.pdf', data: Buffer.from('%PDF-1.4') })
+      const res = await app.inject({
+        method: 'GET',
+        url: `/onlinePreview?url=${encodeURIComponent(b64(url))}`,
+        headers: dest ? { 'sec-fetch-dest': dest } : {},
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.body.includes('<span class="name">讲义.pdf</span>')).toBe(named)
+      expect(res.body).toContain('<title>讲义.pdf</title>')
+      expect(res.body).toContain('download="讲义.pdf">下载</a>')
+      expect(res.headers.vary).toContain('Sec-Fetch-Dest')
+    })
+
     it('shows text escaped, never as markup', async () => {
       const { url } = await storeFile(app, { filename: 'x.txt', data: Buffer.from('<img src=x onerror=alert(1)> & 笔记') })
       const res = await preview(encodeURIComponent(b64(url)))

@@ -84,10 +84,25 @@ ${body}
 `
 }
 
-function header(file: StoredFile, download = true): string {
-  return `<header class="bar">
-<span class="name">${escapeHtml(file.originalName)}</span>
-${download ? `<a class="get" href="${escapeHtml(fileLink(file.storedName))}" download="${escapeHtml(file.originalName)}">下载</a>` : ''}
+/**
+ * Whether the page is being loaded inside a frame, as the app's in-app browser window loads
+ * it: the browser says so in `Sec-Fetch-Dest`. A browser that does not send it gets the page
+ * as if opened alone.
+ */
+function isFramed(request: FastifyRequest): boolean {
+  const dest = request.headers['sec-fetch-dest']
+  return dest === 'iframe' || dest === 'frame'
+}
+
+/**
+ * The bar above a shown file: its name and the download. Inside a frame the window around
+ * the page already names the file (from the page's title), so the bar keeps the download only.
+ */
+function header(file: StoredFile, framed: boolean): string {
+  const download = `<a class="get" href="${escapeHtml(fileLink(file.storedName))}" download="${escapeHtml(file.originalName)}">下载</a>`
+  const name = framed ? '' : `<span class="name">${escapeHtml(file.originalName)}</span>\n`
+  return `<header class="bar${framed ? ' framed' : ''}">
+${name}${download}
 </header>`
 }
 
@@ -98,16 +113,17 @@ function refusal(reply: FastifyReply, status: number, title: string, text: strin
 function sendPage(reply: FastifyReply, html: string) {
   return reply
     .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Vary', 'Sec-Fetch-Dest')
     .header('Content-Security-Policy', PAGE_CSP)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', 'no-store')
     .send(html)
 }
 
-function pdfPage(file: StoredFile, src: string) {
+function pdfPage(file: StoredFile, src: string, framed: boolean) {
   return page(
     file.originalName,
-    `${header(file)}
+    `${header(file, framed)}
 <iframe class="doc" src="${escapeHtml(src)}" title="${escapeHtml(file.originalName)}"></iframe>`,
     'full',
   )
@@ -126,7 +142,7 @@ function downloadPage(file: StoredFile, note: string) {
   )
 }
 
-async function textPage(file: StoredFile, diskPath: string) {
+async function textPage(file: StoredFile, diskPath: string, framed: boolean) {
   const handle = await fs.promises.open(diskPath, 'r')
   let text: string
   try {
@@ -146,7 +162,7 @@ async function textPage(file: StoredFile, diskPath: string) {
   }
   return page(
     file.originalName,
-    `${header(file)}
+    `${header(file, framed)}
 <pre class="text">${escapeHtml(text)}</pre>
 ${cut ? `<p class="more">文件较大，只显示了前 ${formatBytes(TEXT_SHOWN_BYTES)}，完整内容请下载查看</p>` : ''}`,
   )
@@ -168,6 +184,7 @@ html,body{margin:0;height:100%;background:#f5f6f8;color:#1f2329;font:15px/1.6 -a
 body.full{display:flex;flex-direction:column}
 .bar{display:flex;align-items:center;gap:12px;padding:10px 14px;background:#fff;border-bottom:1px solid #e5e6eb}
 .bar .name{flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-weight:600}
+.bar.framed{justify-content:flex-end;padding:6px 14px;background:none;border-bottom:0}
 .bar .get{flex:none;color:#1677ff;text-decoration:none;padding:4px 10px;border:1px solid #1677ff;border-radius:14px;font-size:13px}
 .doc{flex:1;width:100%;border:0;background:#525659}
 .picture{display:flex;align-items:center;justify-content:center;padding:16px}
@@ -229,24 +246,25 @@ async function preview(app: FastifyInstance, request: FastifyRequest<{ Querystri
 
   const ending = path.extname(wanted.name).toLowerCase()
   const src = fileLink(file.storedName)
-  if (ending === '.pdf') return sendPage(reply, pdfPage(file, src))
+  const framed = isFramed(request)
+  if (ending === '.pdf') return sendPage(reply, pdfPage(file, src, framed))
   if (IMAGE_ENDINGS.includes(ending)) {
     return sendPage(
       reply,
-      page(file.originalName, `${header(file)}<main class="picture"><img src="${escapeHtml(src)}" alt="${escapeHtml(file.originalName)}"></main>`),
+      page(file.originalName, `${header(file, framed)}<main class="picture"><img src="${escapeHtml(src)}" alt="${escapeHtml(file.originalName)}"></main>`),
     )
   }
   if (VIDEO_ENDINGS.includes(ending)) {
     return sendPage(
       reply,
-      page(file.originalName, `${header(file)}<video class="player" src="${escapeHtml(src)}" controls playsinline preload="metadata"></video>`),
+      page(file.originalName, `${header(file, framed)}<video class="player" src="${escapeHtml(src)}" controls playsinline preload="metadata"></video>`),
     )
   }
-  if (TEXT_ENDINGS.includes(ending)) return sendPage(reply, await textPage(file, disk))
+  if (TEXT_ENDINGS.includes(ending)) return sendPage(reply, await textPage(file, disk, framed))
   if (OFFICE_ENDINGS.includes(ending)) {
     const pdf = convertedPath(app.settings.uploadDir, keyOf(file.storedName))
     const converted = await convertToPdf({ path: disk, ending }, pdf, { soffice: app.settings.sofficePath })
-    if (converted) return sendPage(reply, pdfPage(file, convertedLink(file.storedName)))
+    if (converted) return sendPage(reply, pdfPage(file, convertedLink(file.storedName), framed))
     return sendPage(reply, downloadPage(file, '该文档暂时无法在线预览，请下载后查看'))
   }
   return sendPage(reply, downloadPage(file, '该类型的文件不支持在线预览，请下载后查看'))
