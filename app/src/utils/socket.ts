@@ -4,10 +4,11 @@
  * as small JSON frames `{"type": "…"}`.
  *
  * Tab bars come and go on every show of a tab page; the channel outlives them.
- * It delivers each frame once to the counter handler (which raises the counter
- * store) and then to every tab bar that is listening, so a frame raises each
- * count once however many tab bars are alive. A dropped connection is opened
- * again after a short, growing pause; signing out closes it for good.
+ * It delivers each frame once to the counter handler, which raises the counter
+ * store that the tab bars' badges and the message centres read, and then to any
+ * other listener, so a frame raises each count once however many tab bars are
+ * alive. A dropped connection is opened again after a short, growing pause;
+ * signing out closes it for good.
  */
 import { config } from '@/config'
 import { getAccessToken } from '@/utils/auth'

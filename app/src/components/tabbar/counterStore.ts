@@ -1,6 +1,6 @@
-import { fetchedCounters, pushEffect, type CounterName, type TabbarCounts } from './counts'
+import { badgeCounters, countersFromReply, pushCounter, type CounterName, type UnreadCountReply } from './counts'
 
-/** The counter store as the tab bar writes it (the `ws` store module). */
+/** The counter store as the tab bar reads and writes it (the `ws` store module). */
 export interface CounterStoreLike {
   taskCount: number
   systemCount: number
@@ -14,22 +14,6 @@ export interface CounterStoreLike {
   SetSignCount(value: number): void
 }
 
-/** The store's value of the counter a tab bar copy feeds. */
-function read(store: CounterStoreLike, counter: CounterName): number {
-  switch (counter) {
-    case 'taskCount':
-      return store.taskCount
-    case 'systemCount':
-      return store.systemCount
-    case 'studyCount':
-      return store.studyFeedbackCount
-    case 'announcementNoticeCount':
-      return store.announcementNoticeCount
-    case 'signToStudentCount':
-      return store.signToStudentCount
-  }
-}
-
 /** Writes one counter through its store action. */
 function write(store: CounterStoreLike, counter: CounterName, value: number): void {
   switch (counter) {
@@ -37,7 +21,7 @@ function write(store: CounterStoreLike, counter: CounterName, value: number): vo
       return store.SetTaskCount(value)
     case 'systemCount':
       return store.SetSystemCount(value)
-    case 'studyCount':
+    case 'studyFeedbackCount':
       return store.SetStudyFeedbackCount(value)
     case 'announcementNoticeCount':
       return store.SetAnnouncementNoticeCount(value)
@@ -46,13 +30,20 @@ function write(store: CounterStoreLike, counter: CounterName, value: number): vo
   }
 }
 
-/** Writes the copies a tab bar fetched for its role into the store. */
-export function writeFetchedCounts(store: CounterStoreLike, role: string, counts: TabbarCounts): void {
-  for (const counter of fetchedCounters(role)) write(store, counter, counts[counter])
+/** Writes the counters a fetched reply carries for the role into the store. */
+export function writeFetchedCounts(store: CounterStoreLike, role: string, data: UnreadCountReply | null | undefined): void {
+  for (const [counter, value] of Object.entries(countersFromReply(role, data)) as Array<[CounterName, number]>) {
+    write(store, counter, value)
+  }
 }
 
 /** Raises the store's counter for one push; a type that changes nothing leaves the store alone. */
 export function applyPushToStore(store: CounterStoreLike, type: string): void {
-  const effect = pushEffect(type)
-  if (effect) write(store, effect.counter, read(store, effect.counter) + 1)
+  const counter = pushCounter(type)
+  if (counter) write(store, counter, store[counter] + 1)
+}
+
+/** The badge over the message tab: the sum of the store's counters the role's badge includes. */
+export function badgeCount(store: CounterStoreLike, role: string): number {
+  return badgeCounters(role).reduce((sum, counter) => sum + store[counter], 0)
 }

@@ -1,18 +1,13 @@
 /**
- * The unread counts a role tab bar keeps: its copies of the server's figures,
- * the badge over the message tab, and how each push raises them.
+ * The unread counts behind the role tab bar: which counters the server's
+ * figures set, which counter each push raises, and which counters the badge
+ * over the message tab adds up. The counters themselves live in the counter
+ * store; the badge is always their sum, so it cannot drift from the message
+ * centres that show the same counters.
  */
 
-/** The tab bar's copies of the counts, and the badge value. */
-export interface TabbarCounts {
-  taskCount: number
-  systemCount: number
-  studyCount: number
-  announcementNoticeCount: number
-  signToStudentCount: number
-  /** The badge over the message tab. */
-  messageCount: number
-}
+/** The five counters of the counter store (the `ws` store module). */
+export type CounterName = 'taskCount' | 'systemCount' | 'studyFeedbackCount' | 'announcementNoticeCount' | 'signToStudentCount'
 
 /** The members of the unread-count reply the tab bar reads (teacher and student forms). */
 export interface UnreadCountReply {
@@ -24,18 +19,6 @@ export interface UnreadCountReply {
   signToStudentCount?: number | null
 }
 
-/** The five counters of the counter store, by the copy that feeds each. */
-export type CounterName = 'taskCount' | 'systemCount' | 'studyCount' | 'announcementNoticeCount' | 'signToStudentCount'
-
-export const zeroCounts = (): TabbarCounts => ({
-  taskCount: 0,
-  systemCount: 0,
-  studyCount: 0,
-  announcementNoticeCount: 0,
-  signToStudentCount: 0,
-  messageCount: 0,
-})
-
 /** The roles whose tab bar fetches counts and follows pushes. */
 export function isCountingRole(role: string): role is 'teacher' | 'student' {
   return role === 'teacher' || role === 'student'
@@ -44,58 +27,49 @@ export function isCountingRole(role: string): role is 'teacher' | 'student' {
 const num = (v: number | null | undefined): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 /**
- * The copies a tab bar takes from a fetched reply. A teacher's badge counts
- * to-do items and study feedback; everyone else's counts announcements,
- * system notices and open sign-ins.
+ * The counters a fetched reply sets for the role; the others keep their values.
+ * A teacher's reply carries to-do, feedback and system messages; everyone
+ * else's announcements, system notices, sign-ins and feedback.
  */
-export function countsFromReply(role: string, data: UnreadCountReply | null | undefined): TabbarCounts {
+export function countersFromReply(role: string, data: UnreadCountReply | null | undefined): Partial<Record<CounterName, number>> {
   const d = data ?? {}
-  const counts = zeroCounts()
   if (role === 'teacher') {
-    counts.taskCount = num(d.taskCount)
-    counts.studyCount = num(d.studyCount)
-    counts.systemCount = num(d.systemCount)
-    counts.messageCount = counts.taskCount + counts.studyCount
-  } else {
-    counts.announcementNoticeCount = num(d.courseNoticeCount)
-    counts.systemCount = num(d.messageTOStudent)
-    counts.signToStudentCount = num(d.signToStudentCount)
-    counts.studyCount = num(d.studyCount)
-    counts.messageCount = counts.announcementNoticeCount + counts.systemCount + counts.signToStudentCount
+    return { taskCount: num(d.taskCount), studyFeedbackCount: num(d.studyCount), systemCount: num(d.systemCount) }
   }
-  return counts
-}
-
-/** Which copies a fetched reply sets for the role (the rest stay as they are in the store). */
-export function fetchedCounters(role: string): CounterName[] {
-  return role === 'teacher'
-    ? ['taskCount', 'studyCount', 'systemCount']
-    : ['announcementNoticeCount', 'systemCount', 'signToStudentCount', 'studyCount']
-}
-
-/** What one push type raises: a counter, and whether the badge rises with it. */
-export const PUSH_EFFECTS: Readonly<Record<string, { counter: CounterName; badge: boolean }>> = {
-  submitHomework: { counter: 'taskCount', badge: true },
-  homeworkCreate: { counter: 'systemCount', badge: false },
-  interactionMassage: { counter: 'studyCount', badge: false },
-  courseNotice: { counter: 'announcementNoticeCount', badge: true },
-  messageTOStudent: { counter: 'systemCount', badge: true },
-}
-
-/** The effect of a push type, or null for a type that changes nothing. */
-export function pushEffect(type: string): { counter: CounterName; badge: boolean } | null {
-  return Object.prototype.hasOwnProperty.call(PUSH_EFFECTS, type) ? PUSH_EFFECTS[type] : null
-}
-
-/** The copies after one push of `type`; the same object back for a type that changes nothing. */
-export function raiseFor(counts: TabbarCounts, type: string): TabbarCounts {
-  const effect = pushEffect(type)
-  if (!effect) return counts
   return {
-    ...counts,
-    [effect.counter]: counts[effect.counter] + 1,
-    messageCount: counts.messageCount + (effect.badge ? 1 : 0),
+    announcementNoticeCount: num(d.courseNoticeCount),
+    systemCount: num(d.messageTOStudent),
+    signToStudentCount: num(d.signToStudentCount),
+    studyFeedbackCount: num(d.studyCount),
   }
+}
+
+/** The counter each push type raises by one, whatever the role. */
+export const PUSH_COUNTERS: Readonly<Record<string, CounterName>> = {
+  submitHomework: 'taskCount',
+  homeworkCreate: 'systemCount',
+  interactionMassage: 'studyFeedbackCount',
+  courseNotice: 'announcementNoticeCount',
+  messageTOStudent: 'systemCount',
+}
+
+/** The counter a push type raises, or null for a type that changes nothing. */
+export function pushCounter(type: string): CounterName | null {
+  return Object.prototype.hasOwnProperty.call(PUSH_COUNTERS, type) ? PUSH_COUNTERS[type] : null
+}
+
+const TEACHER_BADGE: readonly CounterName[] = ['taskCount', 'studyFeedbackCount']
+const STUDENT_BADGE: readonly CounterName[] = ['announcementNoticeCount', 'systemCount', 'signToStudentCount']
+
+/**
+ * The counters the message badge adds up: a teacher's to-do items and study
+ * feedback (not system messages); a student's announcements, system notices
+ * and open sign-ins (not feedback replies). Other roles have no badge.
+ */
+export function badgeCounters(role: string): readonly CounterName[] {
+  if (role === 'teacher') return TEACHER_BADGE
+  if (role === 'student') return STUDENT_BADGE
+  return []
 }
 
 /** The badge's distance from the bar's left edge, in rpx. */

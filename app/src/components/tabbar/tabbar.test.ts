@@ -90,68 +90,66 @@ describe('tabbar counts and badge', () => {
       name: 'teacher: to-do 3 + feedback 2, system messages not on the badge',
       role: 'teacher',
       reply: teacherReply,
-      pushes: [],
       badge: '5',
       store: { taskCount: 3, studyFeedbackCount: 2, systemCount: 7 },
-      left: 380,
-    },
-    {
-      name: 'teacher: a handed-in homework raises the to-do count and the badge',
-      role: 'teacher',
-      reply: teacherReply,
-      pushes: ['submitHomework'],
-      badge: '6',
-      store: { taskCount: 4, studyFeedbackCount: 2, systemCount: 7 },
       left: 380,
     },
     {
       name: 'student: announcements 1 + system 2 + sign-ins 3, feedback not on the badge',
       role: 'student',
       reply: studentReply,
-      pushes: [],
       badge: '6',
       store: { announcementNoticeCount: 1, systemCount: 2, signToStudentCount: 3, studyFeedbackCount: 4 },
-      left: 480,
-    },
-    {
-      name: 'student: a notice raises the badge, a new homework only the system count',
-      role: 'student',
-      reply: studentReply,
-      pushes: ['courseNotice', 'homeworkCreate'],
-      badge: '7',
-      store: { announcementNoticeCount: 2, systemCount: 3, signToStudentCount: 3, studyFeedbackCount: 4 },
-      left: 480,
-    },
-    {
-      name: 'student: a feedback reply raises the feedback count only; unknown types nothing',
-      role: 'student',
-      reply: studentReply,
-      pushes: ['interactionMassage', 'somethingElse'],
-      badge: '6',
-      store: { announcementNoticeCount: 1, systemCount: 2, signToStudentCount: 3, studyFeedbackCount: 5 },
       left: 480,
     },
     {
       name: 'a count above 99 is shown capped',
       role: 'teacher',
       reply: { taskCount: 120, studyCount: 0, systemCount: 0 },
-      pushes: [],
       badge: '99+',
       store: { taskCount: 120 },
       left: 380,
     },
-  ])('$name', async ({ role, reply, pushes, badge, store, left }) => {
+  ])('$name', async ({ role, reply, badge, store, left }) => {
     signIn(role)
     replyWith(reply)
     const wrapper = await mountBar()
-    for (const type of pushes) FakeSocket.all[0].push(type)
-    await flushPromises()
 
     const el = badgeOf(wrapper)
     expect(el.text()).toBe(badge)
     expect(el.attributes('style')).toContain(`* ${left})`)
     expect(el.find('.van-badge').attributes('style')).toMatch(/background: (#FF3B30|rgb\(255, 59, 48\))/i)
     expect(useWsStore().$state).toMatchObject(store)
+  })
+
+  // The badge is the sum of the counters it shows, so it moves exactly when the
+  // message centre's entries that it adds up move: a teacher's to-do and feedback,
+  // a student's announcements, system notices and sign-ins.
+  it.each([
+    { role: 'teacher', type: 'submitHomework', counter: 'taskCount', badge: '6' },
+    { role: 'teacher', type: 'interactionMassage', counter: 'studyFeedbackCount', badge: '6' },
+    { role: 'teacher', type: 'homeworkCreate', counter: 'systemCount', badge: '5' },
+    { role: 'teacher', type: 'messageTOStudent', counter: 'systemCount', badge: '5' },
+    { role: 'teacher', type: 'courseNotice', counter: 'announcementNoticeCount', badge: '5' },
+    { role: 'teacher', type: 'somethingElse', counter: null, badge: '5' },
+    { role: 'student', type: 'courseNotice', counter: 'announcementNoticeCount', badge: '7' },
+    { role: 'student', type: 'messageTOStudent', counter: 'systemCount', badge: '7' },
+    { role: 'student', type: 'homeworkCreate', counter: 'systemCount', badge: '7' },
+    { role: 'student', type: 'interactionMassage', counter: 'studyFeedbackCount', badge: '6' },
+    { role: 'student', type: 'submitHomework', counter: 'taskCount', badge: '6' },
+    { role: 'student', type: 'somethingElse', counter: null, badge: '6' },
+  ] as const)('$role: a $type push raises $counter by one and shows $badge', async ({ role, type, counter, badge }) => {
+    signIn(role)
+    replyWith(role === 'teacher' ? teacherReply : studentReply)
+    const wrapper = await mountBar()
+    const before = { ...useWsStore().$state }
+
+    FakeSocket.all[0].push(type)
+    await flushPromises()
+
+    const after = useWsStore().$state
+    expect(after).toEqual(counter ? { ...before, [counter]: before[counter] + 1 } : before)
+    expect(badgeOf(wrapper).text()).toBe(badge)
   })
 })
 
@@ -243,11 +241,14 @@ describe('tabbar creation', () => {
       const socket = FakeSocket.all[0]
       expect(socket.closedByApp).toBe(true)
       expect(pushChannel.connected).toBe(false)
+      // the counters start from nothing for the next account, and the dead socket raises none
+      expect(useWsStore().taskCount).toBe(0)
       socket.push('submitHomework')
       vi.advanceTimersByTime(60000)
       expect(FakeSocket.all).toHaveLength(1)
-      expect(badgeOf(bar).text()).toBe('5')
-      expect(useWsStore().taskCount).toBe(3)
+      await flushPromises()
+      expect(badgeOf(bar).exists()).toBe(false)
+      expect(useWsStore().taskCount).toBe(0)
     } finally {
       vi.useRealTimers()
     }

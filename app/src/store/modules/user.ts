@@ -4,6 +4,7 @@ import type { MobileLoginForm, PermissionInfo, UsernameLoginForm } from '@/api/t
 import { removeToken, setToken } from '@/utils/auth'
 import { storage, StorageKeys } from '@/utils/storage'
 import { closePushChannel } from '@/utils/socket'
+import { useWsStore } from './ws'
 import { DEFAULT_SCHOOL_TIME_ZONE, isTimeZone } from '@/utils/schoolTime'
 import { getTabBarConfig, type TabItem } from '../tabbarLists'
 
@@ -145,6 +146,8 @@ export const useUserStore = defineStore('user', {
       removeToken()
       storage.clean()
       closePushChannel()
+      // the badge and the message centres read these: the next account starts from nothing
+      useWsStore().$reset()
     },
   },
 })
