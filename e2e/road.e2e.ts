@@ -5,8 +5,24 @@
  */
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { expectToast, onRoute, pickOption, shownPage, snap, swipeLeft, tabbarBadge, teacherAndStudent, type TestServer, type TwoPhones } from './harness.js'
+import type { Browser, Page } from 'playwright-core'
+import {
+  expectToast,
+  goBackTo,
+  launchBrowser,
+  onRoute,
+  openPhone,
+  pickOption,
+  signIn,
+  signedInPhone,
+  snap,
+  snapSettled,
+  startServer,
+  swipeLeft,
+  tabbarBadge,
+  tapTo,
+  type TestServer,
+} from './harness.js'
 
 const samples = path.resolve(import.meta.dirname, '../server/assets/samples')
 
@@ -18,23 +34,34 @@ const STUDENT_NAME = '张晓明'
 async function confirmDialog(page: Page, question: string, screenshot?: string) {
   const dialog = page.locator('.van-dialog').filter({ hasText: question }).filter({ visible: true })
   await dialog.waitFor()
-  if (screenshot) {
-    await page.waitForTimeout(300)
-    await snap(page, screenshot)
-  }
+  if (screenshot) await snapSettled(page, screenshot)
   await dialog.locator('.van-dialog__confirm').tap()
 }
 
 describe('the road from publishing to the grade', () => {
-  let phones: TwoPhones
   let server: TestServer
-  let teacher: Page
-  let student: Page
+  let browser: Browser
 
   beforeAll(async () => {
-    phones = await teacherAndStudent()
-    ;({ server, teacher, student } = phones)
+    server = await startServer()
+    browser = await launchBrowser()
   })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
+
+  /** A new phone signed in as the demo teacher, on the home tab with the plan and the tab bar's counts shown. */
+  async function teacherPhone(): Promise<Page> {
+    const { page: teacher } = await openPhone(browser)
+    const counted = teacher.waitForResponse((r) => r.url().includes('/notify-message/get-unread-count'))
+    await signIn(server, teacher, 'teacher')
+    await counted
+    const home = await onRoute(teacher, 'pages/index')
+    await expect.poll(() => home.getByTestId('plan-line').innerText()).toContain(PLAN)
+    return teacher
+  }
 
   /** A classmate submits the homework while the teacher's list still shows it without submissions. */
   async function submitBehindTheList(title: string) {
@@ -64,17 +91,17 @@ describe('the road from publishing to the grade', () => {
       .execute()
   }
 
-  afterAll(() => phones?.close())
-
   it('publishes, submits, pushes, grades and shows the grade', { timeout: 240_000 }, async () => {
+    const teacher = await teacherPhone()
+    // the teacher's push channel is open before anyone else's
+    await expect.poll(() => server.app.push.connectedUsers).toBe(1)
+    const student = await signedInPhone(browser, server, 'student')
     // ---- the teacher publishes an unpublished homework of the plan
     const home = await onRoute(teacher, 'pages/index')
-    await expect.poll(() => home.getByTestId('plan-line').innerText()).toContain(PLAN)
     await expect.poll(() => home.getByTestId('cell-studentNum').innerText()).not.toMatch(/^\s*0\s/)
     await snap(teacher, 'road-01-teacher-home')
 
-    await home.getByTestId('cell-homeWorkNum').tap()
-    let list = await onRoute(teacher, 'pages/teacher/task/index')
+    let list = await tapTo(home.getByTestId('cell-homeWorkNum'), 'pages/teacher/task/index')
     await list.getByRole('tab', { name: '未发布' }).tap()
     const draft = list.getByTestId('homework-item').filter({ hasText: HOMEWORK })
     await draft.waitFor()
@@ -88,23 +115,22 @@ describe('the road from publishing to the grade', () => {
     await snap(teacher, 'road-03-teacher-published')
 
     // back to the home tab, whose tab bar follows the pushes
-    await list.locator('.van-nav-bar__left').tap()
-    await onRoute(teacher, 'pages/index')
-    await teacher.waitForTimeout(500)
+    await goBackTo(teacher, 'pages/index')
     const badgeBefore = await tabbarBadge(teacher, 'pages/index')
 
     // ---- the student finds it waiting in the course detail
     const studentHome = await onRoute(student, 'pages/student/index')
-    await studentHome.getByTestId('plan-card').filter({ hasText: '数据结构' }).first().tap()
-    const detail = await onRoute(student, 'pages/student/classDetail/index')
+    const detail = await tapTo(
+      studentHome.getByTestId('plan-card').filter({ hasText: '数据结构' }).filter({ hasText: '计科2101班' }),
+      'pages/student/classDetail/index',
+    )
     await detail.getByRole('tab', { name: '作业' }).tap()
     const row = detail.getByTestId('homework-row').filter({ hasText: HOMEWORK })
     await expect.poll(() => row.innerText()).toContain('未提交')
     await snap(student, 'road-04-student-course-detail')
 
     // ---- answers with formatted text, a picture and a file, and submits
-    await row.tap()
-    const task = await onRoute(student, 'pages/student/taskDetail/index')
+    const task = await tapTo(row, 'pages/student/taskDetail/index')
     await task.getByTestId('task-action').tap()
     const editor = task.getByTestId('answer-area').locator('.ql-editor')
     await editor.tap()
@@ -123,9 +149,10 @@ describe('the road from publishing to the grade', () => {
     await snap(student, 'road-05-student-answer')
 
     await task.getByTestId('task-action').tap()
-    await confirmDialog(student, '确定提交作业吗')
-    await expectToast(student, '提交成功')
-    let review = await onRoute(student, 'pages/student/taskView/index')
+    let review = await onRoute(student, 'pages/student/taskView/index', async () => {
+      await confirmDialog(student, '确定提交作业吗')
+      await expectToast(student, '提交成功')
+    })
     await expect.poll(() => review.getByTestId('review-block').innerText()).toContain('暂未批阅')
     await snap(student, 'road-06-student-submitted')
 
@@ -134,21 +161,17 @@ describe('the road from publishing to the grade', () => {
     await snap(teacher, 'road-07-teacher-badge')
 
     // ---- the teacher grades from the homework list
-    await shownPage(teacher, 'pages/index').getByTestId('cell-homeWorkNum').tap()
-    list = await onRoute(teacher, 'pages/teacher/task/index')
+    list = await tapTo(home.getByTestId('cell-homeWorkNum'), 'pages/teacher/task/index')
     const toGrade = list.getByTestId('homework-item').filter({ hasText: HOMEWORK })
     await expect.poll(() => toGrade.innerText()).toContain('批改')
-    await toGrade.getByRole('button', { name: '批改' }).tap()
-    let grading = await onRoute(teacher, 'pages/teacher/correct/index')
+    let grading = await tapTo(toGrade.getByRole('button', { name: '批改' }), 'pages/teacher/correct/index')
     const submitted = grading.getByTestId('review-row').filter({ hasText: STUDENT_NAME })
     await expect.poll(() => submitted.innerText()).toContain('待批改')
     await snap(teacher, 'road-08-teacher-grading-list')
-    await submitted.getByRole('button', { name: '待批改' }).tap()
-
-    const correct = await onRoute(teacher, 'pages/teacher/correctDetail/index')
+    const correct = await tapTo(submitted.getByRole('button', { name: '待批改' }), 'pages/teacher/correctDetail/index')
     await expect.poll(() => correct.innerText()).toContain('编码互不为前缀')
     await expect.poll(() => correct.getByTestId('attachment-row').count()).toBe(2)
-    await expect(correct.getByTestId('grading-box').isVisible()).resolves.toBe(false)
+    await correct.getByTestId('grading-box').waitFor({ state: 'hidden' })
     await correct.getByTestId('grade-action').tap()
     await correct.getByTestId('grading-box').waitFor()
     const score = correct.getByLabel('分数')
@@ -157,33 +180,28 @@ describe('the road from publishing to the grade', () => {
     await correct.getByTestId('grading-box').locator('.ql-editor').tap()
     await teacher.keyboard.type('思路清晰，证明完整。')
     await snap(teacher, 'road-09-teacher-grading')
-    await correct.getByTestId('grade-action').tap()
-    await expectToast(teacher, '批阅成功')
-    grading = await onRoute(teacher, 'pages/teacher/correct/index')
+    grading = await onRoute(teacher, 'pages/teacher/correct/index', async () => {
+      await correct.getByTestId('grade-action').tap()
+      await expectToast(teacher, '批阅成功')
+    })
     await expect.poll(() => grading.getByTestId('review-row').filter({ hasText: STUDENT_NAME }).innerText()).toContain('已批改')
     await snap(teacher, 'road-10-teacher-graded')
 
     // ---- the student reads the grade on the review page
-    await review.locator('.van-nav-bar__left').tap()
-    const again = await onRoute(student, 'pages/student/classDetail/index')
-    await again.getByTestId('homework-row').filter({ hasText: HOMEWORK }).tap()
-    review = await onRoute(student, 'pages/student/taskView/index')
+    const again = await goBackTo(student, 'pages/student/classDetail/index')
+    review = await tapTo(again.getByTestId('homework-row').filter({ hasText: HOMEWORK }), 'pages/student/taskView/index')
     const block = review.getByTestId('review-block')
     await expect.poll(() => block.innerText()).toContain('教师批阅')
     await expect(block.innerText()).resolves.toContain('92')
     await expect(block.innerText()).resolves.toContain('思路清晰，证明完整。')
     await snap(student, 'road-11-student-grade')
   })
-  it('edits a homework, shows a graded answer read-only and keeps the chosen plan', { timeout: 240_000 }, async () => {
-    const home = shownPage(teacher, 'pages/index')
-    // a fresh start of the app on the home tab
-    await teacher.reload()
-    await onRoute(teacher, 'pages/index')
-    await expect.poll(() => home.getByTestId('plan-line').innerText()).toContain(PLAN)
+  it('edits a homework and shows a graded answer read-only', { timeout: 240_000 }, async () => {
+    const teacher = await teacherPhone()
+    const home = await onRoute(teacher, 'pages/index')
 
     // a withdrawal that a submission overtook is refused and the question stays
-    await home.getByTestId('cell-homeWorkNum').tap()
-    const list = await onRoute(teacher, 'pages/teacher/task/index')
+    const list = await tapTo(home.getByTestId('cell-homeWorkNum'), 'pages/teacher/task/index')
     const open = list.getByTestId('homework-item').filter({ hasText: '二叉树的遍历' })
     await expect.poll(() => open.innerText()).toContain('撤回发布')
     await submitBehindTheList('二叉树的遍历')
@@ -191,16 +209,14 @@ describe('the road from publishing to the grade', () => {
     await confirmDialog(teacher, '确定撤回发布吗')
     await expectToast(teacher, '操作失败')
     const question = teacher.locator('.van-dialog').filter({ hasText: '确定撤回发布吗' })
-    await expect(question.isVisible()).resolves.toBe(true)
+    await question.waitFor()
     await question.locator('.van-dialog__cancel').tap()
     await question.waitFor({ state: 'hidden' })
 
     // editing an unpublished homework: title, week, an attachment
     await list.getByRole('tab', { name: '未发布' }).tap()
-    await list.getByTestId('homework-item').filter({ hasText: '图的最短路径' }).locator('.item__main').tap()
-    let detail = await onRoute(teacher, 'pages/teacher/taskDetail/index')
-    await detail.getByTestId('edit-homework').tap()
-    const edit = await onRoute(teacher, 'pages/teacher/editTask/index')
+    let detail = await tapTo(list.getByTestId('homework-item').filter({ hasText: '图的最短路径' }).locator('.item__main'), 'pages/teacher/taskDetail/index')
+    const edit = await tapTo(detail.getByTestId('edit-homework'), 'pages/teacher/editTask/index')
     await expect.poll(() => edit.getByTestId('week-row').innerText()).toContain('第8周')
     await expect.poll(() => edit.locator('.ql-editor').innerText()).toContain('Dijkstra')
     await edit.getByPlaceholder('第一章函数的定义').fill('图的最短路径（修订）')
@@ -215,9 +231,10 @@ describe('the road from publishing to the grade', () => {
     await chooser.setFiles(path.join(samples, 'homework.docx'))
     await expect.poll(() => edit.getByTestId('attachment-row').count()).toBe(1)
     await snap(teacher, 'road-12-teacher-edit')
-    await edit.getByTestId('save-homework').tap()
-    await expectToast(teacher, '修改成功')
-    detail = await onRoute(teacher, 'pages/teacher/taskDetail/index')
+    detail = await onRoute(teacher, 'pages/teacher/taskDetail/index', async () => {
+      await edit.getByTestId('save-homework').tap()
+      await expectToast(teacher, '修改成功')
+    })
     await expect.poll(() => detail.innerText()).toContain('图的最短路径（修订）')
     await expect(detail.innerText()).resolves.toContain('第9周')
     await expect(detail.getByTestId('attachment-row').innerText()).resolves.toContain('homework.docx')
@@ -229,47 +246,43 @@ describe('the road from publishing to the grade', () => {
     expect(saved).toEqual({ weekNum: 9, isEnabled: 0 })
     await snap(teacher, 'road-13-teacher-detail')
     // back opens a fresh list on the unpublished segment
-    await detail.locator('.van-nav-bar__left').tap()
-    const fresh = await onRoute(teacher, 'pages/teacher/task/index')
+    const fresh = await goBackTo(teacher, 'pages/teacher/task/index')
     await expect.poll(() => fresh.getByRole('tab', { name: '未发布' }).getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => fresh.getByTestId('homework-item').filter({ hasText: '（修订）' }).count()).toBe(1)
 
     // a graded answer opens read-only, its box shown at once
     await fresh.getByRole('tab', { name: '已发布' }).tap()
-    await fresh.getByTestId('homework-item').filter({ hasText: '顺序表的基本操作实现' }).getByRole('button', { name: '批改' }).tap()
-    const grading = await onRoute(teacher, 'pages/teacher/correct/index')
-    await grading.getByRole('button', { name: '已批改' }).first().tap()
-    const view = await onRoute(teacher, 'pages/teacher/correctDetail/index')
+    const grading = await tapTo(
+      fresh.getByTestId('homework-item').filter({ hasText: '顺序表的基本操作实现' }).getByRole('button', { name: '批改' }),
+      'pages/teacher/correct/index',
+    )
+    const view = await tapTo(grading.getByRole('button', { name: '已批改' }).first(), 'pages/teacher/correctDetail/index')
     await view.getByTestId('grading-box').waitFor()
     await expect(view.getByTestId('grade-action').count()).resolves.toBe(0)
     await expect(view.getByLabel('分数').isDisabled()).resolves.toBe(true)
     await expect.poll(() => view.getByLabel('分数').inputValue()).toMatch(/^\d+$/)
     await snap(teacher, 'road-14-teacher-graded-view')
+  })
 
-    // another plan of the course: its figures, kept across a visit to its homework
-    await teacher.reload()
-    await onRoute(teacher, 'pages/index')
-    await expect.poll(() => home.getByTestId('plan-line').innerText()).toContain(PLAN)
+  it('shows another plan of the course, keeps it across a visit to its homework and follows the carousel', async () => {
+    const teacher = await teacherPhone()
+    const home = await onRoute(teacher, 'pages/index')
     await home.getByTestId('plan-line').tap()
     await teacher.locator('.van-picker').filter({ visible: true }).waitFor()
-    await teacher.waitForTimeout(400)
-    await snap(teacher, 'road-15-teacher-plan-picker')
+    await snapSettled(teacher, 'road-15-teacher-plan-picker')
     await pickOption(teacher, '计科2001班')
     await expect.poll(() => home.getByTestId('plan-line').innerText()).toContain('计科2001班')
     await expect.poll(() => home.getByTestId('cell-studentNum').innerText()).toMatch(/^\s*10\s/)
     // an ended plan: the week shown is capped at its last one
     await expect.poll(() => home.getByTestId('week').innerText()).toBe('16')
-    await home.getByTestId('cell-homeWorkNum').tap()
-    const oldList = await onRoute(teacher, 'pages/teacher/task/index')
-    await oldList.locator('.van-nav-bar__left').tap()
-    await onRoute(teacher, 'pages/index')
+    await tapTo(home.getByTestId('cell-homeWorkNum'), 'pages/teacher/task/index')
+    await goBackTo(teacher, 'pages/index')
     await expect.poll(() => home.getByTestId('plan-line').innerText()).toContain('计科2001班')
 
     // the next course: its first plan becomes the shown one
     await swipeLeft(teacher, home.getByTestId('course-carousel'))
     await expect.poll(() => home.getByTestId('plan-line').innerText()).not.toContain('数据结构')
-    // the carousel finishes its move
-    await teacher.waitForTimeout(800)
-    await snap(teacher, 'road-16-teacher-next-course')
+    // once the carousel has finished its move
+    await snapSettled(teacher, 'road-16-teacher-next-course')
   })
 })
