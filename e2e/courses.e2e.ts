@@ -4,16 +4,14 @@
  * video, and sees the plan's students.
  */
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { expectToast, launchBrowser, onRoute, openPhone, signIn, snap, snapSettled, startServer, swipeLeft, type TestServer } from './harness.js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { expectToast, goBackTo, launchBrowser, onRoute, openPhone, signedInPhone, snapSettled, startServer, swipeLeft, tapTo, type TestServer } from './harness.js'
 
 const samples = path.resolve(import.meta.dirname, '../server/assets/samples')
 
 let server: TestServer
 let browser: Browser
-const contexts: BrowserContext[] = []
-let current: Page | undefined
 
 async function publicCourses(): Promise<Array<{ id: number; name: string; courseIntroduction: string }>> {
   return server.app.db
@@ -30,38 +28,26 @@ beforeAll(async () => {
   browser = await launchBrowser()
 })
 
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail' && current) await snap(current, `courses-failed-${task.name.replace(/\W+/g, '-')}`)
-})
-
 afterAll(async () => {
-  for (const c of contexts) await c.close()
   await browser?.close()
   await server?.close()
 })
 
-/** A new phone signed in as the teacher, the one screenshot on failure. */
-async function teacherPhone(): Promise<Page> {
-  const { context, page } = await openPhone(browser)
-  contexts.push(context)
-  current = page
-  await signIn(server, page, 'teacher')
-  return page
+/** A new phone signed in as the teacher. */
+function teacherPhone(): Promise<Page> {
+  return signedInPhone(browser, server, 'teacher')
 }
 
 describe('courses', () => {
   it('lets a visitor browse the public courses and come back to the list', async () => {
-    const { context, page } = await openPhone(browser, server.url)
-    contexts.push(context)
-    current = page
+    const { page } = await openPhone(browser, server.url)
     const courses = await publicCourses()
     const home = await onRoute(page, 'pages/tourist/index')
     const cards = home.getByTestId('course')
     await expect.poll(() => cards.count()).toBe(courses.length)
     await snapSettled(page, 'courses-tourist-home')
 
-    await cards.nth(1).tap()
-    const detail = await onRoute(page, 'pages/tourist/classDetail/index')
+    const detail = await tapTo(cards.nth(1), 'pages/tourist/classDetail/index')
     expect(page.url()).toContain(`nowClassIndex=${courses[1].id}&classIds=${courses.map((c) => c.id).join(',')}`)
     await expect.poll(() => detail.getByTestId('courseIntroduction').innerText()).toBe(courses[1].courseIntroduction)
     // the carousel starts at the tapped course, its neighbour on the left
@@ -75,15 +61,13 @@ describe('courses', () => {
     await swipeLeft(page, detail.getByTestId('course-carousel'))
     await expect.poll(() => detail.getByTestId('courseIntroduction').innerText()).toBe(courses[2].courseIntroduction)
 
-    await detail.locator('.van-nav-bar__left').tap()
-    await onRoute(page, 'pages/tourist/index')
+    await goBackTo(page, 'pages/tourist/index')
   })
 
   it('shows a teacher’s course with its plan weeks, and answers and likes a comment', async () => {
     const page = await teacherPhone()
     const home = await onRoute(page, 'pages/index')
-    await home.getByTestId('course-card').first().tap()
-    const course = await onRoute(page, 'pages/teacherMine/myClass/index')
+    const course = await tapTo(home.getByTestId('course-card').first(), 'pages/teacherMine/myClass/index')
     await course.getByTestId('edit').waitFor()
     await expect.poll(() => course.locator('.section__text').first().innerText()).not.toBe('')
     await snapSettled(page, 'courses-my-class-intro')
@@ -106,12 +90,12 @@ describe('courses', () => {
     await first.getByTestId('reply').first().waitFor()
 
     await first.locator('.link--reply').first().tap()
-    const area = page.locator('.reply-bar__area').filter({ visible: true })
+    const area = course.locator('.reply-bar__area')
     await area.waitFor()
     await expect.poll(() => area.evaluate((el) => el === document.activeElement)).toBe(true)
     await area.fill('谢谢大家的建议，会继续改进')
     await snapSettled(page, 'courses-my-class-reply')
-    await page.getByTestId('reply-send').filter({ visible: true }).tap()
+    await course.getByTestId('reply-send').tap()
     await expectToast(page, '回复成功')
     await expect.poll(() => first.innerText()).toContain('谢谢大家的建议，会继续改进')
 
@@ -125,10 +109,8 @@ describe('courses', () => {
   it('edits a course with a new video and lists a plan’s students', async () => {
     const page = await teacherPhone()
     const home = await onRoute(page, 'pages/index')
-    await home.getByTestId('course-card').first().tap()
-    const course = await onRoute(page, 'pages/teacherMine/myClass/index')
-    await course.getByTestId('edit').tap()
-    const edit = await onRoute(page, 'pages/teacherMine/editClass/index')
+    const course = await tapTo(home.getByTestId('course-card').first(), 'pages/teacherMine/myClass/index')
+    const edit = await tapTo(course.getByTestId('edit'), 'pages/teacherMine/editClass/index')
     const name = edit.locator('.van-field').first().locator('input')
     await expect.poll(() => name.inputValue()).not.toBe('')
     await name.fill('数据结构（新版）')
@@ -151,9 +133,10 @@ describe('courses', () => {
     await edit.getByTestId('video').waitFor({ timeout: 10000 })
     await snapSettled(page, 'courses-edit-video')
 
-    await edit.getByTestId('save').tap()
-    await expectToast(page, '修改成功')
-    const fresh = await onRoute(page, 'pages/teacherMine/myClass/index')
+    const fresh = await onRoute(page, 'pages/teacherMine/myClass/index', async () => {
+      await edit.getByTestId('save').tap()
+      await expectToast(page, '修改成功')
+    })
     await expect.poll(() => fresh.locator('.course-card__name').first().innerText()).toBe('数据结构（新版）')
     const saved = await server.app.db
       .selectFrom('courses')
@@ -165,12 +148,9 @@ describe('courses', () => {
     expect(saved.picture).not.toContain('封面')
 
     // the fresh course page replaced the editor: back twice to the home tab
-    await fresh.locator('.van-nav-bar__left').tap()
-    await page.waitForTimeout(400)
-    await (await onRoute(page, 'pages/teacherMine/myClass/index')).locator('.van-nav-bar__left').tap()
-    const back = await onRoute(page, 'pages/index')
-    await back.getByTestId('cell-studentNum').tap()
-    const students = await onRoute(page, 'pages/teacher/student/index')
+    await goBackTo(page, 'pages/teacherMine/myClass/index')
+    const back = await goBackTo(page, 'pages/index')
+    const students = await tapTo(back.getByTestId('cell-studentNum'), 'pages/teacher/student/index')
     await expect.poll(() => students.getByTestId('student').count()).toBe(30)
     await snapSettled(page, 'courses-students')
   })
