@@ -63,7 +63,7 @@ const NOT_FROM_LINKS: ReadonlySet<string> = new Set([
 ])
 
 /** The query key of `start_url` in the app's manifest: the app was started from its icon. */
-export const HOME_SCREEN_MARK = 'source'
+const HOME_SCREEN_MARK = 'source'
 const HOME_SCREEN_VALUE = 'homescreen'
 
 /** What a start finds in the tab: the current history entry's state and the address. */
