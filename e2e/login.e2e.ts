@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { expectToast, launchBrowser, onRoute, openPhone, snap, snapSettled, startServer, type TestServer } from './harness.js'
+import { expectToast, launchBrowser, onRoute, openPhone, shownPage, snap, snapSettled, startServer, tapTo, type TestServer } from './harness.js'
 
 // Sign-in screen journeys with the picture captcha switched on, as in production.
 
@@ -21,23 +21,20 @@ const NEW_PHONE = '13912345678'
 const NEW_USERNAME = 'e2e_student'
 const NEW_PASSWORD = 'Study2026!'
 
-/** The page of a route as the stack shows it (the others stay mounted, hidden). */
-const pageOf = (page: Page, route: string): Locator => page.locator(`section.q-page[data-route="${route}"]`)
-const loginPage = (page: Page) => pageOf(page, 'pages/login')
+const loginPage = (page: Page): Locator => shownPage(page, 'pages/login')
 
 /** The tab texts of the tab bar on the page shown. */
 async function tabTexts(page: Page, route: string): Promise<string[]> {
-  const bar = pageOf(page, route).locator('.tabbar')
-  await bar.waitFor({ state: 'visible' })
+  const bar = shownPage(page, route).locator('.tabbar')
+  await bar.waitFor()
   return bar.locator('.tabbar__text').allTextContents()
 }
 
 /** From the first start (visitor home) to the sign-in screen: "我的" needs an account. */
 async function openLogin(): Promise<{ context: Awaited<ReturnType<typeof openPhone>>['context']; page: Page }> {
   const phone = await openPhone(browser, server.url)
-  await onRoute(phone.page, 'pages/tourist/index')
-  await pageOf(phone.page, 'pages/tourist/index').locator('.tabbar__item', { hasText: '我的' }).click()
-  await onRoute(phone.page, 'pages/login')
+  const home = await onRoute(phone.page, 'pages/tourist/index')
+  await tapTo(home.locator('.tabbar__item', { hasText: '我的' }), 'pages/login')
   return phone
 }
 
@@ -95,13 +92,14 @@ describe('sign-in screen', () => {
     const { context, page } = await openLogin()
     try {
       const login = loginPage(page)
-      await expect(login.locator('.login__back img').isVisible()).resolves.toBe(false)
+      await login.getByRole('button', { name: '游客模式' }).waitFor()
+      await login.locator('.login__back img').waitFor({ state: 'hidden' })
       await snapSettled(page, 'login-choose')
 
       // registration, step 1: phone and code
       await login.getByRole('button', { name: '注册', exact: true }).click()
       await login.locator('input[name="mobile"]').fill(NEW_PHONE)
-      await expect(login.getByRole('button', { name: '清除手机号' }).isVisible()).resolves.toBe(true)
+      await login.getByRole('button', { name: '清除手机号' }).waitFor()
       const code = await askCode(page, NEW_PHONE)
       await expect(login.locator('.login__tips').textContent()).resolves.toMatch(/秒后重新获取/)
       await login.locator('input[name="code"]').fill(code)
@@ -153,15 +151,12 @@ describe('sign-in screen', () => {
       expect(await tabTexts(page, 'pages/student/index')).toEqual(['学习', '课程', '消息', '我的'])
 
       // sign out from the personal tab's settings
-      await pageOf(page, 'pages/student/index').locator('.tabbar__item', { hasText: '我的' }).click()
-      await onRoute(page, 'pages/studentMine/index')
-      await pageOf(page, 'pages/studentMine/index').getByRole('button', { name: '设置' }).click()
-      await onRoute(page, 'pages/studentMine/setUp/index')
-      await pageOf(page, 'pages/studentMine/setUp/index').getByText('退出登录').click()
+      const mine = await tapTo(shownPage(page, 'pages/student/index').locator('.tabbar__item', { hasText: '我的' }), 'pages/studentMine/index')
+      const settings = await tapTo(mine.getByRole('button', { name: '设置' }), 'pages/studentMine/setUp/index')
+      await settings.getByText('退出登录').click()
       const dialog = page.locator('.van-dialog', { hasText: '确定退出登录吗？' })
       await dialog.waitFor({ state: 'visible' })
-      await dialog.locator('.van-dialog__confirm').click()
-      await onRoute(page, 'pages/login')
+      await onRoute(page, 'pages/login', () => dialog.locator('.van-dialog__confirm').click())
       expect(await page.evaluate(() => localStorage.getItem('App-Token'))).toBeNull()
 
       // SMS sign-in with the same phone (the server's one-code-a-minute rule moved past)
@@ -209,13 +204,15 @@ describe('sign-in screen', () => {
       const login = loginPage(page)
       await login.getByRole('button', { name: '登录', exact: true }).click()
       await login.locator('input[name="username"]').fill('student')
-      await expect(login.getByRole('button', { name: '清除账号' }).isVisible()).resolves.toBe(true)
+      await login.getByRole('button', { name: '清除账号' }).waitFor()
       await login.locator('.login__back img').waitFor({ state: 'visible' })
       await page.goBack()
       await login.getByRole('button', { name: '游客模式' }).waitFor()
       await page.goBack()
-      await page.waitForTimeout(300)
+      // the app has answered the back key once the frame after it is drawn
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
       await onRoute(page, 'pages/login')
+      await login.getByRole('button', { name: '游客模式' }).waitFor()
       await login.getByRole('button', { name: '登录', exact: true }).click()
       await expect(login.locator('input[name="username"]').inputValue()).resolves.toBe('')
     } finally {
@@ -229,7 +226,7 @@ describe('sign-in screen', () => {
       const login = loginPage(page)
       await login.getByRole('button', { name: '《用户协议》' }).click()
       await onRoute(page, 'pages/common/webview/index')
-      const frame = pageOf(page, 'pages/common/webview/index').locator('iframe')
+      const frame = shownPage(page, 'pages/common/webview/index').locator('iframe')
       await frame.waitFor()
       expect(await frame.getAttribute('src')).toMatch(/\/static\/agreements\/service\.html$/)
       await snapSettled(page, 'login-agreement-webview')
@@ -237,7 +234,7 @@ describe('sign-in screen', () => {
       await onRoute(page, 'pages/login')
       await login.getByRole('button', { name: '《隐私协议》' }).click()
       await onRoute(page, 'pages/common/webview/index')
-      expect(await pageOf(page, 'pages/common/webview/index').locator('iframe').getAttribute('src')).toMatch(
+      expect(await shownPage(page, 'pages/common/webview/index').locator('iframe').getAttribute('src')).toMatch(
         /\/static\/agreements\/privacy\.html$/,
       )
       await page.goBack()
