@@ -1,13 +1,15 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { ownOriginFonts } from './build/fontSources'
 
 const serverPort = process.env.PORT ?? '8080'
 const serverOrigin = `http://127.0.0.1:${serverPort}`
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  // fonts come from our own origin only (the policy refuses other hosts)
+  plugins: [vue(), ownOriginFonts()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

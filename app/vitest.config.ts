@@ -7,7 +7,7 @@ export default mergeConfig(
     test: {
       name: 'app',
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
       setupFiles: ['./vitest.setup.ts'],
       // the device's zone is the school's (Asia/Shanghai) unless a test sets another:
       // tests write moments as local dates; the date texts are the school's whatever the device says

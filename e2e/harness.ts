@@ -129,13 +129,10 @@ let phonesOpened = 0
 
 /**
  * Console lines that are the browser's own and not a fault of ours: the browser asks every
- * document for a site icon (the server's preview pages have none), and Vant's icon font names a
- * remote woff fallback beside its inlined woff2, whose blocking by our font-src policy Chromium
- * reports although the inlined font is the one used.
+ * document for a site icon (the server's preview pages have none).
  */
 const BROWSER_NOISE: Array<(text: string, source: string) => boolean> = [
   (text, source) => text.startsWith('Failed to load resource') && /\/favicon\.ico(\?|$)/.test(source),
-  (text) => /^Loading the font '[^']*\/\/at\.alicdn\.com\/[^']*' violates the following Content Security Policy directive/.test(text),
 ]
 
 function isOwnSource(source: string): boolean {
@@ -230,14 +227,19 @@ export async function journeyTestEnded(testName: string, failed: boolean): Promi
  * A phone-sized context (375×812, touch) and its first page. Its uncaught errors and console
  * errors fail the running test; opened inside a test, it closes when the test ends.
  */
-export async function openPhone(browser: Browser, url?: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(
+  browser: Browser,
+  url?: string,
+  /** the phone's own time zone (the school's, Asia/Shanghai, unless a test sets another) */
+  { timezoneId = 'Asia/Shanghai' }: { timezoneId?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId,
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
