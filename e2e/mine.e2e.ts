@@ -2,7 +2,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { verifyPassword } from '../server/src/modules/auth/passwords.js'
-import { expectToast, launchBrowser, onRoute, openPhone, signIn, snap, startServer, userId, type TestServer } from './harness.js'
+import { expectToast, launchBrowser, onRoute, openPhone, signIn, snapSettled, startServer, tapTo, userId, type TestServer } from './harness.js'
 
 // The personal tabs of the three roles: the student's header, phone binding and a new cropped
 // avatar, the settings with about and the password change; the teacher's cache clearing; the
@@ -21,11 +21,7 @@ afterAll(async () => {
 })
 
 /** A screenshot once toasts and popup animations have settled. */
-async function shot(page: Page, name: string) {
-  await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined)
-  await page.waitForTimeout(300)
-  await snap(page, name)
-}
+const shot = (page: Page, name: string) => snapSettled(page, name)
 
 /**
  * Signs in as a demo account with the school fields the sign-in would have loaded
@@ -99,8 +95,7 @@ describe('personal centres', () => {
     try {
       await signInWithSchool(page, 'student')
       const home = await onRoute(page, 'pages/student/index')
-      await home.locator('.tabbar__item', { hasText: '我的' }).click()
-      let mine = await onRoute(page, 'pages/studentMine/index')
+      let mine = await tapTo(home.locator('.tabbar__item', { hasText: '我的' }), 'pages/studentMine/index')
       await expect(mine.locator('.personal').innerText()).resolves.toMatch(/张晓明[\s\S]*青川理工大学\s*\|\s*计算机科学与技术学院[\s\S]*学号：2023010101/)
       await mine.getByText('student', { exact: true }).waitFor()
       await mine.getByText('138****0011').waitFor()
@@ -110,8 +105,7 @@ describe('personal centres', () => {
       await mine.getByText('手机号', { exact: true }).click()
       await page.getByText('当前绑定的手机号码为 13800000011').waitFor()
       await shot(page, 'mine-student-phone-sheet')
-      await page.getByText('更换绑定手机号').click()
-      const bind = await onRoute(page, 'pages/mine/bindPhone/index')
+      const bind = await tapTo(page.getByText('更换绑定手机号'), 'pages/mine/bindPhone/index')
       await bind.getByPlaceholder('请输入11位数手机号码').fill('1391234000')
       await bind.getByText('获取验证码').click()
       await expectToast(page, '请输入正确的手机号码')
@@ -133,18 +127,16 @@ describe('personal centres', () => {
       const bound = await server.app.db.selectFrom('users').select('mobile').where('username', '=', 'student').executeTakeFirstOrThrow()
       expect(bound.mobile).toBe('13912340000')
       // back on the personal tab the phone row stays as loaded
-      await bind.getByText('返回').click()
-      mine = await onRoute(page, 'pages/studentMine/index')
+      mine = await tapTo(bind.getByText('返回'), 'pages/studentMine/index')
       await mine.getByText('138****0011').waitFor()
 
       // a portrait picture, its box shrunk from the corner, becomes the avatar
-      await mine.getByRole('button', { name: '修改头像' }).click()
-      const avatar = await onRoute(page, 'pages/mine/avatar/index')
+      const avatar = await tapTo(mine.getByRole('button', { name: '修改头像' }), 'pages/mine/avatar/index')
       await avatar.getByTestId('crop-box').waitFor({ state: 'visible' })
       const chooser = page.waitForEvent('filechooser')
       await avatar.getByRole('button', { name: '选择头像' }).click()
       await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: portraitPng() })
-      await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.cropper__image')?.src.startsWith('blob:'))
+      await expect.poll(() => avatar.locator('.cropper__image').getAttribute('src')).toMatch(/^blob:/)
       const square = (await avatar.getByTestId('cropper').boundingBox())!
       expect(Math.round(square.width)).toBe(375)
       expect(Math.round(square.height)).toBe(375)
@@ -153,9 +145,10 @@ describe('personal centres', () => {
       const boxSize = (await avatar.getByTestId('crop-box').boundingBox())!
       expect([Math.round(boxSize.width), Math.round(boxSize.height)]).toEqual([215, 235])
       await shot(page, 'mine-avatar')
-      await avatar.getByRole('button', { name: '确认修改' }).click()
-      await expectToast(page, '修改成功')
-      mine = await onRoute(page, 'pages/studentMine/index')
+      mine = await onRoute(page, 'pages/studentMine/index', async () => {
+        await avatar.getByRole('button', { name: '确认修改' }).click()
+        await expectToast(page, '修改成功')
+      })
       const img = mine.locator('.personal__avatar img')
       await expect.poll(() => img.getAttribute('src')).toMatch(/^\/files\//)
       const natural = await img.evaluate(async (el: HTMLImageElement) => {
@@ -168,26 +161,20 @@ describe('personal centres', () => {
       await shot(page, 'mine-student-new-avatar')
 
       // settings: cache size, about
-      await mine.getByRole('button', { name: '设置' }).click()
-      const settings = await onRoute(page, 'pages/studentMine/setUp/index')
+      const settings = await tapTo(mine.getByRole('button', { name: '设置' }), 'pages/studentMine/setUp/index')
       await expect.poll(() => settings.getByTestId('row-cache').innerText()).toMatch(/\d+\.\d\d[MG]B/)
       await shot(page, 'mine-student-settings')
-      await settings.getByText('关于我们').click()
-      const about = await onRoute(page, 'pages/mine/about/index')
+      const about = await tapTo(settings.getByText('关于我们'), 'pages/mine/about/index')
       await about.getByText('版本号：V1.0.30').waitFor()
       await shot(page, 'mine-about')
-      await about.getByText('返回').click()
-      await onRoute(page, 'pages/studentMine/setUp/index')
-      await settings.getByText('通知设置').click()
-      const notice = await onRoute(page, 'pages/mine/notice/index')
+      await tapTo(about.getByText('返回'), 'pages/studentMine/setUp/index')
+      const notice = await tapTo(settings.getByText('通知设置'), 'pages/mine/notice/index')
       await expect(notice.getByRole('switch').getAttribute('aria-checked')).resolves.toBe('true')
       await shot(page, 'mine-notice')
-      await notice.getByText('返回').click()
-      await onRoute(page, 'pages/studentMine/setUp/index')
+      await tapTo(notice.getByText('返回'), 'pages/studentMine/setUp/index')
 
       // a new password signs the student out
-      await settings.getByText('修改密码').click()
-      const pwd = await onRoute(page, 'pages/mine/pwd/index')
+      const pwd = await tapTo(settings.getByText('修改密码'), 'pages/mine/pwd/index')
       await pwd.getByPlaceholder('请输入旧密码').fill(server.app.settings.seedPassword)
       await pwd.getByPlaceholder('请输入新密码').fill('Fresh2026')
       await pwd.getByPlaceholder('请确认新密码').fill('Fresh2027')
@@ -195,8 +182,7 @@ describe('personal centres', () => {
       await pwd.getByText('两次输入的密码不一致').waitFor()
       await shot(page, 'mine-password')
       await pwd.getByPlaceholder('请确认新密码').fill('Fresh2026')
-      await pwd.getByRole('button', { name: '确认修改' }).click()
-      await onRoute(page, 'pages/login')
+      await onRoute(page, 'pages/login', () => pwd.getByRole('button', { name: '确认修改' }).click())
       expect(await page.evaluate(() => localStorage.getItem('App-Token'))).toBeNull()
       const user = await server.app.db.selectFrom('users').select('passwordHash').where('username', '=', 'student').executeTakeFirstOrThrow()
       expect(await verifyPassword('Fresh2026', user.passwordHash)).toBe(true)
@@ -210,8 +196,7 @@ describe('personal centres', () => {
     try {
       await signInWithSchool(page, 'teacher')
       const home = await onRoute(page, 'pages/index')
-      await home.locator('.tabbar__item', { hasText: '我的' }).click()
-      const mine = await onRoute(page, 'pages/teacherMine/index')
+      const mine = await tapTo(home.locator('.tabbar__item', { hasText: '我的' }), 'pages/teacherMine/index')
       await expect(mine.locator('.personal').innerText()).resolves.toMatch(/王建华[\s\S]*青川理工大学[\s\S]*JS2015001/)
       await expect.poll(() => mine.getByTestId('row-cache').innerText()).toMatch(/\d+\.\d\d[MG]B/)
       await shot(page, 'mine-teacher')
@@ -237,29 +222,25 @@ describe('personal centres', () => {
     try {
       await signIn(server, page, 'visitor')
       const home = await onRoute(page, 'pages/tourist/index')
-      await home.locator('.tabbar__item', { hasText: '消息' }).click()
-      const messages = await onRoute(page, 'pages/touristMessage/index')
+      const messages = await tapTo(home.locator('.tabbar__item', { hasText: '消息' }), 'pages/touristMessage/index')
       await messages.getByText('暂无消息').waitFor()
       await shot(page, 'mine-visitor-messages')
-      await messages.locator('.tabbar__item', { hasText: '我的' }).click()
-      let mine = await onRoute(page, 'pages/touristMine/index')
+      let mine = await tapTo(messages.locator('.tabbar__item', { hasText: '我的' }), 'pages/touristMine/index')
       await mine.getByText('visitor', { exact: true }).waitFor()
       await mine.getByText('138****0099').waitFor()
       await expect(mine.getByTestId('school-line').count()).resolves.toBe(0)
       await shot(page, 'mine-visitor')
 
-      await mine.getByRole('button', { name: '设置' }).click()
-      let settings = await onRoute(page, 'pages/touristMine/setUp/index')
-      await settings.getByText('返回').click()
-      mine = await onRoute(page, 'pages/touristMine/index')
-      await mine.getByRole('button', { name: '设置' }).click()
-      settings = await onRoute(page, 'pages/touristMine/setUp/index')
+      let settings = await tapTo(mine.getByRole('button', { name: '设置' }), 'pages/touristMine/setUp/index')
+      mine = await tapTo(settings.getByText('返回'), 'pages/touristMine/index')
+      settings = await tapTo(mine.getByRole('button', { name: '设置' }), 'pages/touristMine/setUp/index')
       await settings.getByText('注销账号').click()
       const dialog = page.locator('.van-dialog', { hasText: '确定要注销账号吗？' })
       await dialog.waitFor({ state: 'visible' })
-      await dialog.locator('.van-dialog__confirm').click()
-      await expectToast(page, '注销成功')
-      await onRoute(page, 'pages/login')
+      await onRoute(page, 'pages/login', async () => {
+        await dialog.locator('.van-dialog__confirm').click()
+        await expectToast(page, '注销成功')
+      })
       const row = await server.app.db.selectFrom('users').select('status').where('id', '=', await userId(server, 'visitor')).executeTakeFirstOrThrow()
       expect(row.status).toBe(1)
     } finally {
