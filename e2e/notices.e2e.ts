@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, onRoute, shownPage, snap, teacherAndStudent, type TestServer, type TwoPhones } from './harness.js'
+import { expectToast, goBackTo, onRoute, snap, tapTo, teacherAndStudent, type TestServer, type TwoPhones } from './harness.js'
 
 // Course notices end to end: the teacher writes and publishes a notice of the plan on the
 // home tab, the student finds it among the announcements by push and reads it, and the
@@ -25,8 +25,7 @@ describe('course notices', () => {
     // ---- the teacher writes a notice of the plan shown on the home tab
     const home = await onRoute(teacher, 'pages/index')
     await expect.poll(() => home.getByTestId('cell-noticeNum').innerText()).toMatch(/^\s*3\s/)
-    await home.getByTestId('cell-noticeNum').tap()
-    const list = await onRoute(teacher, 'pages/teacher/notice/index')
+    const list = await tapTo(home.getByTestId('cell-noticeNum'), 'pages/teacher/notice/index')
     await list.getByTestId('notice-card').first().waitFor()
     await snap(teacher, 'notices-01-teacher-list')
 
@@ -43,8 +42,7 @@ describe('course notices', () => {
 
     // ---- the student is on the message tab when the notice is published
     const studentHome = await onRoute(student, 'pages/student/index')
-    await studentHome.locator('.tabbar__item').filter({ hasText: '消息' }).tap()
-    const centre = await onRoute(student, 'pages/studentMessage/index')
+    const centre = await tapTo(studentHome.locator('.tabbar__item').filter({ hasText: '消息' }), 'pages/studentMessage/index')
     const announcements = centre.getByTestId('entry-announcementNoticeCount')
     await expect.poll(() => announcements.locator('.van-badge').innerText()).toBe('2')
     await expect.poll(() => server.app.push.connectedUsers).toBeGreaterThan(0)
@@ -58,35 +56,28 @@ describe('course notices', () => {
     await snap(student, 'notices-04-student-centre')
 
     // ---- the student opens the announcement
-    await announcements.tap()
-    let inbox = await onRoute(student, 'pages/studentMessage/announcementNotice/index')
+    let inbox = await tapTo(announcements, 'pages/studentMessage/announcementNotice/index')
     const item = inbox.getByTestId('message-item').filter({ hasText: TITLE })
     await expect.poll(() => item.getByTestId('unread-mark').count()).toBe(1)
     await snap(student, 'notices-05-student-announcements')
-    await item.tap()
-    const detail = await onRoute(student, 'pages/studentMessage/announcementNotice/noticeDetail/index')
+    const detail = await tapTo(item, 'pages/studentMessage/announcementNotice/noticeDetail/index')
     await expect.poll(() => detail.locator('.notice__title').innerText()).toBe(TITLE)
     await expect.poll(() => detail.locator('.notice__content').innerText()).toContain('提前十分钟')
     await snap(student, 'notices-06-student-detail')
-    await detail.locator('.van-nav-bar__left').tap()
-    inbox = await onRoute(student, 'pages/studentMessage/announcementNotice/index')
+    inbox = await goBackTo(student, 'pages/studentMessage/announcementNotice/index')
     await expect.poll(() => inbox.getByTestId('message-item').filter({ hasText: TITLE }).getByTestId('unread-mark').count()).toBe(0)
-    await inbox.locator('.van-nav-bar__left').tap()
-    await onRoute(student, 'pages/studentMessage/index')
+    await goBackTo(student, 'pages/studentMessage/index')
     await expect.poll(() => announcements.locator('.van-badge').innerText()).toBe('2')
 
-    await shownPage(student, 'pages/studentMessage/index').getByTestId('entry-systemCount').tap()
-    const system = await onRoute(student, 'pages/studentMessage/systemMessage/index')
+    const system = await tapTo(centre.getByTestId('entry-systemCount'), 'pages/studentMessage/systemMessage/index')
     await system.getByTestId('message-item').first().waitFor()
     await snap(student, 'notices-07-student-system')
 
     // ---- the teacher sees one reader and reminds the others
-    await card.locator('.card__title').tap()
-    const teacherDetail = await onRoute(teacher, 'pages/teacher/notice/noticeDetail/index')
+    const teacherDetail = await tapTo(card.locator('.card__title'), 'pages/teacher/notice/noticeDetail/index')
     await expect.poll(() => teacherDetail.getByTestId('read-count').textContent()).toMatch(/已读：\s*1\s*\/30/)
     await snap(teacher, 'notices-08-teacher-detail')
-    await teacherDetail.getByTestId('read-count').tap()
-    const stats = await onRoute(teacher, 'pages/teacher/notice/readDetail/index')
+    const stats = await tapTo(teacherDetail.getByTestId('read-count'), 'pages/teacher/notice/readDetail/index')
     await expect.poll(() => stats.getByTestId('reader-row').count()).toBe(1)
     await snap(teacher, 'notices-09-teacher-readers')
     await stats.getByTestId('side-unread').tap()
@@ -103,7 +94,6 @@ describe('course notices', () => {
     expect(notice.sendStatus).toBe(1)
 
     // back on the detail, the list of the plan is still there below it
-    await stats.locator('.van-nav-bar__left').tap()
-    await onRoute(teacher, 'pages/teacher/notice/noticeDetail/index')
+    await goBackTo(teacher, 'pages/teacher/notice/noticeDetail/index')
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, WebSocket } from 'playwright-core'
 import { launchBrowser, onRoute, openPhone, signIn, snap, startServer, tabbarBadge, userId, type TestServer } from './harness.js'
 
 // The push channel end to end: a teacher's badge follows the server's pushes
@@ -19,18 +19,16 @@ afterAll(async () => {
 })
 
 /** Waits until the server holds a push connection of the user. */
-async function waitForChannel(s: TestServer, timeoutMs = 15000) {
-  const until = Date.now() + timeoutMs
-  while (s.app.push.connectedUsers === 0) {
-    if (Date.now() > until) throw new Error('the push channel did not connect')
-    await new Promise((r) => setTimeout(r, 100))
-  }
+async function waitForChannel(s: TestServer) {
+  await expect.poll(() => s.app.push.connectedUsers, { timeout: 15000, message: 'the push channel did not connect' }).toBeGreaterThan(0)
 }
 
 describe('push channel', () => {
   it('raises the teacher badge on a push, and reconnects after a server restart', async () => {
     const teacherId = await userId(server, 'teacher')
     const { context, page } = await openPhone(browser)
+    let socket: WebSocket | undefined
+    page.on('websocket', (ws) => (socket = ws))
     try {
       const counted = page.waitForResponse((r) => r.url().includes('/notify-message/get-unread-count'))
       await signIn(server, page, 'teacher')
@@ -43,10 +41,15 @@ describe('push channel', () => {
 
       server.app.push.publish(teacherId, 'submitHomework')
       await expect.poll(() => tabbarBadge(page, 'pages/index'), { timeout: 5000 }).toBe(before + 1)
-      // a type that is not on the badge leaves it
+      // a type that is not on the badge leaves it: pushes arrive in order, so once the page has
+      // taken the badge push sent after it and drawn the next frame, the badge is final
+      const marker = socket!.waitForEvent('framereceived', { predicate: (f) => String(f.payload).includes('submitHomework') })
       server.app.push.publish(teacherId, 'homeworkCreate')
-      await page.waitForTimeout(300)
-      expect(await tabbarBadge(page, 'pages/index')).toBe(before + 1)
+      server.app.push.publish(teacherId, 'submitHomework')
+      await marker
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      await expect.poll(() => tabbarBadge(page, 'pages/index'), { timeout: 5000 }).toBe(before + 2)
+      expect(await tabbarBadge(page, 'pages/index')).toBe(before + 2)
       await snap(page, 'push-teacher-badge')
 
       // the server goes away and comes back on the same port with the same database
@@ -55,7 +58,7 @@ describe('push channel', () => {
       server = await startServer({ port, databaseFile, uploadDir })
       await waitForChannel(server)
       server.app.push.publish(teacherId, 'submitHomework')
-      await expect.poll(() => tabbarBadge(page, 'pages/index'), { timeout: 5000 }).toBe(before + 2)
+      await expect.poll(() => tabbarBadge(page, 'pages/index'), { timeout: 5000 }).toBe(before + 3)
       await snap(page, 'push-after-restart')
     } finally {
       await context.close()
