@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import 'vant/lib/index.css'
 import App from './App.vue'
+import { installStaleMarks } from './api/staleness'
 import { initApp } from './launch'
 import { installPermission } from './permission'
 import { installHistory } from './platform/history'
@@ -13,6 +14,8 @@ app.use(pinia)
 useUserStore()
 // the guard watches every forward navigation from here on, the launch decision's included
 installPermission()
+// a write marks the pages that show what it changed, to load anew when shown again
+installStaleMarks()
 
 void initApp(app).then(() => {
   installHistory()

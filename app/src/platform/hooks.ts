@@ -40,6 +40,28 @@ export const onNavigationBarButtonTap = (fn: PageHookMap['navigationBarButtonTap
   register('navigationBarButtonTap', fn)
 /** On the system back key; return true to keep the page. */
 export const onBackPress = (fn: PageHookMap['backPress']): void => register('backPress', fn)
+/** When the page is shown again after a write elsewhere marked it stale (`markStale`). */
+export const onStaleShow = (fn: PageHookMap['staleShow']): void => register('staleShow', fn)
+
+export interface StaleReloadReturn {
+  /** Loads now and drops a pending stale mark: for a page that reloads itself after its own write. */
+  reload: () => Promise<void>
+}
+
+/**
+ * The page loads anew with `load` when it is shown again after a write elsewhere changed what it
+ * shows; a page nothing changed keeps what it has on every show.
+ */
+export function useStaleReload(load: () => unknown): StaleReloadReturn {
+  const page = injectPage()
+  onStaleShow(() => void load())
+  return {
+    async reload() {
+      page?.clearStale()
+      await load()
+    },
+  }
+}
 
 /** Ends a running pull-down refresh. */
 export function stopPullDownRefresh(): void {

@@ -18,6 +18,8 @@ export interface PageHookMap {
   navigationBarButtonTap: (tap: NavigationBarButtonTap) => void
   /** Return true to keep the page (the system back key then does nothing else). */
   backPress: (event: { from: 'backbutton' }) => boolean | void
+  /** Shown again after something it shows was changed elsewhere (`markStale`): time to reload. */
+  staleShow: () => void
 }
 
 export type PageHookName = keyof PageHookMap
@@ -30,6 +32,10 @@ let nextId = 1
  * The navigator decides when a page is shown, hidden or closed; the page host tells it when the
  * page's component has mounted. Hooks fire in the order onLoad → onShow → onReady, then onHide /
  * onShow as the page is covered and uncovered, and onUnload once when it is closed.
+ *
+ * A page marked stale while it is not shown (a write elsewhere changed what it shows) fires
+ * onStaleShow right after the onShow that uncovers it, once per marking; pages not marked are
+ * not asked to reload.
  */
 export class PageInstance {
   readonly id = nextId++
@@ -48,6 +54,7 @@ export class PageInstance {
   private status: 'pending' | 'mounted' | 'unloaded' = 'pending'
   private top = false
   private shown = false
+  private isStale = false
 
   constructor(route: string, query: Record<string, string>, url: string) {
     this.route = route
@@ -61,6 +68,24 @@ export class PageInstance {
 
   get unloaded(): boolean {
     return this.status === 'unloaded'
+  }
+
+  /** What the page shows was changed since it loaded it; it reloads when shown again. */
+  get stale(): boolean {
+    return this.isStale
+  }
+
+  /**
+   * Something the page shows has changed. A page on top stays as it is until it is covered and
+   * shown again (it knows of its own writes); a page not mounted yet loads fresh anyway.
+   */
+  markStale(): void {
+    if (this.status === 'mounted') this.isStale = true
+  }
+
+  /** The page has reloaded by itself: no reload is due on its next show. */
+  clearStale(): void {
+    this.isStale = false
   }
 
   /** Registers a hook handler; returns its remover. */
@@ -100,6 +125,10 @@ export class PageInstance {
     if (top && !this.shown) {
       this.shown = true
       this.emit('show')
+      if (this.isStale) {
+        this.isStale = false
+        this.emit('staleShow')
+      }
     } else if (!top && this.shown) {
       this.shown = false
       this.emit('hide')
@@ -128,6 +157,7 @@ export class PageInstance {
     this.status = 'unloaded'
     this.top = false
     this.shown = false
+    this.isStale = false
     this.refreshing.value = false
     if (wasMounted) this.emit('unload')
     this.handlers.clear()

@@ -192,6 +192,34 @@ export function judgeEnvelope<T>(body: ApiResponse): Promise<ApiResponse<T>> {
   return Promise.resolve(body as ApiResponse<T>)
 }
 
+/** A call the server accepted: its path (with the query the endpoint wrote) and method. */
+export interface AcceptedCall {
+  url: string
+  method: string
+}
+
+type AcceptedCallListener = (call: AcceptedCall) => void
+const acceptedCallListeners = new Set<AcceptedCallListener>()
+
+/**
+ * Listens to every call the server accepted (its envelope judged a success), told before the
+ * caller continues; answers the remover. What a write changed elsewhere is followed up here.
+ */
+export function onAcceptedCall(listener: AcceptedCallListener): () => void {
+  acceptedCallListeners.add(listener)
+  return () => acceptedCallListeners.delete(listener)
+}
+
+function tellAccepted(call: AcceptedCall): void {
+  for (const listener of [...acceptedCallListeners]) {
+    try {
+      listener(call)
+    } catch (err) {
+      console.error('[request] listener of accepted calls failed', err)
+    }
+  }
+}
+
 /** Builds the headers of an application-server call: the caller's, the bearer token, the tenant. */
 export function buildHeaders(options: Pick<RequestOptions, 'header' | 'headers'>): Record<string, string> {
   const header: Record<string, string> = { ...(options.header ?? {}) }
@@ -245,7 +273,9 @@ export async function HttpClient<T = unknown>(options: RequestOptions): Promise<
     toast(failureMessage(error))
     throw error
   }
-  return judgeEnvelope<T>(envelope)
+  const judged = await judgeEnvelope<T>(envelope)
+  tellAccepted({ url: options.url, method })
+  return judged
 }
 
 export default HttpClient
