@@ -1,6 +1,62 @@
 import { afterAll } from 'vitest'
 
-// Vant's fixed bars measure their height again on timers up to 300 ms after
-// they mount; let those run while the DOM still exists, or they fire after the
-// test environment is gone and fail the run from nowhere.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
+// In a browser a page's timers end with its window. Here each test file runs in a process of its
+// own, and its test window (happy-dom) goes as soon as the file's tests are done, while timers its
+// code started go on and would fire after that, against a DOM that is gone: Vant's fixed bars, for
+// one, measure their height again 100, 200 and 300 ms after mounting and never cancel those timers
+// ("window is not defined" from nowhere). So the timers and intervals started while the file ran
+// that are still pending when its tests are done are cancelled then, as closing the page would.
+// (Vitest keeps its own timers apart, so test timeouts are not touched.)
+
+type TimerId = ReturnType<typeof setTimeout>
+type IntervalId = ReturnType<typeof setInterval>
+
+const pendingTimers = new Set<TimerId>()
+const runningIntervals = new Set<IntervalId>()
+const real = {
+  setTimeout: globalThis.setTimeout,
+  clearTimeout: globalThis.clearTimeout,
+  setInterval: globalThis.setInterval,
+  clearInterval: globalThis.clearInterval,
+}
+
+function trackedSetTimeout(handler: (...args: unknown[]) => void, ms?: number, ...args: unknown[]): TimerId {
+  const id = real.setTimeout(
+    (...callArgs: unknown[]) => {
+      pendingTimers.delete(id)
+      handler(...callArgs)
+    },
+    ms,
+    ...args,
+  )
+  pendingTimers.add(id)
+  return id
+}
+
+function trackedClearTimeout(id: TimerId | string | number | undefined): void {
+  if (id !== undefined && typeof id === 'object') pendingTimers.delete(id)
+  real.clearTimeout(id)
+}
+
+function trackedSetInterval(handler: (...args: unknown[]) => void, ms?: number, ...args: unknown[]): IntervalId {
+  const id = real.setInterval(handler, ms, ...args)
+  runningIntervals.add(id)
+  return id
+}
+
+function trackedClearInterval(id: IntervalId | string | number | undefined): void {
+  if (id !== undefined && typeof id === 'object') runningIntervals.delete(id)
+  real.clearInterval(id)
+}
+
+globalThis.setTimeout = Object.assign(trackedSetTimeout, real.setTimeout) as typeof setTimeout
+globalThis.clearTimeout = trackedClearTimeout as typeof clearTimeout
+globalThis.setInterval = Object.assign(trackedSetInterval, real.setInterval) as typeof setInterval
+globalThis.clearInterval = trackedClearInterval as typeof clearInterval
+
+afterAll(() => {
+  for (const id of pendingTimers) real.clearTimeout(id)
+  for (const id of runningIntervals) real.clearInterval(id)
+  pendingTimers.clear()
+  runningIntervals.clear()
+})
