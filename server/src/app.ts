@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
 import { openDatabase, migrate, type Db } from './db/index.js'
 import { defaultSettings, type Settings } from './settings.js'
 import { SchoolCalendar } from './schoolCalendar.js'
@@ -8,6 +8,8 @@ import { authPlugin } from './plugins/auth.js'
 import { securityHeaders } from './plugins/security.js'
 import { rateLimits } from './plugins/rateLimit.js'
 import { appStatic } from './plugins/appStatic.js'
+import { abuseLimits } from './limits/plugin.js'
+import { finiteNumbers, finiteRequestNumbers } from './http/finiteNumbers.js'
 import { accountServices } from './modules/auth/services.js'
 import { PushBus } from './modules/push/bus.js'
 import { modules } from './modules/index.js'
@@ -27,6 +29,8 @@ export interface AppOptions {
   settings?: Partial<Settings>
   /** An open database to use instead of opening `settings.databaseFile`. */
   db?: Db
+  /** Called with every route as it is added (tools that walk all routes, such as the route fuzz test). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** Builds the whole server without listening; tests call it and use `inject`. */
@@ -46,11 +50,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
             // tokens and codes travel in headers and query strings: never log them
             redact: ['req.headers.authorization', 'req.headers.cookie'],
             serializers: {
-              req: (req) => ({ method: req.method, url: maskQuery(req.url) }),
+              // the client's address as the trusted proxies tell it
+              req: (req) => ({ method: req.method, url: maskQuery(req.url), ip: req.ip }),
             },
           },
+    // two lines a request: on while developing, off by default in production (LOG_REQUESTS)
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    // only the proxies named in the settings may tell the client's address and scheme
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 2 * 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false }, plugins: [finiteNumbers] },
   })
 
   app.decorate('db', db)
@@ -85,9 +94,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: '访问资源不存在', data: null }))
 
   // these must come before any route: they decorate replies and attach to routes as they are added
+  app.addHook('onRoute', finiteRequestNumbers)
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   await app.register(securityHeaders)
   await app.register(rateLimits)
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(abuseLimits)
   await app.register(accountServices)
   // the token is read before any module runs: the modules' guards depend on it
   await app.register(authPlugin)

@@ -31,8 +31,36 @@ export interface Settings {
   allowedOrigins: string[]
   /** Requests allowed per client address and minute on the sign-in, SMS, captcha and upload routes. */
   rateLimits: { login: number; sms: number; captcha: number; upload: number }
-  /** Failed password sign-ins of one account within 15 minutes before it is locked for the rest of them. @default 5 */
+  /** Failed password sign-ins of one account from one address (or one known device) before each further try waits a growing while. @default 5 */
+  loginFailuresPerAddress: number
+  /** Failed password sign-ins of one account from all unknown devices before each of them waits a growing while. @default 20 */
   loginFailuresPerAccount: number
+  /** Failed block-puzzle checks from one address before each further check waits; three times as many give a ten-minute cooldown. @default 10 */
+  captchaMissesPerAddress: number
+  /** Wrong SMS codes typed for one phone in a school day before the phone gets no code until the next day. @default 10 */
+  smsWrongCodesPerPhone: number
+  /** Wrong SMS codes typed from one address in a school day before it gets no code and no check until the next day. @default 50 */
+  smsWrongCodesPerAddress: number
+  /** Uploads (files and avatars) one account may start per minute. @default 20 */
+  uploadsPerAccountPerMinute: number
+  /** Bytes one account may upload per school day. @default 1 GB */
+  uploadDailyBytes: number
+  /** Bytes one account may keep in the file store in all. @default 5 GB */
+  uploadAccountBytes: number
+  /** Bytes the whole file store may hold. @default 50 GB */
+  uploadStoreBytes: number
+  /**
+   * Addresses of the proxies in front of the server (addresses, CIDR ranges, or
+   * 'loopback'), whose X-Forwarded-For and X-Forwarded-Proto are believed; empty
+   * trusts none, so that clients cannot make up their own address.
+   */
+  trustProxy: string[]
+  /** Sources the web view may frame besides our own pages. @default the website filing lookup */
+  frameSources: string[]
+  /** Origins the app may call besides its own (an API or graph service elsewhere); empty: our own origin only. */
+  connectSources: string[]
+  /** Whether every request is logged (two lines of about 350 bytes each). @default true, false when NODE_ENV=production */
+  logRequests: boolean
   /** Words refused in texts that users post (feedback, comments). */
   sensitiveWords: string[]
   /** Whether the log SMS sender writes codes in the clear (local trials only; masked otherwise). @default false */
@@ -61,7 +89,19 @@ export function defaultSettings(): Settings {
     tokenTtlSeconds: 7 * 24 * 3600,
     allowedOrigins: [],
     rateLimits: { login: 300, sms: 30, captcha: 600, upload: 300 },
-    loginFailuresPerAccount: 5,
+    loginFailuresPerAddress: 5,
+    loginFailuresPerAccount: 20,
+    captchaMissesPerAddress: 10,
+    smsWrongCodesPerPhone: 10,
+    smsWrongCodesPerAddress: 50,
+    uploadsPerAccountPerMinute: 20,
+    uploadDailyBytes: 1024 ** 3,
+    uploadAccountBytes: 5 * 1024 ** 3,
+    uploadStoreBytes: 50 * 1024 ** 3,
+    trustProxy: [],
+    frameSources: ['https://beian.miit.gov.cn'],
+    connectSources: [],
+    logRequests: true,
     sensitiveWords: ['赌博', '色情', '毒品', '代考', '作弊器', '办证'],
     smsLogCodes: false,
     logLevel: 'info',
@@ -89,9 +129,28 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     const value = Number(env[`RATE_LIMIT_${key.toUpperCase()}`])
     if (value > 0) s.rateLimits[key] = value
   }
-  if (Number(env.LOGIN_FAILURES_PER_ACCOUNT) > 0) s.loginFailuresPerAccount = Number(env.LOGIN_FAILURES_PER_ACCOUNT)
+  const counts = {
+    LOGIN_FAILURES_PER_ADDRESS: 'loginFailuresPerAddress',
+    LOGIN_FAILURES_PER_ACCOUNT: 'loginFailuresPerAccount',
+    CAPTCHA_MISSES_PER_ADDRESS: 'captchaMissesPerAddress',
+    SMS_WRONG_CODES_PER_PHONE: 'smsWrongCodesPerPhone',
+    SMS_WRONG_CODES_PER_ADDRESS: 'smsWrongCodesPerAddress',
+    UPLOAD_RATE_PER_ACCOUNT: 'uploadsPerAccountPerMinute',
+    UPLOAD_DAILY_BYTES: 'uploadDailyBytes',
+    UPLOAD_ACCOUNT_BYTES: 'uploadAccountBytes',
+    UPLOAD_STORE_BYTES: 'uploadStoreBytes',
+  } as const
+  for (const [name, key] of Object.entries(counts)) {
+    const value = Number(env[name])
+    if (Number.isSafeInteger(value) && value > 0) s[key] = value
+  }
+  if (env.TRUST_PROXY) s.trustProxy = list(env.TRUST_PROXY)
+  if (env.FRAME_SOURCES !== undefined) s.frameSources = list(env.FRAME_SOURCES)
+  if (env.CONNECT_SOURCES) s.connectSources = list(env.CONNECT_SOURCES)
+  s.logRequests = env.LOG_REQUESTS ? ['1', 'true', 'on'].includes(env.LOG_REQUESTS.toLowerCase()) : env.NODE_ENV !== 'production'
   if (env.SENSITIVE_WORDS) s.sensitiveWords = env.SENSITIVE_WORDS.split(',').map((w) => w.trim()).filter(Boolean)
-  if (env.SMS_LOG_CODES) s.smsLogCodes = ['1', 'true', 'on'].includes(env.SMS_LOG_CODES.toLowerCase())
+  // codes in the clear are for a demo on one machine: a production server never logs them
+  if (env.SMS_LOG_CODES && env.NODE_ENV !== 'production') s.smsLogCodes = ['1', 'true', 'on'].includes(env.SMS_LOG_CODES.toLowerCase())
   if (env.LOG_LEVEL) s.logLevel = env.LOG_LEVEL
   if (env.SCHOOL_TIME_ZONE) {
     const zone = canonicalTimeZone(env.SCHOOL_TIME_ZONE)
@@ -100,4 +159,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     s.schoolTimeZone = zone
   }
   return s
+}
+
+/** A comma-separated setting as a list, blanks dropped. */
+function list(text: string): string[] {
+  return text.split(',').map((item) => item.trim()).filter(Boolean)
 }

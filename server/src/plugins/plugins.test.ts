@@ -4,6 +4,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, testServer } from '../modules/auth/testAccounts.js'
+import { settingsFromEnv } from '../settings.js'
+import { contentSecurityPolicy } from './security.js'
 
 describe('app-wide plugins', () => {
   let app: FastifyInstance
@@ -31,7 +33,10 @@ describe('app-wide plugins', () => {
     expect(csp).toContain("script-src 'self'")
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
     expect(csp).toContain("frame-ancestors 'self'")
-    expect(csp).toContain('connect-src \'self\' ws: wss:')
+    // our own origin (its ws: and wss: included) and the filing lookup the about page frames; no scheme-wide sources
+    expect(csp).toContain("connect-src 'self';")
+    expect(csp).toContain("frame-src 'self' https://beian.miit.gov.cn;")
+    expect(csp).not.toMatch(/ (ws|wss|https|http):(;| )/)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBeTruthy()
     // plain HTTP: no HSTS
@@ -76,5 +81,59 @@ describe('without a built app', () => {
     const app = await testServer({ appDir: path.join(os.tmpdir(), 'quillet-no-such-dir') })
     expect((await app.inject({ method: 'GET', url: '/' })).json()).toMatchObject({ code: 404, data: null })
     await app.close()
+  })
+})
+
+describe('behind a TLS proxy', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer({ trustProxy: ['127.0.0.1'], rateLimits: { login: 2, sms: 100, captcha: 100, upload: 100 } })
+  })
+  afterAll(() => app.close())
+
+  const viaProxy = (remoteAddress: string, forwarded: Record<string, string>) =>
+    app.inject({ method: 'POST', url: '/admin-api/system/auth/login', payload: { username: 'x', password: 'y' }, remoteAddress, headers: forwarded })
+
+  it('sends HSTS when the trusted proxy was asked over HTTPS, and only then', async () => {
+    const https = await viaProxy('127.0.0.1', { 'x-forwarded-proto': 'https', 'x-forwarded-for': '198.51.100.1' })
+    expect(https.headers['strict-transport-security']).toBe('max-age=15552000; includeSubDomains')
+    expect((await viaProxy('127.0.0.1', { 'x-forwarded-proto': 'http', 'x-forwarded-for': '198.51.100.1' })).headers['strict-transport-security']).toBeUndefined()
+    // a client that is no trusted proxy cannot claim HTTPS
+    expect((await viaProxy('203.0.113.9', { 'x-forwarded-proto': 'https' })).headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('limits each client behind the proxy on its own, and a client cannot pick its address itself', async () => {
+    const codes = async (remoteAddress: string, forwardedFor: string) => {
+      const out: number[] = []
+      for (let i = 0; i < 3; i++) out.push((await viaProxy(remoteAddress, { 'x-forwarded-for': forwardedFor })).json().code)
+      return out
+    }
+    expect(await codes('127.0.0.1', '198.51.100.20')).toEqual([400, 400, 429])
+    expect(await codes('127.0.0.1', '198.51.100.21')).toEqual([400, 400, 429])
+    // straight from outside, X-Forwarded-For is not believed: a new claimed address gains nothing
+    expect(await codes('203.0.113.20', '198.51.100.22')).toEqual([400, 400, 429])
+    expect((await viaProxy('203.0.113.20', { 'x-forwarded-for': '198.51.100.23' })).json().code).toBe(429)
+  })
+})
+
+describe('deployment settings', () => {
+  it('reads the proxies, the framed and called origins and the request logging from the environment', () => {
+    const s = settingsFromEnv({ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', FRAME_SOURCES: 'https://beian.miit.gov.cn,https://docs.example', CONNECT_SOURCES: 'https://api.example' })
+    expect(s.trustProxy).toEqual(['10.0.0.1', '10.1.0.0/16'])
+    const csp = contentSecurityPolicy(s)
+    expect(csp).toContain("frame-src 'self' https://beian.miit.gov.cn https://docs.example;")
+    expect(csp).toContain("connect-src 'self' https://api.example wss://api.example;")
+    expect(settingsFromEnv({}).logRequests).toBe(true)
+    expect(settingsFromEnv({ NODE_ENV: 'production' }).logRequests).toBe(false)
+    expect(settingsFromEnv({ NODE_ENV: 'production', LOG_REQUESTS: 'true' }).logRequests).toBe(true)
+  })
+
+  it('shows SMS codes in the log only outside production', () => {
+    expect(settingsFromEnv({ SMS_LOG_CODES: 'true' }).smsLogCodes).toBe(true)
+    expect(settingsFromEnv({ SMS_LOG_CODES: 'true', NODE_ENV: 'production' }).smsLogCodes).toBe(false)
+  })
+
+  it.each(['https://a.example; script-src *', 'https://a.example x', "'unsafe-inline'"])('refuses %j as a source at start', (source) => {
+    expect(() => contentSecurityPolicy({ connectSources: [], frameSources: [source] })).toThrow(/not an origin/)
   })
 })

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox, type TypeBoxTypeProvider } from '
 import { AppError, badRequest, ok } from '../../http/envelope.js'
 import { currentUser, requireUser } from '../../plugins/auth.js'
 import { findUserByMobile, updateUser } from './users.repository.js'
-import { CHECK_MESSAGES, checkCode, consumeVerifiedCode, isMobile, sendCode } from './smsCodes.js'
+import { CHECK_MESSAGES, checkTypedCode, consumeVerifiedCode, isMobile, sendCode } from './smsCodes.js'
 import { SMS_SCENES } from './sms.js'
 import { bareTextBodies } from './bodies.js'
 import { isUniqueViolation } from './register.routes.js'
@@ -35,12 +35,13 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = currentUser(request)
       const phone = request.body.phone.trim()
       if (!isMobile(phone)) throw badRequest('手机号格式不正确')
-      const outcome = await checkCode(
-        app.db,
+      const checked = await checkTypedCode(
+        app,
         { mobile: phone, scene: SMS_SCENES.bindPhone, userId: user.id, code: request.body.code.trim() },
-        app.sms.now(),
+        { address: request.ip },
       )
-      return outcome === 'ok' ? ok(true) : ok(false, CHECK_MESSAGES[outcome])
+      if ('refused' in checked) throw new AppError(429, checked.refused)
+      return checked.outcome === 'ok' ? ok(true) : ok(false, CHECK_MESSAGES[checked.outcome])
     },
   )
 
@@ -56,7 +57,7 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const user = currentUser(request)
         const phone = request.body
         await assertFreeFor(user.id, phone)
-        const result = await sendCode(app, { mobile: phone, scene: SMS_SCENES.bindPhone, userId: user.id })
+        const result = await sendCode(app, { mobile: phone, scene: SMS_SCENES.bindPhone, userId: user.id, address: request.ip })
         if (!result.sent) throw new AppError(429, result.reason)
         return ok(true, '验证码发送成功')
       },

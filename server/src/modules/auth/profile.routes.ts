@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart'
 import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox'
 import { AppError, badRequest, forbidden, ok } from '../../http/envelope.js'
+import { waitText } from '../../limits/store.js'
 import { currentUser, requireUser } from '../../plugins/auth.js'
 import { storeFile } from '../files/store.js'
 import { revokeUserTokens } from './tokens.js'
@@ -105,11 +106,12 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!oldPassword) throw badRequest('旧密码不能为空')
       const problem = passwordProblem(newPassword)
       if (problem) throw badRequest(problem)
-      // guessing the old password from a session left open counts as failed sign-ins
-      const lockedMinutes = app.loginThrottle.lockedFor(user.username)
-      if (lockedMinutes > 0) throw new AppError(429, `密码错误次数过多，请 ${lockedMinutes} 分钟后再试`)
+      // guessing the old password from a session left open counts as failed sign-ins from this address
+      const source = { address: request.ip, device: null }
+      const wait = await app.loginThrottle.waitFor(user.username, source)
+      if (wait > 0) throw new AppError(429, `密码错误次数过多，请 ${waitText(wait)}后再试`)
       if (!(await verifyPassword(oldPassword, user.passwordHash))) {
-        app.loginThrottle.fail(user.username)
+        await app.loginThrottle.fail(user.username, source)
         throw badRequest('旧密码不正确')
       }
       await updateUser(app.db, user.id, { passwordHash: await hashPassword(newPassword) })
@@ -131,17 +133,23 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       handler: async (request) => {
         const user = await me(request)
         if (!request.isMultipart()) throw badRequest('请选择要上传的头像图片')
-        let data: Buffer | null = null
-        for await (const part of request.parts()) {
-          if (part.type === 'file' && part.fieldname === 'avatarFile' && !data) data = await part.toBuffer()
-          else if (part.type === 'file') part.file.resume()
+        // every account may set its avatar, within the same quotas as any upload
+        const room = await app.uploadQuota.reserve(request, currentUser(request), { maxBytes: AVATAR_MAX_BYTES, avatar: true })
+        try {
+          let data: Buffer | null = null
+          for await (const part of request.parts()) {
+            if (part.type === 'file' && part.fieldname === 'avatarFile' && !data) data = await part.toBuffer()
+            else if (part.type === 'file') part.file.resume()
+          }
+          if (!data || data.length === 0) throw badRequest('请选择要上传的头像图片')
+          const type = imageTypeOf(data)
+          if (!type) throw badRequest('头像只能是 PNG、JPG、GIF 或 WebP 图片')
+          const { url } = await storeFile(app, { filename: `avatar.${type}`, mimetype: `image/${type === 'jpg' ? 'jpeg' : type}`, data, userId: user.id })
+          await updateUser(app.db, user.id, { avatar: url })
+          return ok(url)
+        } finally {
+          await room.release()
         }
-        if (!data || data.length === 0) throw badRequest('请选择要上传的头像图片')
-        const type = imageTypeOf(data)
-        if (!type) throw badRequest('头像只能是 PNG、JPG、GIF 或 WebP 图片')
-        const { url } = await storeFile(app, { filename: `avatar.${type}`, mimetype: `image/${type === 'jpg' ? 'jpeg' : type}`, data, userId: user.id })
-        await updateUser(app.db, user.id, { avatar: url })
-        return ok(url)
       },
     })
   })

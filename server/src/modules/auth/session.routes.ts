@@ -1,14 +1,15 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { AppError, badRequest, ok } from '../../http/envelope.js'
+import { waitText } from '../../limits/store.js'
 import { requireUser, currentUser } from '../../plugins/auth.js'
 import { issueToken, revokeToken } from './tokens.js'
 import { findUserById, findUserByMobile, findUserByUsername } from './users.repository.js'
 import { unknownAccountHash, verifyPassword } from './passwords.js'
 import { permissionInfoOf } from './accounts.js'
-import { CHECK_MESSAGES, checkCode, isMobile, sendCode, useCode } from './smsCodes.js'
+import { CHECK_MESSAGES, checkTypedCode, isMobile, sendCode } from './smsCodes.js'
 import { SMS_SCENES, maskMobile } from './sms.js'
-import { BooleanReply, MobileText, TokenRecord, envelope } from './schemas.js'
+import { BooleanReply, DeviceKey, MobileText, TokenRecord, envelope } from './schemas.js'
 
 const WRONG_CREDENTIALS = '账号或密码不正确'
 
@@ -19,6 +20,12 @@ function logAttempt(request: FastifyRequest, method: 'password' | 'sms', who: st
 
 /** Signing in (password with captcha, or SMS code), the SMS code itself, signing out and the permission record. */
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  /** A new token, and the device key the device keeps for its next sign-in. */
+  async function signIn(userId: number, deviceKey: string | undefined) {
+    const token = await issueToken(app.db, userId, app.settings.tokenTtlSeconds)
+    return { ...token, deviceKey: await app.trustedDevices.remember(userId, deviceKey) }
+  }
+
   app.post(
     '/admin-api/system/auth/login',
     {
@@ -28,27 +35,30 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           password: Type.String({ maxLength: 64 }),
           captchaVerification: Type.Optional(Type.String({ maxLength: 200 })),
           loginType: Type.Optional(Type.String({ maxLength: 20 })),
+          deviceKey: DeviceKey,
         }),
         response: { 200: envelope(TokenRecord) },
       },
     },
     async (request) => {
       const username = request.body.username.trim()
-      const { password, captchaVerification } = request.body
+      const { password, captchaVerification, deviceKey } = request.body
       if (!username || !password) throw badRequest('请输入账号和密码')
+      const user = await findUserByUsername(app.db, username)
+      const source = { address: request.ip, device: user ? await app.trustedDevices.recognise(user.id, deviceKey) : null }
+      // judged before the puzzle's ticket is spent, so that a refused try costs the user no new puzzle
+      const wait = await app.loginThrottle.waitFor(username, source)
+      if (wait > 0) {
+        logAttempt(request, 'password', username, 'waiting after failures')
+        throw new AppError(429, `密码错误次数过多，请 ${waitText(wait)}后再试，或使用手机验证码登录`)
+      }
       if (app.settings.captchaEnabled && !(captchaVerification && app.captcha.redeem(captchaVerification))) {
         logAttempt(request, 'password', username, 'captcha refused')
         throw badRequest('验证码已失效，请重新验证')
       }
-      const lockedMinutes = app.loginThrottle.lockedFor(username)
-      if (lockedMinutes > 0) {
-        logAttempt(request, 'password', username, 'locked')
-        throw new AppError(429, `登录失败次数过多，请 ${lockedMinutes} 分钟后再试`)
-      }
-      const user = await findUserByUsername(app.db, username)
       const matches = await verifyPassword(password, user?.passwordHash ?? (await unknownAccountHash()))
       if (!user || !matches) {
-        app.loginThrottle.fail(username)
+        await app.loginThrottle.fail(username, source)
         logAttempt(request, 'password', username, 'wrong credentials')
         throw badRequest(WRONG_CREDENTIALS)
       }
@@ -56,9 +66,9 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         logAttempt(request, 'password', username, 'cancelled account')
         throw badRequest('该账号已注销，无法登录')
       }
-      app.loginThrottle.succeed(username)
-      logAttempt(request, 'password', username, 'signed in')
-      return ok(await issueToken(app.db, user.id, app.settings.tokenTtlSeconds))
+      await app.loginThrottle.succeed(username, source)
+      logAttempt(request, 'password', username, source.device ? 'signed in on a known device' : 'signed in')
+      return ok(await signIn(user.id, deviceKey))
     },
   )
 
@@ -70,6 +80,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           mobile: MobileText,
           code: Type.String({ maxLength: 10 }),
           loginType: Type.Optional(Type.String({ maxLength: 20 })),
+          deviceKey: DeviceKey,
         }),
         response: { 200: envelope(TokenRecord) },
       },
@@ -84,13 +95,18 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         logAttempt(request, 'sms', maskMobile(mobile), 'no account')
         throw badRequest('该手机号未注册，请先注册账号')
       }
-      const outcome = await useCode(app.db, { mobile, scene: SMS_SCENES.login, code }, app.sms.now())
-      if (outcome !== 'ok') {
-        logAttempt(request, 'sms', maskMobile(mobile), `code ${outcome}`)
-        throw badRequest(CHECK_MESSAGES[outcome])
+      // the waits after wrong passwords never hold this way in: the phone itself is the proof
+      const checked = await checkTypedCode(app, { mobile, scene: SMS_SCENES.login, code }, { address: request.ip, use: true })
+      if ('refused' in checked) {
+        logAttempt(request, 'sms', maskMobile(mobile), 'daily cap of wrong codes')
+        throw new AppError(429, checked.refused)
+      }
+      if (checked.outcome !== 'ok') {
+        logAttempt(request, 'sms', maskMobile(mobile), `code ${checked.outcome}`)
+        throw badRequest(CHECK_MESSAGES[checked.outcome])
       }
       logAttempt(request, 'sms', maskMobile(mobile), 'signed in')
-      return ok(await issueToken(app.db, user.id, app.settings.tokenTtlSeconds))
+      return ok(await signIn(user.id, request.body.deviceKey))
     },
   )
 
@@ -115,7 +131,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isMobile(mobile)) return ok({ iscode: null, isLogin: false }, '手机号格式不正确')
       const account = await findUserByMobile(app.db, mobile)
       const isLogin = !!account && account.status === 0
-      const result = await sendCode(app, { mobile, scene: SMS_SCENES.login })
+      const result = await sendCode(app, { mobile, scene: SMS_SCENES.login, address: request.ip })
       return result.sent ? ok({ iscode: true as const, isLogin }) : ok({ iscode: null, isLogin }, result.reason)
     },
   )
@@ -132,8 +148,9 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const phone = request.query.phone.trim()
       if (!isMobile(phone)) return ok(0, '手机号格式不正确')
       // checked here, used up by the registration that follows
-      const outcome = await checkCode(app.db, { mobile: phone, scene: SMS_SCENES.login, code: request.query.verifyCode.trim() }, app.sms.now())
-      return outcome === 'ok' ? ok(1) : ok(0, CHECK_MESSAGES[outcome])
+      const checked = await checkTypedCode(app, { mobile: phone, scene: SMS_SCENES.login, code: request.query.verifyCode.trim() }, { address: request.ip })
+      if ('refused' in checked) throw new AppError(429, checked.refused)
+      return checked.outcome === 'ok' ? ok(1) : ok(0, CHECK_MESSAGES[checked.outcome])
     },
   )
 

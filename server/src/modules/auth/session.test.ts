@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addAccount, call, testServer } from './testAccounts.js'
+import type { MemoryLimitStore } from '../../limits/store.js'
 
 const LOGIN = '/admin-api/system/auth/login'
 
@@ -22,10 +23,9 @@ async function solve(app: FastifyInstance): Promise<string> {
 describe('password sign-in with the block puzzle', () => {
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await testServer({ captchaEnabled: true, loginFailuresPerAccount: 3 })
+    app = await testServer({ captchaEnabled: true })
     await addAccount(app, { username: 'teacher', roleType: 'teacher' })
     await addAccount(app, { username: 'gone', status: 1 })
-    await addAccount(app, { username: 'locked' })
   })
   afterAll(() => app.close())
 
@@ -95,25 +95,6 @@ describe('password sign-in with the block puzzle', () => {
     expect(reply.msg).toContain('注销')
   })
 
-  it('locks an account after repeated wrong passwords, the right one included, until the window has passed', async () => {
-    for (let i = 0; i < 3; i++) {
-      await call(app, 'POST', LOGIN, { payload: { username: 'locked', password: 'wrong-one', captchaVerification: await solve(app) } })
-    }
-    const right = await call(app, 'POST', LOGIN, { payload: { username: 'locked', password: 'secret1', captchaVerification: await solve(app) } })
-    expect(right.code).toBe(429)
-    // other accounts are not affected
-    const other = await call(app, 'POST', LOGIN, { payload: { username: 'teacher', password: 'secret1', captchaVerification: await solve(app) } })
-    expect(other.code).toBe(0)
-
-    app.loginThrottle.now = () => Date.now() + 16 * 60_000
-    try {
-      const later = await call(app, 'POST', LOGIN, { payload: { username: 'locked', password: 'secret1', captchaVerification: await solve(app) } })
-      expect(later.code).toBe(0)
-    } finally {
-      app.loginThrottle.now = () => Date.now()
-    }
-  })
-
   it.each([
     ['a missing password', { username: 'teacher' }],
     ['a number for the username', { username: 12, password: 'secret1' }],
@@ -129,6 +110,89 @@ describe('password sign-in with the block puzzle', () => {
   it('answers a body that is not JSON with a 400 envelope', async () => {
     const res = await app.inject({ method: 'POST', url: LOGIN, headers: { 'content-type': 'application/json' }, payload: '{"username":' })
     expect(res.json()).toMatchObject({ code: 400, data: null })
+  })
+})
+
+describe('waits after wrong passwords', () => {
+  let app: FastifyInstance
+  let now: number
+  const later = (ms: number) => (now += ms)
+  beforeAll(async () => {
+    app = await testServer({ loginFailuresPerAddress: 3, loginFailuresPerAccount: 6 })
+    now = Date.now()
+    ;(app.limits as MemoryLimitStore).now = () => now
+  })
+  afterAll(() => app.close())
+
+  const signIn = (username: string, password: string, remoteAddress: string, deviceKey?: string) =>
+    call<{ accessToken: string; deviceKey: string }>(app, 'POST', LOGIN, { payload: { username, password, deviceKey }, remoteAddress })
+
+  it('holds the address that guessed, with growing waits, while the owner signs in from elsewhere', async () => {
+    await addAccount(app, { username: 'student9' })
+    for (let i = 0; i < 3; i++) expect((await signIn('student9', 'guess-' + i, '203.0.113.66')).code).toBe(400)
+
+    // the right password from the guessing address waits too: it is not even looked at
+    const held = await signIn('student9', 'secret1', '203.0.113.66')
+    expect(held).toEqual({ code: 429, msg: '密码错误次数过多，请 30 秒后再试，或使用手机验证码登录', data: null })
+    // the owner at another address is not held by someone else's guesses
+    expect((await signIn('student9', 'secret1', '198.51.100.7')).code).toBe(0)
+
+    // after the wait one more try, and a further failure doubles the wait
+    later(30_000)
+    expect((await signIn('student9', 'guess-again', '203.0.113.66')).code).toBe(400)
+    expect((await signIn('student9', 'secret1', '203.0.113.66')).msg).toContain('1 分钟')
+    later(60_000)
+    expect((await signIn('student9', 'secret1', '203.0.113.66')).code).toBe(0)
+  })
+
+  it('holds unknown devices once guesses come from many addresses, and lets the owner\'s device in', async () => {
+    await addAccount(app, { username: 'student10' })
+    await addAccount(app, { username: 'student11' })
+    const owner = await signIn('student10', 'secret1', '198.51.100.10')
+    expect(owner.data.deviceKey).toMatch(/^[\w-]{43}$/)
+    const otherAccountsKey = (await signIn('student11', 'secret1', '198.51.100.11')).data.deviceKey
+
+    for (let i = 0; i < 6; i++) await signIn('student10', 'guess', `203.0.113.${i + 1}`)
+
+    // a new address with the right password but no device key now waits
+    expect((await signIn('student10', 'secret1', '192.0.2.50')).code).toBe(429)
+    // so do a made-up key and a key that only another account signed in with
+    expect((await signIn('student10', 'secret1', '192.0.2.50', 'x'.repeat(43))).code).toBe(429)
+    expect((await signIn('student10', 'secret1', '192.0.2.50', otherAccountsKey)).code).toBe(429)
+    // the owner's device gets in, even from an address that guessed (one school, one address)
+    const back = await signIn('student10', 'secret1', '203.0.113.1', owner.data.deviceKey)
+    expect(back.code).toBe(0)
+    expect(back.data.deviceKey).toBe(owner.data.deviceKey)
+  })
+
+  it('never holds the SMS sign-in', async () => {
+    await addAccount(app, { username: 'student12', mobile: '13900000012' })
+    for (let i = 0; i < 8; i++) await signIn('student12', 'guess', '203.0.113.12')
+    expect((await signIn('student12', 'secret1', '203.0.113.12')).code).toBe(429)
+
+    const send = await call(app, 'POST', '/admin-api/system/auth/send-sms-code', { payload: { mobile: '13900000012', scene: 21 }, remoteAddress: '203.0.113.12' })
+    expect(send.code).toBe(0)
+    const code = app.sms.lastCode('13900000012')!
+    const bySms = await call<{ accessToken: string; deviceKey: string }>(app, 'POST', '/admin-api/system/auth/sms-login', {
+      payload: { mobile: '13900000012', code, loginType: 'APP' },
+      remoteAddress: '203.0.113.12',
+    })
+    expect(bySms.code).toBe(0)
+    // the device that proved the phone is known from now on
+    expect((await signIn('student12', 'secret1', '203.0.113.12', bySms.data.deviceKey)).code).toBe(0)
+  })
+
+  it('counts a wrong old password at the password change as a failed sign-in from that address', async () => {
+    const user = await addAccount(app, { username: 'student13' })
+    const change = (oldPassword: string) =>
+      call(app, 'PUT', '/admin-api/system/user/profile/update-password', {
+        payload: { oldPassword, newPassword: 'secret2x' },
+        headers: user.auth,
+        remoteAddress: '203.0.113.13',
+      })
+    for (let i = 0; i < 3; i++) expect((await change('guess')).code).toBe(400)
+    expect((await change('secret1')).code).toBe(429)
+    expect((await signIn('student13', 'secret1', '198.51.100.13')).code).toBe(0)
   })
 })
 

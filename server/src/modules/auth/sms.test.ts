@@ -222,3 +222,84 @@ describe('SMS codes', () => {
     })
   })
 })
+
+describe('the daily cap of wrong SMS codes', () => {
+  let app: FastifyInstance
+  // 09:00 in Shanghai, the school's zone
+  let clock = Date.parse('2026-03-02T01:00:00Z')
+  const later = (ms: number) => (clock += ms)
+  const tomorrowMorning = () => (clock = Date.parse('2026-03-03T00:00:00Z') + (clock % 1000))
+
+  beforeAll(async () => {
+    app = await testServer({ smsWrongCodesPerPhone: 10, smsWrongCodesPerAddress: 12 })
+    app.sms.now = () => clock
+    await addAccount(app, { username: 'target', mobile: '13600000001' })
+  })
+  afterAll(() => app.close())
+
+  const from = (remoteAddress: string) => ({
+    send: (mobile: string) => call<{ iscode: true | null }>(app, 'POST', SEND, { payload: { mobile, scene: 21 }, remoteAddress }),
+    signIn: (mobile: string, code: string) => call(app, 'POST', SMS_LOGIN, { payload: { mobile, code }, remoteAddress }),
+    check: (mobile: string, code: string) => call<number | null>(app, 'GET', check(mobile, code), { remoteAddress }),
+  })
+
+  it('stops grinding one phone from many addresses after ten wrong codes, until the next school day', async () => {
+    const phone = '13600000001'
+    let guesses = 0
+    let refusal = ''
+    // all day long: a new code every hour, then wrong codes from ever new addresses until refused
+    for (let hour = 0; hour < 14 && !refusal; hour++) {
+      const attacker = from(`203.0.113.${hour + 1}`)
+      const sent = await attacker.send(phone)
+      if (!sent.data.iscode) refusal = sent.msg
+      const code = app.sms.lastCode(phone)!
+      for (let i = 0; i < 5 && !refusal; i++) {
+        const reply = await attacker.signIn(phone, wrongCode(code))
+        if (reply.code === 429) refusal = reply.msg
+        else guesses++
+      }
+      later(3600_000)
+    }
+    expect(guesses).toBe(10)
+    expect(refusal).toBe('该手机号今日验证码错误次数过多，请明天再试')
+
+    // the owner, at home, is refused too — codes and checks alike — until tomorrow
+    const owner = from('198.51.100.1')
+    expect((await owner.send(phone)).msg).toBe('该手机号今日验证码错误次数过多，请明天再试')
+    expect(await owner.check(phone, '1234')).toMatchObject({ code: 429, msg: '该手机号今日验证码错误次数过多，请明天再试' })
+    tomorrowMorning()
+    expect((await owner.send(phone)).data.iscode).toBe(true)
+    expect((await owner.signIn(phone, app.sms.lastCode(phone)!)).code).toBe(0)
+  })
+
+  it('a right code typed once the cap is reached is not even checked', async () => {
+    const phone = '13600000002'
+    const attacker = from('203.0.113.50')
+    await attacker.send(phone)
+    for (let i = 0; i < 5; i++) await attacker.check(phone, wrongCode(app.sms.lastCode(phone)!))
+    later(61_000)
+    await attacker.send(phone)
+    for (let i = 0; i < 4; i++) await attacker.check(phone, wrongCode(app.sms.lastCode(phone)!))
+    // the ninth wrong code still came from a live code: one more makes ten
+    later(61_000)
+    await attacker.send(phone)
+    const code = app.sms.lastCode(phone)!
+    expect((await attacker.check(phone, wrongCode(code))).data).toBe(0)
+    expect(await from('198.51.100.2').check(phone, code)).toMatchObject({ code: 429, data: null })
+  })
+
+  it('stops one address guessing at many phones, and leaves other addresses alone', async () => {
+    later(3600_000)
+    const sprayer = from('203.0.113.99')
+    const phones = ['13600000011', '13600000012', '13600000013']
+    for (const phone of phones) {
+      await sprayer.send(phone)
+      for (let i = 0; i < 4; i++) await sprayer.check(phone, wrongCode(app.sms.lastCode(phone)!))
+    }
+    // twelve wrong codes from this address today: nothing more from it, for any phone
+    expect(await sprayer.send('13600000014')).toMatchObject({ code: 0, msg: '今日验证码错误次数过多，请明天再试', data: { iscode: null } })
+    expect((await sprayer.check(phones[0], app.sms.lastCode(phones[0])!)).code).toBe(429)
+    // the same phones from another address still work
+    expect((await from('198.51.100.3').check(phones[0], app.sms.lastCode(phones[0])!)).data).toBe(1)
+  })
+})

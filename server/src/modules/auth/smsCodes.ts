@@ -35,9 +35,12 @@ const hashCode = (salt: string, code: string) => createHash('sha256').update(`${
  */
 export async function sendCode(
   app: FastifyInstance,
-  { mobile, scene, userId = null }: { mobile: string; scene: number; userId?: number | null },
+  { mobile, scene, userId = null, address }: { mobile: string; scene: number; userId?: number | null; address: string },
 ): Promise<SendResult> {
   const now = app.sms.now()
+  // a phone whose codes were guessed at too often today gets none until tomorrow
+  const capped = await app.smsGuesses.refusal(mobile, address, now)
+  if (capped) return { sent: false, reason: capped }
   const code = String(randomInt(0, 10 ** SMS_POLICY.digits)).padStart(SMS_POLICY.digits, '0')
   const salt = randomBytes(12).toString('hex')
 
@@ -109,26 +112,36 @@ function latestCode(db: Db, { mobile, scene, userId }: CodeKey) {
   return query.orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
+/** A check's outcome, and whether the typed code was compared with a live one (a guess). */
+interface Judged {
+  outcome: CheckOutcome
+  guessed: boolean
+}
+
+async function judgeCode(db: Db, key: CodeKey & { code: string }, now: number): Promise<Judged> {
+  return db.transaction().execute(async (trx): Promise<Judged> => {
+    const row = await latestCode(trx, key)
+    if (!row || row.usedAt !== null) return { outcome: 'missing', guessed: false }
+    if (row.expiresAt <= now) return { outcome: 'expired', guessed: false }
+    if (row.attempts >= SMS_POLICY.maxAttempts) return { outcome: 'exhausted', guessed: false }
+    const expected = Buffer.from(row.codeHash, 'hex')
+    const actual = hashCode(row.salt, key.code)
+    if (actual.length === expected.length && timingSafeEqual(actual, expected)) {
+      if (row.verifiedAt === null) await trx.updateTable('sms_codes').set({ verifiedAt: now }).where('id', '=', row.id).execute()
+      return { outcome: 'ok', guessed: true }
+    }
+    const attempts = row.attempts + 1
+    await trx.updateTable('sms_codes').set({ attempts }).where('id', '=', row.id).execute()
+    return { outcome: attempts >= SMS_POLICY.maxAttempts ? 'exhausted' : 'wrong', guessed: true }
+  })
+}
+
 /**
  * Checks a code typed by the user. A right code is marked as checked (not used
  * up: the step that follows consumes it); a wrong one counts against its tries.
  */
 export async function checkCode(db: Db, key: CodeKey & { code: string }, now: number): Promise<CheckOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const row = await latestCode(trx, key)
-    if (!row || row.usedAt !== null) return 'missing'
-    if (row.expiresAt <= now) return 'expired'
-    if (row.attempts >= SMS_POLICY.maxAttempts) return 'exhausted'
-    const expected = Buffer.from(row.codeHash, 'hex')
-    const actual = hashCode(row.salt, key.code)
-    if (actual.length === expected.length && timingSafeEqual(actual, expected)) {
-      if (row.verifiedAt === null) await trx.updateTable('sms_codes').set({ verifiedAt: now }).where('id', '=', row.id).execute()
-      return 'ok'
-    }
-    const attempts = row.attempts + 1
-    await trx.updateTable('sms_codes').set({ attempts }).where('id', '=', row.id).execute()
-    return attempts >= SMS_POLICY.maxAttempts ? 'exhausted' : 'wrong'
-  })
+  return (await judgeCode(db, key, now)).outcome
 }
 
 /** Checks a code and uses it up at once when it is right (signing in by code). */
@@ -136,6 +149,28 @@ export async function useCode(db: Db, key: CodeKey & { code: string }, now: numb
   const outcome = await checkCode(db, key, now)
   if (outcome !== 'ok') return outcome
   return (await consumeVerifiedCode(db, key, now)) ? 'ok' : 'missing'
+}
+
+/** A check of a code typed by a user: its outcome, or the refusal that kept it from being checked. */
+export type TypedCodeResult = { outcome: CheckOutcome } | { refused: string }
+
+/**
+ * Checks a code typed by a user at `address` (and uses it up when `use` is
+ * set and it is right), within the daily cap of wrong codes per phone and
+ * address: past it nothing is checked, and each wrong code counts towards it.
+ */
+export async function checkTypedCode(
+  app: FastifyInstance,
+  key: CodeKey & { code: string },
+  { address, use = false }: { address: string; use?: boolean },
+): Promise<TypedCodeResult> {
+  const now = app.sms.now()
+  const refused = await app.smsGuesses.refusal(key.mobile, address, now)
+  if (refused) return { refused }
+  const judged = await judgeCode(app.db, key, now)
+  if (judged.guessed && judged.outcome !== 'ok') await app.smsGuesses.wrong(key.mobile, address, now)
+  if (judged.outcome !== 'ok' || !use) return { outcome: judged.outcome }
+  return { outcome: (await consumeVerifiedCode(app.db, key, now)) ? 'ok' : 'missing' }
 }
 
 /**

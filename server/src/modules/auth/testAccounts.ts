@@ -62,13 +62,14 @@ export async function call<T = unknown>(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
-  options: { payload?: unknown; headers?: Record<string, string> } = {},
+  options: { payload?: unknown; headers?: Record<string, string>; remoteAddress?: string } = {},
 ): Promise<{ code: number; msg: string; data: T }> {
   const res = await app.inject({
     method,
     url,
     headers: options.headers,
     payload: options.payload as string | object | undefined,
+    ...(options.remoteAddress && { remoteAddress: options.remoteAddress }),
   })
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${method} ${url}: ${res.body}`)
   return res.json()

@@ -23,17 +23,22 @@ export async function issueToken(db: Db, userId: number, ttlSeconds: number, now
 
 /** The signed-in user of a token, or null when it is unknown, expired, revoked or the account is cancelled. */
 export async function verifyToken(db: Db, token: string, now = Date.now()): Promise<AuthUser | null> {
+  return (await verifySession(db, token, now))?.user ?? null
+}
+
+/** The signed-in user of a live token and the moment the token expires, or null (see {@link verifyToken}). */
+export async function verifySession(db: Db, token: string, now = Date.now()): Promise<{ user: AuthUser; expiresAt: number } | null> {
   if (!token) return null
   const row = await db
     .selectFrom('access_tokens')
     .innerJoin('users', 'users.id', 'access_tokens.userId')
-    .select(['users.id', 'users.username', 'users.nickname', 'users.roleType', 'users.status'])
+    .select(['users.id', 'users.username', 'users.nickname', 'users.roleType', 'users.status', 'access_tokens.expiresAt'])
     .where('access_tokens.tokenHash', '=', sha256(token))
     .where('access_tokens.revokedAt', 'is', null)
     .where('access_tokens.expiresAt', '>', now)
     .executeTakeFirst()
   if (!row || row.status !== 0) return null
-  return { id: row.id, username: row.username, nickname: row.nickname, roleType: row.roleType }
+  return { user: { id: row.id, username: row.username, nickname: row.nickname, roleType: row.roleType }, expiresAt: row.expiresAt }
 }
 
 /** Revokes one token; answers whether it was live. */

@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox'
 import fs from 'node:fs'
 import { badRequest, ok } from '../../http/envelope.js'
 import { currentUser, requireUser } from '../../plugins/auth.js'
-import { contentTypeOf, findStoredFile, isSafeInline, storeStream, storedPath } from './store.js'
+import { contentTypeOf, findStoredFile, isSafeInline, removePartialUploads, storeStream, storedPath } from './store.js'
 import { contentDisposition, sendFile } from './serve.js'
 import { previewRoutes } from './preview.js'
 
@@ -16,6 +16,8 @@ const Envelope = Type.Object({
 
 /** The upload endpoint, the file store's addresses and the document preview. */
 export const filesModule: FastifyPluginAsync = async (app) => {
+  await removePartialUploads(app.settings.uploadDir, app.log)
+
   // the account module may have registered the parser already (avatar upload)
   if (!app.hasContentTypeParser('multipart/form-data')) {
     await app.register(multipart, { throwFileSizeLimit: false })
@@ -28,22 +30,27 @@ export const filesModule: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = currentUser(request)
       if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件')
-      const maxBytes = app.settings.uploadMaxBytes
-      const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 10, parts: 20 } })
-      if (!part) throw badRequest('请选择要上传的文件')
-      if (part.fieldname !== 'file') {
-        part.file.resume()
-        throw badRequest('文件须放在表单字段 file 中')
+      // the room is reserved before a byte is written: a refusal leaves nothing behind
+      const room = await app.uploadQuota.reserve(request, user, { maxBytes: app.settings.uploadMaxBytes })
+      try {
+        const part = await request.file({ limits: { fileSize: room.maxBytes, files: 1, fields: 10, parts: 20 } })
+        if (!part) throw badRequest('请选择要上传的文件')
+        if (part.fieldname !== 'file') {
+          part.file.resume()
+          throw badRequest('文件须放在表单字段 file 中')
+        }
+        const stored = await storeStream(app, {
+          filename: part.filename || 'file',
+          stream: part.file,
+          isTruncated: () => part.file.truncated,
+          maxBytes: app.settings.uploadMaxBytes,
+          userId: user.id,
+        })
+        request.log.info({ storedName: stored.storedName, size: stored.size, userId: user.id }, 'file uploaded')
+        return ok(stored.url)
+      } finally {
+        await room.release()
       }
-      const stored = await storeStream(app, {
-        filename: part.filename || 'file',
-        stream: part.file,
-        isTruncated: () => part.file.truncated,
-        maxBytes,
-        userId: user.id,
-      })
-      request.log.info({ storedName: stored.storedName, size: stored.size, userId: user.id }, 'file uploaded')
-      return ok(stored.url)
     },
   )
 

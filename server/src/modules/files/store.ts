@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { Readable } from 'node:stream'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { AppError } from '../../http/envelope.js'
 import type { StoredFile } from './files.table.js'
@@ -256,6 +256,27 @@ export async function storeStream(
   } finally {
     await fs.promises.rm(tmp, { force: true })
   }
+}
+
+/** Names of the temporary files uploads are written to until they are complete. */
+const PARTIAL_UPLOAD = /^\.upload-[0-9a-f]+$/
+
+/**
+ * Removes uploads left half-written in the store's folder by a server that
+ * stopped during them (a crash, `kill -9`). Run at start, before any upload
+ * of this process begins; answers how many were removed.
+ */
+export async function removePartialUploads(uploadDir: string, log?: FastifyBaseLogger): Promise<number> {
+  let names: string[]
+  try {
+    names = await fs.promises.readdir(uploadDir)
+  } catch {
+    return 0 // no folder yet: nothing was ever uploaded
+  }
+  const partial = names.filter((name) => PARTIAL_UPLOAD.test(name))
+  await Promise.all(partial.map((name) => fs.promises.rm(path.join(uploadDir, name), { force: true })))
+  if (partial.length > 0) log?.warn({ removed: partial.length }, 'removed partial uploads left by an earlier run')
+  return partial.length
 }
 
 /**

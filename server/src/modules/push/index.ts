@@ -2,11 +2,13 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type {} from '@fastify/websocket'
-import { verifyToken } from '../auth/tokens.js'
+import { verifySession, verifyToken } from '../auth/tokens.js'
 
 /** Close code for a missing, expired or revoked token: the app signs in again instead of retrying. */
 export const CLOSE_UNAUTHORIZED = 4401
 const HEARTBEAT_MS = 30_000
+/** The longest delay a timer takes (about 24.8 days); a later expiry is waited for in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1
 
 /**
  * Whether a browser page of this origin may open the push channel: the
@@ -63,10 +65,21 @@ export const pushModule: FastifyPluginAsyncTypebox = async (app) => {
       socket.on('close', cleanUp)
       socket.on('error', cleanUp)
 
-      void verifyToken(app.db, token).then(
-        (user) => {
-          if (!user) return socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
+      void verifySession(app.db, token).then(
+        (session) => {
+          if (!session) return socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
           if (socket.readyState !== socket.OPEN) return
+          const { user } = session
+          // the connection lives as long as its token: at expiry it closes as a revoked one does
+          let expiry: NodeJS.Timeout | undefined
+          const closeAtExpiry = (expiresAt: number) => {
+            const left = expiresAt - Date.now()
+            if (left <= 0) return socket.close(CLOSE_UNAUTHORIZED, 'token expired')
+            expiry = setTimeout(() => closeAtExpiry(expiresAt), Math.min(left, MAX_TIMER_MS))
+            expiry.unref()
+          }
+          closeAtExpiry(session.expiresAt)
+          stop.push(() => clearTimeout(expiry))
           let alive = true
           socket.on('pong', () => (alive = true))
           const heartbeat = setInterval(() => {
@@ -78,7 +91,10 @@ export const pushModule: FastifyPluginAsyncTypebox = async (app) => {
           stop.push(
             () => clearInterval(heartbeat),
             app.push.subscribe(user.id, (type) => {
-              if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type }))
+              if (socket.readyState !== socket.OPEN) return
+              // a timer can run late on a busy server: an expired token gets nothing meanwhile
+              if (Date.now() >= session.expiresAt) return socket.close(CLOSE_UNAUTHORIZED, 'token expired')
+              socket.send(JSON.stringify({ type }))
             }),
             // a revocation may concern another device of the user: check this connection's own token
             app.push.onRevoked(user.id, () => {

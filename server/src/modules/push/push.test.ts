@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { addAccount, testServer } from '../auth/testAccounts.js'
 import { CLOSE_UNAUTHORIZED, originAllowed } from './index.js'
+import { issueToken } from '../auth/tokens.js'
 
 interface Client {
   ws: WebSocket
@@ -100,6 +101,33 @@ describe('the push channel', () => {
     await expect.poll(() => tablet.frames).toEqual(['{"type":"messageTOStudent"}'])
     expect(tablet.ws.readyState).toBe(WebSocket.OPEN)
     expect(phone.frames).toEqual([])
+  })
+})
+
+describe('a push connection and its token', () => {
+  it('closes with 4401 when the token expires, and delivers nothing after', async () => {
+    const app = await testServer()
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = app.server.address() as { port: number }
+      const user = await addAccount(app, { username: 'short-lived' })
+      // a token issued long ago with a day's life: 600 ms of it are left
+      const { accessToken } = await issueToken(app.db, user.id, 86_400, Date.now() - 86_400_000 + 600)
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket?token=${accessToken}`)
+      const frames: string[] = []
+      ws.on('message', (data) => frames.push(data.toString()))
+      const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+      await new Promise((resolve) => ws.once('open', resolve))
+      await expect.poll(() => (app.push.publish(user.id, 'courseNotice'), frames.length)).toBeGreaterThan(0)
+
+      expect(await closed).toBe(CLOSE_UNAUTHORIZED)
+      const seen = frames.length
+      app.push.publish(user.id, 'messageTOStudent')
+      expect(frames).toHaveLength(seen)
+      await expect.poll(() => app.push.connectedUsers).toBe(0)
+    } finally {
+      await app.close()
+    }
   })
 })
 

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ok } from '../../../http/envelope.js'
+import { AppError, ok } from '../../../http/envelope.js'
+import { waitText } from '../../../limits/store.js'
 import { envelope } from '../schemas.js'
 import { PICTURE, PIECE } from './puzzle.js'
 import { CAPTCHA_POLICY } from './store.js'
@@ -47,7 +48,8 @@ export const CheckReply = Type.Object(
 /**
  * The block-puzzle captcha of the password sign-in.
  * POST get → `PuzzleReply`; POST check {token, pointJson} → `CheckReply`. Both
- * answer `code` 0; the result is in `data`.
+ * answer `code` 0 with the result in `data`, except for an address that missed
+ * too often (`CaptchaGuard`): 429 with the wait in `msg`.
  */
 export const captchaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -56,7 +58,9 @@ export const captchaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // no body is read: the only kind of puzzle is the block puzzle
       schema: { response: { 200: envelope(PuzzleReply) } },
     },
-    async () => {
+    async (request) => {
+      const { coolingDown, waitMs } = await app.captchaGuard.waitFor(request.ip)
+      if (coolingDown) throw new AppError(429, `验证失败次数过多，请 ${waitText(waitMs)}后再试`)
       const { token, puzzle } = app.captcha.create()
       return ok({
         token,
@@ -87,7 +91,14 @@ export const captchaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      const { waitMs } = await app.captchaGuard.waitFor(request.ip)
+      if (waitMs > 0) {
+        // the puzzle dies unanswered: waiting out the delay asks for a new one
+        app.captcha.discard(request.body.token)
+        throw new AppError(429, `验证失败次数过多，请 ${waitText(waitMs)}后再试`)
+      }
       const result = app.captcha.check(request.body.token, dropX(request.body.pointJson))
+      if (!result.ok) await app.captchaGuard.miss(request.ip)
       return result.ok
         ? ok({ success: true, captchaVerification: result.ticket })
         : ok({ success: false, captchaVerification: null }, result.reason)

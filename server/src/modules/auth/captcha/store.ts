@@ -44,6 +44,11 @@ export class CaptchaStore {
     return { ok: true, ticket }
   }
 
+  /** Drops a puzzle without answering it. */
+  discard(token: string): void {
+    this.puzzles.delete(token)
+  }
+
   /** Uses up a ticket of a solved puzzle; answers whether it was valid. */
   redeem(ticket: string): boolean {
     const expiresAt = this.tickets.get(ticket)
