@@ -61,6 +61,24 @@ describe('student sign-in detail', () => {
     wrapper.unmount()
   })
 
+  it('sends one sign-in for a double tap on the ring', async () => {
+    vi.setSystemTime(at(10, 1))
+    const { wrapper } = await openDetail()
+    let answer!: (res: ApiResponse<boolean>) => void
+    vi.mocked(sign).mockReturnValue(new Promise((resolve) => (answer = resolve)) as never)
+    const ring = wrapper.get('[data-testid="sign-ring"]')
+    void ring.trigger('click')
+    void ring.trigger('click')
+    await flushPromises()
+    expect(sign).toHaveBeenCalledTimes(1)
+    expect(ring.attributes('aria-busy')).toBe('true')
+    answer(reply(true))
+    await flushPromises()
+    expect(wrapper.get('[data-testid="signed"]').text()).toBe('签到成功：2024-03-05 10:01')
+    expect(toast).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
   it('stands at the full length before the start, refuses an early tap, and starts at the start', async () => {
     vi.setSystemTime(at(9, 58))
     const { wrapper } = await openDetail()

@@ -2,6 +2,7 @@ import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { getSign, getSignTime } from '@/api/teaching'
 import { sign as signIn } from '@/api/student'
 import type { SignRecord } from '@/api/types'
+import { useAction } from '@/logic/action/useAction'
 import { SIGN_STATE, windowEnd } from './format'
 import { useCountdown } from './useCountdown'
 
@@ -70,7 +71,7 @@ export function useSignInDetail() {
     }
   }
 
-  async function tap(): Promise<TapResult> {
+  async function tapOnce(): Promise<TapResult> {
     if (state.value === SIGN_STATE.open && openedAt.value < end.value && record.value) {
       const now = Date.now()
       if (now < record.value.signTime) return 'tooEarly'
@@ -91,11 +92,14 @@ export function useSignInDetail() {
     return 'expired'
   }
 
+  // a second tap while the sign-in is on its way does nothing: one `sign` per sign-in
+  const { run: tap, busy: signing } = useAction(tapOnce)
+
   function dispose(): void {
     clearTimeout(startTimer)
     countdown.stop()
   }
   if (getCurrentScope()) onScopeDispose(dispose)
 
-  return { signId, state, record, openedAt, signInTime, end, area, remaining: countdown.remaining, load, tap, dispose }
+  return { signId, state, record, openedAt, signInTime, end, area, remaining: countdown.remaining, signing, load, tap, dispose }
 }
