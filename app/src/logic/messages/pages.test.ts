@@ -91,6 +91,34 @@ describe('teacher notice list', () => {
     expect(api.getNoticeList).toHaveBeenCalledTimes(1)
   })
 
+  it('sends one delete for a double tap on "删除", and one save for a double tap on "确定"', async () => {
+    setActivePinia(createPinia())
+    await open([notice({ id: 4 }), notice({ id: 5 })])
+    let answer!: () => void
+    api.deleteNotice.mockReturnValue(new Promise((resolve) => (answer = () => resolve(reply(true)))) as never)
+    const remove = cards()[0].findAll('.card__action')[0]
+    void remove.trigger('click')
+    void remove.trigger('click')
+    await flushPromises()
+    expect(api.deleteNotice).toHaveBeenCalledTimes(1)
+    expect(remove.attributes('disabled')).toBeDefined()
+    api.getNoticeList.mockResolvedValue(reply([notice({ id: 5 })]))
+    answer()
+    await flushPromises()
+    expect(cards()).toHaveLength(1)
+    expect(toast).toHaveBeenCalledTimes(1)
+
+    await cards()[0].findAll('.card__action')[1].trigger('click')
+    await nextTick()
+    api.updateNotice.mockResolvedValue(reply(5))
+    // the second tap lands once the first has closed the popup
+    button(popupForm()!, '确定').click()
+    await flushPromises()
+    button(popupForm()!, '确定').click()
+    await flushPromises()
+    expect(api.updateNotice).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     ['already published elsewhere (409)', 409, ['删除', '编辑']],
     ['refused otherwise', 500, ['删除', '编辑', '发布']],

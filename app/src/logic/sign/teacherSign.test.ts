@@ -131,6 +131,63 @@ describe('creating and editing a sign-in', () => {
   })
 })
 
+describe('double taps on the sign-in writes', () => {
+  /** A reply the test hands over when it likes. */
+  function held<T>(data: T) {
+    let answer!: () => void
+    const promise = new Promise<ApiResponse<T>>((resolve) => (answer = () => resolve(reply(data))))
+    return { promise, answer }
+  }
+  const twice = (wrapper: VueWrapper, selector: string) => {
+    const target = wrapper.get(selector)
+    void target.trigger('click')
+    void target.trigger('click')
+  }
+
+  it('creates one sign-in for a double tap on "发起签到"', async () => {
+    const created = held(1)
+    vi.mocked(createSign).mockReturnValue(created.promise as never)
+    const { wrapper } = await open(AddRegister, { planId: '3' })
+    twice(wrapper, '[data-testid="create-sign"]')
+    await flushPromises()
+    expect(createSign).toHaveBeenCalledTimes(1)
+    created.answer()
+    await flushPromises()
+    expect(PageRouter.navigateTo).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+
+  it('saves once and opens the detail once for "保存" tapped again after the reply', async () => {
+    vi.mocked(getSign).mockResolvedValue(reply(record))
+    vi.mocked(updateSign).mockResolvedValue(reply(true))
+    const { wrapper } = await open(AddRegister, { planId: '3', isEdit: '1', id: '7' })
+    twice(wrapper, '[data-testid="save-sign"]')
+    await flushPromises()
+    // still in the pause before the detail opens
+    await vi.advanceTimersByTimeAsync(200)
+    await wrapper.get('[data-testid="save-sign"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(updateSign).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(PageRouter.navigateTo).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+
+  it('deletes once for a double tap on the confirmation', async () => {
+    vi.mocked(getSign).mockResolvedValue(reply(record))
+    vi.mocked(getSignUserListCount).mockResolvedValue(reply({ inSignNum: 0, notSignNum: 3 }))
+    vi.mocked(deleteSign).mockResolvedValue(reply(true))
+    const { wrapper } = await open(RegisterDetail, { planId: '3', id: '7' })
+    const dialog = wrapper.findComponent(Dialog)
+    dialog.vm.$emit('confirm')
+    dialog.vm.$emit('confirm')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(deleteSign).toHaveBeenCalledTimes(1)
+    expect(PageRouter.navigateTo).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
+})
+
 describe('teacher sign-in detail', () => {
   const menuNames = (wrapper: VueWrapper) => (wrapper.findComponent(ActionSheet).props('actions') as Array<{ name: string }>).map((a) => a.name)
 
