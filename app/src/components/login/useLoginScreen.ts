@@ -6,6 +6,7 @@
 import { computed, reactive } from 'vue'
 import { checkVerifyCode, getSmsCode, mobileregister } from '@/api/account'
 import { config } from '@/config'
+import { useAction } from '@/logic/action/useAction'
 import { hideLoading, toast } from '@/platform/notice'
 import { useUserStore } from '@/store/modules/user'
 import { PageRouter } from '@/utils/pageRouter'
@@ -52,8 +53,8 @@ export function useLoginScreen({ openCaptcha }: LoginScreenOptions) {
     isLogin: false as boolean | number,
     agreementShow: false,
   })
-  /** A sign-in is under way: further taps wait for it. */
-  let signingIn = false
+  // a sign-in under way: further taps, from either panel, do nothing until it has answered
+  const { run: signInOnce } = useAction((signIn: () => Promise<void>) => signIn())
 
   const agreed = computed(() => state.isAgreed.includes(AGREED))
   const userNameBtn = computed(
@@ -155,7 +156,7 @@ export function useLoginScreen({ openCaptcha }: LoginScreenOptions) {
 
   // ---------------------------------------------------------------- SMS code
 
-  async function askCode() {
+  async function requestCode() {
     const mobile = state.loginMobileForm.mobile
     if (!mobile) {
       toast('请输入您的手机号')
@@ -208,9 +209,7 @@ export function useLoginScreen({ openCaptcha }: LoginScreenOptions) {
 
   /** Runs once the captcha is solved. */
   async function passwordSignIn(result: CaptchaResult) {
-    if (signingIn) return
-    signingIn = true
-    try {
+    await signInOnce(async () => {
       toast('登录中，请耐心等待...', { duration: 1000 })
       state.loginUsernameForm.captchaVerification = result.captchaVerification
       try {
@@ -220,9 +219,7 @@ export function useLoginScreen({ openCaptcha }: LoginScreenOptions) {
       }
       hideLoading()
       await finishSignIn()
-    } finally {
-      signingIn = false
-    }
+    })
   }
 
   async function smsSignIn() {
@@ -230,9 +227,7 @@ export function useLoginScreen({ openCaptcha }: LoginScreenOptions) {
       toast('请先注册账号')
       return
     }
-    if (signingIn) return
-    signingIn = true
-    try {
+    await signInOnce(async () => {
       toast('登录中，请耐心等待...')
       const { mobile, code, loginType } = state.loginMobileForm
       try {
@@ -242,15 +237,13 @@ export function useLoginScreen({ openCaptcha }: LoginScreenOptions) {
       }
       hideLoading()
       await finishSignIn()
-    } finally {
-      signingIn = false
-    }
+    })
   }
 
   // ---------------------------------------------------------------- registering
 
   /** "下一步": checks the code of a new phone number, then asks for the account details. */
-  async function nextStep() {
+  async function checkNewPhone() {
     if (!agreed.value) {
       state.agreementShow = true
       return
@@ -277,7 +270,7 @@ export function useLoginScreen({ openCaptcha }: LoginScreenOptions) {
   }
 
   /** "完成注册": creates the account and leaves the new name and password ready to sign in. */
-  async function register() {
+  async function createAccount() {
     const form = state.registerForm
     if (form.password !== form.confirmPassword) {
       toast('两次输入的密码不一致')
@@ -322,12 +315,13 @@ export function useLoginScreen({ openCaptcha }: LoginScreenOptions) {
     togglePassword,
     confirmAgreement,
     openAgreement,
-    askCode,
+    // each request's button does nothing while its request is on its way
+    askCode: useAction(requestCode).run,
     signInStep,
     passwordSignIn,
     smsSignIn,
-    nextStep,
-    register,
+    nextStep: useAction(checkNewPhone).run,
+    register: useAction(createAccount).run,
   }
 }
 

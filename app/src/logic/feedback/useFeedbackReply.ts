@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { InteractionRecord, InteractionReply, InteractionThread } from '@/api/types'
+import { useAction } from '@/logic/action/useAction'
 import { toast } from '@/platform/notice'
 import { useDraft } from '@/logic/drafts/useDraft'
 import { EMPTY_TEXT, REPLY_DONE_TEXT, replyTo, sendReply, SENSITIVE_TEXT } from './feedback'
@@ -19,7 +20,6 @@ export interface FeedbackReplyOptions {
 export function useFeedbackReply({ onSent }: FeedbackReplyOptions) {
   const show = ref(false)
   const text = ref('')
-  const busy = ref(false)
   const record = shallowRef<InteractionRecord | null>(null)
   let thread: InteractionThread | null = null
   const draft = useDraft<string>({ kind: 'feedbackReply', source: () => text.value, empty: '' })
@@ -46,26 +46,23 @@ export function useFeedbackReply({ onSent }: FeedbackReplyOptions) {
     text.value = ''
   }
 
-  async function confirm() {
-    if (!record.value || !thread || busy.value) return
+  async function send() {
+    if (!record.value || !thread) return
     const answered = thread
-    busy.value = true
-    try {
-      const outcome = await sendReply({ ...record.value, comment: text.value })
-      if (outcome.kind === 'sensitive') toast(SENSITIVE_TEXT)
-      else if (outcome.kind === 'empty') {
-        toast(EMPTY_TEXT)
-        close()
-      } else if (outcome.kind === 'sent') {
-        draft.sent()
-        toast(REPLY_DONE_TEXT, { icon: 'success', duration: 2000 })
-        close()
-        onSent(outcome.reply, answered)
-      }
-    } finally {
-      busy.value = false
+    const outcome = await sendReply({ ...record.value, comment: text.value })
+    if (outcome.kind === 'sensitive') toast(SENSITIVE_TEXT)
+    else if (outcome.kind === 'empty') {
+      toast(EMPTY_TEXT)
+      close()
+    } else if (outcome.kind === 'sent') {
+      draft.sent()
+      toast(REPLY_DONE_TEXT, { icon: 'success', duration: 2000 })
+      close()
+      onSent(outcome.reply, answered)
     }
   }
+  // "确定" is locked while the reply is on its way
+  const { run: confirm, busy } = useAction(send)
 
   /** Gives the thread's draft up: the box is emptied. */
   function discardDraft() {

@@ -2,6 +2,7 @@ import { onScopeDispose, ref, type Ref } from 'vue'
 import { getUserInfo } from '@/api/student'
 import { updateUser } from '@/api/teaching'
 import { signOut } from '@/components/login/signOut'
+import { useAction } from '@/logic/action/useAction'
 import { clearCache, getCacheSize } from '@/platform/cache'
 import { onLoad } from '@/platform/hooks'
 import { toast } from '@/platform/notice'
@@ -114,7 +115,7 @@ export function useAccountActions(): AccountActionsReturn {
     cacheSize.value = formatCacheSize(0)
   }
 
-  async function confirm() {
+  async function runAsked() {
     const action = pending
     pending = null
     dialogShow.value = false
@@ -122,6 +123,8 @@ export function useAccountActions(): AccountActionsReturn {
     else if (action === 'cancelAccount') await cancelAccount()
     else if (action === 'clearCache') await clear()
   }
+  // the dialog's confirm is locked while the action it asked about runs
+  const { run: confirm } = useAction(runAsked)
 
   return { dialogShow, dialogText, cacheSize, ask, confirm, refreshCacheSize }
 }

@@ -1,6 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { updPhoneByUser, updPhoneGetSmsCode, updPhoneUseSmsCode } from '@/api/student'
 import { useCodeCountdown } from '@/components/login/useCodeCountdown'
+import { useAction } from '@/logic/action/useAction'
 import { toast } from '@/platform/notice'
 
 /** Seconds before a new code may be asked for. */
@@ -52,10 +53,7 @@ export function useBindPhone(): BindPhoneReturn {
     await asked
   }
 
-  let checking = false
-  async function confirmCode(value: string) {
-    if (checking) return
-    checking = true
+  async function checkAndBind(value: string) {
     try {
       const checked = await updPhoneUseSmsCode<boolean>(phone.value, value)
       if (checked.code !== 0) return
@@ -68,10 +66,10 @@ export function useBindPhone(): BindPhoneReturn {
       toast(bound.data === true ? '绑定成功' : '操作失败，请联系管理员')
     } catch {
       // the client has shown the failure
-    } finally {
-      checking = false
     }
   }
+  // the fourth digit typed again while the code is being checked binds nothing twice
+  const { run: confirmCode } = useAction(checkAndBind)
 
   async function setCode(value: string) {
     const digits = value.replace(/\D/g, '').slice(0, CODE_LENGTH)
