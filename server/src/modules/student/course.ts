@@ -11,9 +11,20 @@ export async function loadCourse(db: Db, courseId: number): Promise<Course> {
   return course
 }
 
+/**
+ * The course, when the user may read its pages: a public course, or one they
+ * belong to (its teacher, a teacher of one of its plans, a student of one) —
+ * the rule of posting on its board, plus the courses open to everybody.
+ */
+export async function readableCourse(db: Db, user: AuthUser, courseId: number): Promise<Course> {
+  const course = await loadCourse(db, courseId)
+  if (course.isPublic !== 1 && !(await isCourseMember(db, user, courseId))) throw forbidden('你不在该课程中')
+  return course
+}
+
 /** The course's introduction texts and video. */
-export async function curriculumDesign(db: Db, courseId: number) {
-  const c = await loadCourse(db, courseId)
+export async function curriculumDesign(db: Db, user: AuthUser, courseId: number) {
+  const c = await readableCourse(db, user, courseId)
   return {
     id: c.id,
     courseName: c.name,
@@ -26,8 +37,8 @@ export async function curriculumDesign(db: Db, courseId: number) {
 }
 
 /** The course header: its teacher, class hours and credit. */
-export async function courseDetails(db: Db, courseId: number) {
-  const c = await loadCourse(db, courseId)
+export async function courseDetails(db: Db, user: AuthUser, courseId: number) {
+  const c = await readableCourse(db, user, courseId)
   const owner = await db
     .selectFrom('users')
     .select(['nickname', 'avatar'])
@@ -44,8 +55,8 @@ export async function courseDetails(db: Db, courseId: number) {
   }
 }
 
-export async function teachingTeam(db: Db, courseId: number) {
-  await loadCourse(db, courseId)
+export async function teachingTeam(db: Db, user: AuthUser, courseId: number) {
+  await readableCourse(db, user, courseId)
   const rows = await db
     .selectFrom('course_teachers as t')
     .innerJoin('users as u', 'u.id', 't.userId')
@@ -94,8 +105,9 @@ export async function isCourseMember(db: Db, user: AuthUser, courseId: number): 
  * The course's comments, newest first, each with its replies oldest first;
  * `liked` tells whether the signed-in user likes it; times are on the school's clock.
  */
-export async function courseComments(db: Db, userId: number, courseId: number, calendar: SchoolCalendar) {
-  await loadCourse(db, courseId)
+export async function courseComments(db: Db, user: AuthUser, courseId: number, calendar: SchoolCalendar) {
+  await readableCourse(db, user, courseId)
+  const userId = user.id
   const rows = await db
     .selectFrom('course_comments as c')
     .innerJoin('users as u', 'u.id', 'c.userId')

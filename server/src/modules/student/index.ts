@@ -190,7 +190,7 @@ const studentRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: Static<typeof CourseIdQuery> }>(
     `${API}/mobile-student/getCourseDetailsCourseById`,
     { schema: { querystring: CourseIdQuery, response: { 200: Envelope(CourseDetails) } } },
-    async (request) => ok(await course.courseDetails(app.db, request.query.courseId)),
+    async (request) => ok(await course.courseDetails(app.db, currentUser(request), request.query.courseId)),
   )
 }
 
@@ -283,20 +283,20 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: Static<typeof CourseIdQuery> }>(
     `${FRONT}/getCurriculumDesign`,
     { schema: { querystring: CourseIdQuery, response: { 200: Envelope(CurriculumDesign) } } },
-    async (request) => ok(await course.curriculumDesign(app.db, request.query.courseId)),
+    async (request) => ok(await course.curriculumDesign(app.db, currentUser(request), request.query.courseId)),
   )
 
   app.get<{ Querystring: Static<typeof IdQuery> }>(
     `${FRONT}/getTeachingTeamList`,
     { schema: { querystring: IdQuery, response: { 200: Envelope(Type.Array(TeamMember)) } } },
-    async (request) => ok(await course.teachingTeam(app.db, request.query.id)),
+    async (request) => ok(await course.teachingTeam(app.db, currentUser(request), request.query.id)),
   )
 
   app.get<{ Querystring: Static<typeof CourseIdQuery> }>(
     `${FRONT}/getCommentsListByCourseIdOrderByNews`,
     { schema: { querystring: CourseIdQuery, response: { 200: Envelope(CommentBoard) } } },
     async (request) =>
-      ok(await course.courseComments(app.db, currentUser(request).id, request.query.courseId, app.calendar)),
+      ok(await course.courseComments(app.db, currentUser(request), request.query.courseId, app.calendar)),
   )
 
   app.post<{ Body: Static<typeof CommentBody> }>(
