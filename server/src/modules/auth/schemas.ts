@@ -17,12 +17,10 @@ export const TokenRecord = Type.Object({
   accessToken: Type.String(),
   expiresTime: Type.Integer({ description: 'epoch ms' }),
   deviceKey: Type.String({
-    description: 'names this device: kept by the app across sign-outs and sent with its next sign-in, so that guessing from elsewhere does not hold it',
+    description:
+      'names this device: kept by the app across sign-outs and sent in the X-Device-Key header of its next sign-in, so that guessing from elsewhere does not hold it',
   }),
 })
-
-/** The device key a sign-in may carry (see `TokenRecord.deviceKey`). */
-export const DeviceKey = Type.Optional(Type.String({ maxLength: 100 }))
 
 /** A mobile number as typed; its form is judged by the handler so that the message can say what is wrong. */
 export const MobileText = Type.String({ minLength: 1, maxLength: 20 })

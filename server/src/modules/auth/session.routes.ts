@@ -9,9 +9,17 @@ import { unknownAccountHash, verifyPassword } from './passwords.js'
 import { permissionInfoOf } from './accounts.js'
 import { CHECK_MESSAGES, checkTypedCode, isMobile, sendCode } from './smsCodes.js'
 import { SMS_SCENES, maskMobile } from './sms.js'
-import { BooleanReply, DeviceKey, MobileText, TokenRecord, envelope } from './schemas.js'
+import { BooleanReply, MobileText, TokenRecord, envelope } from './schemas.js'
 
 const WRONG_CREDENTIALS = '账号或密码不正确'
+/** The header a sign-in carries the device key in (see `TokenRecord.deviceKey`). */
+export const DEVICE_KEY_HEADER = 'x-device-key'
+
+/** The device key the app sends with a sign-in, in its own header so that the sign-in bodies stay as they are. */
+function deviceKeyOf(request: FastifyRequest): string | undefined {
+  const key = request.headers[DEVICE_KEY_HEADER]
+  return typeof key === 'string' ? key : undefined
+}
 
 /** One line per sign-in attempt; never the password, the code or the token. */
 function logAttempt(request: FastifyRequest, method: 'password' | 'sms', who: string, result: string) {
@@ -35,14 +43,14 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           password: Type.String({ maxLength: 64 }),
           captchaVerification: Type.Optional(Type.String({ maxLength: 200 })),
           loginType: Type.Optional(Type.String({ maxLength: 20 })),
-          deviceKey: DeviceKey,
         }),
         response: { 200: envelope(TokenRecord) },
       },
     },
     async (request) => {
       const username = request.body.username.trim()
-      const { password, captchaVerification, deviceKey } = request.body
+      const { password, captchaVerification } = request.body
+      const deviceKey = deviceKeyOf(request)
       if (!username || !password) throw badRequest('请输入账号和密码')
       const user = await findUserByUsername(app.db, username)
       const source = { address: request.ip, device: user ? await app.trustedDevices.recognise(user.id, deviceKey) : null }
@@ -80,7 +88,6 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
           mobile: MobileText,
           code: Type.String({ maxLength: 10 }),
           loginType: Type.Optional(Type.String({ maxLength: 20 })),
-          deviceKey: DeviceKey,
         }),
         response: { 200: envelope(TokenRecord) },
       },
@@ -106,7 +113,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest(CHECK_MESSAGES[checked.outcome])
       }
       logAttempt(request, 'sms', maskMobile(mobile), 'signed in')
-      return ok(await signIn(user.id, request.body.deviceKey))
+      return ok(await signIn(user.id, deviceKeyOf(request)))
     },
   )
 

@@ -125,7 +125,11 @@ describe('waits after wrong passwords', () => {
   afterAll(() => app.close())
 
   const signIn = (username: string, password: string, remoteAddress: string, deviceKey?: string) =>
-    call<{ accessToken: string; deviceKey: string }>(app, 'POST', LOGIN, { payload: { username, password, deviceKey }, remoteAddress })
+    call<{ accessToken: string; deviceKey: string }>(app, 'POST', LOGIN, {
+      payload: { username, password },
+      headers: deviceKey ? { 'x-device-key': deviceKey } : {},
+      remoteAddress,
+    })
 
   it('holds the address that guessed, with growing waits, while the owner signs in from elsewhere', async () => {
     await addAccount(app, { username: 'student9' })
