@@ -13,12 +13,13 @@ import {
 } from '@/utils/request'
 import { toast } from '@/platform/notice'
 import type { TokenRecord } from '@/utils/auth'
+import { deviceKeyHeader } from '@/utils/deviceKey'
 import type { AvatarFile, DeptInfo, PermissionInfo, SmsCodeResult, UnreadCount, UserProfile } from './types'
 
 /** The SMS scene of every code the app asks for. */
 export const SMS_SCENE = 21
 
-/** Password sign-in (no token sent). */
+/** Password sign-in (no token sent; this device's key goes along when it has one). */
 export function usernameLogin(
   username: string,
   password: string,
@@ -28,16 +29,18 @@ export function usernameLogin(
   return HttpClient<TokenRecord>({
     url: '/system/auth/login',
     method: 'POST',
+    header: deviceKeyHeader(),
     headers: { isToken: false },
     data: { username, password, captchaVerification, loginType },
   })
 }
 
-/** SMS-code sign-in (no token sent); `scene` is accepted and not sent. */
+/** SMS-code sign-in (no token sent; the device key as for the password); `scene` is accepted and not sent. */
 export function mobileLogin(mobile: string, code: string, _scene: unknown, loginType: string) {
   return HttpClient<TokenRecord>({
     url: '/system/auth/sms-login',
     method: 'POST',
+    header: deviceKeyHeader(),
     headers: { isToken: false },
     data: { mobile, code, loginType },
   })

@@ -150,6 +150,26 @@ describe('sign-in and sign-out', () => {
     expect(getAccessToken()).toBe('new')
   })
 
+  it('keeps the device key of a sign-in through sign-out and sends it with the next sign-in, by password or code', async () => {
+    const key = 'k'.repeat(43)
+    const { seen } = stubFetch((req) => ({
+      body: req.url.includes('/logout')
+        ? { code: 0, data: true }
+        : { code: 0, data: { userId: 1, accessToken: 'tok', expiresTime: 9, deviceKey: key } },
+    }))
+    const store = useUserStore()
+    await store.UsernameLogin({ username: 'student', password: 'pw', captchaVerification: 'c', loginType: 'APP' })
+    // the first sign-in of this device has no key to send
+    expect(seen[0].headers['X-Device-Key']).toBeUndefined()
+    await store.LogOut()
+    await store.UsernameLogin({ username: 'student', password: 'pw', captchaVerification: 'c', loginType: 'APP' })
+    await store.MobileLogin({ mobile: '13800000011', code: '1234', scene: 21, loginType: 'APP' })
+    const signIns = seen.filter((r) => r.url.includes('login'))
+    expect(signIns.map((r) => r.headers['X-Device-Key'])).toEqual([undefined, key, key])
+    // the bodies stay as the endpoints define them
+    expect(JSON.parse(signIns[2].body!)).toEqual({ mobile: '13800000011', code: '1234', loginType: 'APP' })
+  })
+
   it('a refused sign-in stores nothing', async () => {
     stubFetch({ body: { code: 400, msg: '密码错误' } })
     await expect(

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { getDept, getInfo, logout, mobileLogin, usernameLogin } from '@/api/account'
 import type { MobileLoginForm, PermissionInfo, UsernameLoginForm } from '@/api/types'
 import { removeToken, setToken } from '@/utils/auth'
+import { keepDeviceKey } from '@/utils/deviceKey'
 import { storage, StorageKeys } from '@/utils/storage'
 import { closePushChannel } from '@/utils/socket'
 import { useWsStore } from './ws'
@@ -82,7 +83,7 @@ export const useUserStore = defineStore('user', {
       storage.set(StorageKeys.dynamicTabbar, this.dynamicTabbar)
     },
 
-    /** Password sign-in; keeps the token record. The profile is loaded by `GetInfo` afterwards. */
+    /** Password sign-in; keeps the token record and the device key. The profile is loaded by `GetInfo` afterwards. */
     async UsernameLogin(form: UsernameLoginForm): Promise<void> {
       const res = await usernameLogin(
         form.username.trim(),
@@ -91,12 +92,14 @@ export const useUserStore = defineStore('user', {
         form.loginType,
       )
       setToken(res.data)
+      keepDeviceKey(res.data)
     },
 
-    /** SMS-code sign-in; keeps the token record. */
+    /** SMS-code sign-in; keeps the token record and the device key. */
     async MobileLogin(form: MobileLoginForm): Promise<void> {
       const res = await mobileLogin(form.mobile, form.code, form.scene, form.loginType)
       setToken(res.data)
+      keepDeviceKey(res.data)
     },
 
     /**
