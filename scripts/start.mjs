@@ -21,7 +21,8 @@ if (!fs.existsSync(path.join(root, 'node_modules/.package-lock.json'))) {
 console.log('Building the app…')
 run(npm, ['run', 'build', '--silent'])
 
-// the log stands in for the SMS gateway on a demo machine: show the codes there
+// demo mode: the log stands in for the SMS gateway on this machine, so the codes are shown there
+// in the clear (the server says so with the demo accounts; under NODE_ENV=production it never does)
 const env = { SMS_LOG_CODES: 'true', ...process.env }
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))

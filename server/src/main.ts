@@ -12,6 +12,10 @@ console.log(`\nQuillet is running at http://${shown}:${settings.port}/`)
 console.log(seeded ? 'A new demo school was created.' : 'Using the existing data in ' + settings.databaseFile)
 console.log(`Demo accounts (password: the SEED_PASSWORD setting, "${settings.seedPassword === 'Quillet2026' ? 'Quillet2026' : '(as set)'}"):`)
 for (const a of demoAccounts) console.log(`  ${a.username.padEnd(10)} ${a.role.padEnd(8)} ${a.mobile}`)
+if (settings.smsLogCodes) {
+  console.log('SMS codes are written in the clear to this log (the demo mode of `npm start`, SMS_LOG_CODES=true),')
+  console.log('so that a phone number can sign in or register on this machine. A deployment keeps them masked.')
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
