@@ -35,6 +35,8 @@ export interface ServerOptions {
   captchaEnabled?: boolean
   /** Seed the demo school into a new database. @default true */
   seed?: boolean
+  /** The office converter the document preview runs. @default the server's own setting */
+  sofficePath?: string
 }
 
 export interface TestServer {
@@ -64,6 +66,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       appDir,
       logLevel: 'silent',
       captchaEnabled: options.captchaEnabled ?? false,
+      ...(options.sofficePath ? { sofficePath: options.sofficePath } : {}),
     },
   })
   if (fresh && options.seed !== false) await seedDemoSchool(app)

@@ -1,3 +1,5 @@
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Frame, Locator, Page } from 'playwright-core'
 import { issueToken } from '../server/src/modules/auth/tokens.js'
@@ -118,7 +120,8 @@ async function openRoute(page: Page, url: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await startServer()
+  // no office converter here: a Word document is offered for download, at once and every time
+  server = await startServer({ sofficePath: path.join(os.tmpdir(), 'quillet-e2e-no-office', 'soffice') })
   plan = await preparePlan()
   browser = await launchBrowser()
 })
@@ -209,7 +212,7 @@ describe('resource preview', () => {
     await row.getByRole('button', { name: '预览' }).tap()
     const preview = page.frameLocator('.q-browser iframe')
     const button = preview.getByRole('link', { name: '下载文件' })
-    await button.waitFor({ timeout: 70000 })
+    await button.waitFor()
     expect(await button.getAttribute('download')).toBe(docx.name)
     expect(await button.getAttribute('href')).toBe(link(docx.url))
     // the window's loading bar goes once the page has loaded
