@@ -13,6 +13,7 @@ import { finiteNumbers, finiteRequestNumbers } from './http/finiteNumbers.js'
 import { accountServices } from './modules/auth/services.js'
 import { PushBus } from './modules/push/bus.js'
 import { modules } from './modules/index.js'
+import { idempotencyPlugin } from './modules/idempotency/plugin.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -103,6 +104,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(accountServices)
   // the token is read before any module runs: the modules' guards depend on it
   await app.register(authPlugin)
+  // after the token is read, before any route: a repeated write is answered before it runs
+  await app.register(idempotencyPlugin)
   for (const mod of modules) await app.register(mod)
   await app.register(appStatic)
   return app

@@ -4,6 +4,7 @@ import type { FileTables } from '../modules/files/files.table.js'
 import type { TeachingTables } from '../modules/teaching/teaching.table.js'
 import type { NoticeTables } from '../modules/notices/notices.table.js'
 import type { SignTables } from '../modules/sign/sign.table.js'
+import type { IdempotencyTables } from '../modules/idempotency/idempotency.table.js'
 
 /** Every table of the database, each domain contributing its own. */
-export interface Database extends AccountTables, NotifyTables, FileTables, TeachingTables, NoticeTables, SignTables {}
+export interface Database extends AccountTables, NotifyTables, FileTables, TeachingTables, NoticeTables, SignTables, IdempotencyTables {}

@@ -5,6 +5,7 @@ import * as files from './003_files.js'
 import * as teaching from './004_teaching.js'
 import * as notices from './005_notices.js'
 import * as signs from './006_signs.js'
+import * as idempotency from './010_idempotency.js'
 
 /**
  * All migrations by name; names sort in the order they run. A domain adds its
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '004_teaching': teaching,
   '005_notices': notices,
   '006_signs': signs,
+  '010_idempotency': idempotency,
 }

@@ -198,8 +198,18 @@ export async function postComment(
   return id
 }
 
-/** Likes a comment, or takes the like back; answers the text shown to the user. */
-export async function toggleLike(db: Db, user: AuthUser, commentId: number, now: number): Promise<string> {
+/**
+ * Likes a comment, or takes the like back; answers the text shown to the user. With `liked` the
+ * like is set to that state instead of turned over, so that a state sent twice (a phone's outbox
+ * sending what the student left) lands once.
+ */
+export async function toggleLike(
+  db: Db,
+  user: AuthUser,
+  commentId: number,
+  now: number,
+  liked?: boolean,
+): Promise<string> {
   const comment = await db
     .selectFrom('course_comments')
     .select(['id', 'courseId'])
@@ -214,8 +224,9 @@ export async function toggleLike(db: Db, user: AuthUser, commentId: number, now:
       .where('commentId', '=', commentId)
       .where('userId', '=', user.id)
       .executeTakeFirst()
-    if (existing) await trx.deleteFrom('course_comment_likes').where('id', '=', existing.id).execute()
-    else
+    const like = liked ?? !existing
+    if (existing && !like) await trx.deleteFrom('course_comment_likes').where('id', '=', existing.id).execute()
+    else if (!existing && like)
       await trx
         .insertInto('course_comment_likes')
         .values({ commentId, userId: user.id, createTime: now })
@@ -230,7 +241,7 @@ export async function toggleLike(db: Db, user: AuthUser, commentId: number, now:
       .set({ likes: Number(count.n) })
       .where('id', '=', commentId)
       .execute()
-    return existing ? '已取消点赞' : '点赞成功'
+    return like ? '点赞成功' : '已取消点赞'
   })
 }
 

@@ -324,7 +324,8 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
     `${FRONT}/commentsLiked`,
     { schema: { querystring: CommentsLikedQuery, response: { 200: Envelope(Type.String()) } } },
     async (request) => {
-      const text = await course.toggleLike(app.db, currentUser(request), request.query.commentsId, Date.now())
+      const { commentsId, liked } = request.query
+      const text = await course.toggleLike(app.db, currentUser(request), commentsId, Date.now(), liked)
       return ok(text, text)
     },
   )

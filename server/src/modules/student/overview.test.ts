@@ -204,6 +204,18 @@ describe('course information and comments', () => {
     expect(now).toMatchObject({ liked: false, likes: target.likes })
   })
 
+  it('sets a like to the state asked for, so that the same state sent twice lands once', async () => {
+    const target = (await board()).courseCommentsResDTOList[0]
+    const setLike = (liked: boolean) =>
+      call<string>('GET', `/front/course/commentsLiked?commentsId=${target.id}&liked=${liked}`, 'student')
+    expect((await setLike(true)).data).toBe('点赞成功')
+    expect((await setLike(true)).data).toBe('点赞成功')
+    expect((await board()).courseCommentsResDTOList[0]).toMatchObject({ liked: true, likes: target.likes + 1 })
+    expect((await setLike(false)).data).toBe('已取消点赞')
+    expect((await setLike(false)).data).toBe('已取消点赞')
+    expect((await board()).courseCommentsResDTOList[0]).toMatchObject({ liked: false, likes: target.likes })
+  })
+
   it('refuses comments from outside the course, sensitive words and empty texts', async () => {
     const body = { commentText: '不错', courseId: dsCourse, replyToCommentId: 0, parentId: 0 }
     const math = await school.app.db

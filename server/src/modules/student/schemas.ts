@@ -379,7 +379,8 @@ export const StudyStatistics = Type.Object({
 // ---- course information and comments ------------------------------------------
 
 export const CourseIdQuery = Type.Object({ courseId: Id })
-export const CommentsLikedQuery = Type.Object({ commentsId: Id })
+/** `liked` sets the like to that state; without it the like is turned over. */
+export const CommentsLikedQuery = Type.Object({ commentsId: Id, liked: Type.Optional(Type.Boolean()) })
 
 export const CurriculumDesign = Type.Object({
   id: Type.Integer(),
