@@ -69,6 +69,25 @@ export interface Settings {
   logLevel: string
   /** IANA time zone of the school: every date and time the server writes as text is on its clock. @default 'Asia/Shanghai' */
   schoolTimeZone: string
+  /**
+   * The school's VAPID key pair for Web Push (base64url, as `web-push generate-vapid-keys` prints them).
+   * Both empty: a pair is made on first start and kept in `vapidKeyFile`.
+   */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** Contact the push services may write to about our pushes: a `mailto:` or `https:` address. */
+  vapidSubject: string
+  /** Where a made key pair is kept (mode 0600). @default vapid-keys.json beside the database file; none for ':memory:' */
+  vapidKeyFile: string
+  /**
+   * Lets Web Push go to a plain `http:` push service on loopback: for tests that play the push
+   * service themselves. Off by default, and never on when NODE_ENV=production.
+   */
+  webPushTestService: boolean
+  /** Time-out of one request to a push service, in ms. @default 10000 */
+  webPushTimeoutMs: number
+  /** Pushes waiting to be sent at most; more are dropped (and logged) rather than held. @default 10000 */
+  webPushQueueMax: number
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..')
@@ -106,6 +125,13 @@ export function defaultSettings(): Settings {
     smsLogCodes: false,
     logLevel: 'info',
     schoolTimeZone: DEFAULT_SCHOOL_TIME_ZONE,
+    vapidPublicKey: '',
+    vapidPrivateKey: '',
+    vapidSubject: 'mailto:webpush@quillet.invalid',
+    vapidKeyFile: '',
+    webPushTestService: false,
+    webPushTimeoutMs: 10_000,
+    webPushQueueMax: 10_000,
   }
 }
 
@@ -139,6 +165,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     UPLOAD_DAILY_BYTES: 'uploadDailyBytes',
     UPLOAD_ACCOUNT_BYTES: 'uploadAccountBytes',
     UPLOAD_STORE_BYTES: 'uploadStoreBytes',
+    WEB_PUSH_TIMEOUT_MS: 'webPushTimeoutMs',
+    WEB_PUSH_QUEUE_MAX: 'webPushQueueMax',
   } as const
   for (const [name, key] of Object.entries(counts)) {
     const value = Number(env[name])
@@ -157,6 +185,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     // refused at start: a zone that is not one would write every date on the wrong day
     if (!zone) throw new Error(`SCHOOL_TIME_ZONE: "${env.SCHOOL_TIME_ZONE}" is not an IANA time zone name (such as Asia/Shanghai)`)
     s.schoolTimeZone = zone
+  }
+  if (env.VAPID_PUBLIC_KEY) s.vapidPublicKey = env.VAPID_PUBLIC_KEY.trim()
+  if (env.VAPID_PRIVATE_KEY) s.vapidPrivateKey = env.VAPID_PRIVATE_KEY.trim()
+  if (env.VAPID_SUBJECT) s.vapidSubject = env.VAPID_SUBJECT.trim()
+  if (env.VAPID_KEY_FILE) s.vapidKeyFile = path.resolve(env.VAPID_KEY_FILE)
+  // a push service on plain http is a test's own: a production server never sends to one
+  if (env.WEB_PUSH_TEST_SERVICE && env.NODE_ENV !== 'production') {
+    s.webPushTestService = ['1', 'true', 'on'].includes(env.WEB_PUSH_TEST_SERVICE.toLowerCase())
   }
   return s
 }

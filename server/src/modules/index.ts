@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { accountModule } from './auth/index.js'
 import { notifyModule } from './notify/index.js'
 import { pushModule } from './push/index.js'
+import { webPushModule } from './webPush/index.js'
 import { filesModule } from './files/index.js'
 import { studentModule } from './student/index.js'
 import { graphModule } from './graph/index.js'
@@ -19,6 +20,7 @@ export const modules: FastifyPluginAsync[] = [
   accountModule,
   notifyModule,
   pushModule,
+  webPushModule,
   filesModule,
   studentModule,
   graphModule,

@@ -6,6 +6,7 @@ import * as teaching from './004_teaching.js'
 import * as notices from './005_notices.js'
 import * as signs from './006_signs.js'
 import * as idempotency from './010_idempotency.js'
+import * as webPush from './011_web_push.js'
 
 /**
  * All migrations by name; names sort in the order they run. A domain adds its
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '005_notices': notices,
   '006_signs': signs,
   '010_idempotency': idempotency,
+  '011_web_push': webPush,
 }

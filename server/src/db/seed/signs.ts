@@ -62,7 +62,7 @@ export async function seedSigns(app: FastifyInstance, accounts: SeededAccounts, 
   for (const [index, s] of SIGNS.entries()) {
     const signTime = Math.floor((now + s.startIn) / MINUTE) * MINUTE
     const createdAt = Math.min(now, signTime - 10 * MINUTE)
-    const id = await openSign(
+    const { id } = await openSign(
       db,
       { signName: s.signName, signTime, signDuration: s.signDuration, offeringsId: planId, creator: teacherId, creatorName: teacher.nickname },
       createdAt,

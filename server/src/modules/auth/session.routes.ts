@@ -9,6 +9,7 @@ import { unknownAccountHash, verifyPassword } from './passwords.js'
 import { permissionInfoOf } from './accounts.js'
 import { CHECK_MESSAGES, checkTypedCode, isMobile, sendCode } from './smsCodes.js'
 import { SMS_SCENES, maskMobile } from './sms.js'
+import { removeTokenSubscriptions } from '../webPush/subscriptions.repository.js'
 import { BooleanReply, MobileText, TokenRecord, envelope } from './schemas.js'
 
 const WRONG_CREDENTIALS = '账号或密码不正确'
@@ -163,7 +164,11 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/admin-api/system/auth/logout', { schema: { response: { 200: BooleanReply } } }, async (request) => {
     // signing out always succeeds: a device with an expired token must still be able to drop it
-    if (request.accessToken) await revokeToken(app.db, request.accessToken)
+    if (request.accessToken) {
+      // this device's notifications end with its sign-in
+      await removeTokenSubscriptions(app.db, request.accessToken)
+      await revokeToken(app.db, request.accessToken)
+    }
     if (request.user) app.push.revoked(request.user.id)
     return ok(true)
   })

@@ -10,6 +10,9 @@ export interface AuthUser {
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
+/** The stored form of a token (its SHA-256, hex): what records tied to one sign-in look it up by. */
+export const tokenHash = (token: string): string => sha256(token)
+
 /** Issues a new random access token for the user; only its hash is kept. */
 export async function issueToken(db: Db, userId: number, ttlSeconds: number, now = Date.now()) {
   const accessToken = randomBytes(32).toString('base64url')
@@ -64,4 +67,17 @@ export function bearerToken(header: string | undefined): string {
   if (!header) return ''
   const m = /^Bearer\s+(\S+)$/i.exec(header.trim())
   return m ? m[1] : ''
+}
+
+/** The row id of a live token (unknown, revoked and expired ones answer null): what a device's own records hang on. */
+export async function liveTokenId(db: Db, token: string, now = Date.now()): Promise<number | null> {
+  if (!token) return null
+  const row = await db
+    .selectFrom('access_tokens')
+    .select('id')
+    .where('tokenHash', '=', sha256(token))
+    .where('revokedAt', 'is', null)
+    .where('expiresAt', '>', now)
+    .executeTakeFirst()
+  return row?.id ?? null
 }

@@ -5,6 +5,7 @@ import { currentUser, requireUser } from '../../plugins/auth.js'
 import type { AuthUser } from '../auth/tokens.js'
 import { insertNotifyMessages } from '../notify/notify.repository.js'
 import { TEMPLATE_TYPES } from '../notify/notify.table.js'
+import { courseNoticeNotice, reminderNotice } from '../push/systemNotices.js'
 import { isEnrolled, planStudentIds } from '../teaching/plans.js'
 import { envelope, Id, IdQuery, PlanQuery } from '../teacher/schemas.js'
 import * as repo from './notices.repository.js'
@@ -179,7 +180,8 @@ export const noticesModule: FastifyPluginAsyncTypebox = async (app) => {
         await insertNotifyMessages(trx, ids, message, now)
         return ids
       })
-      for (const studentId of studentIds) app.push.publish(studentId, 'courseNotice')
+      const announced = courseNoticeNotice(message.templateContent, notice.id)
+      for (const studentId of studentIds) app.push.publish(studentId, 'courseNotice', announced)
       return ok(true)
     },
   )
@@ -246,7 +248,8 @@ export const noticesModule: FastifyPluginAsyncTypebox = async (app) => {
         await insertNotifyMessages(trx, targets, message)
         return targets
       })
-      for (const studentId of reminded) app.push.publish(studentId, 'messageTOStudent')
+      const reminder = reminderNotice(message.templateContent, notice.id)
+      for (const studentId of reminded) app.push.publish(studentId, 'messageTOStudent', reminder)
       return ok(reminded.length)
     },
   )

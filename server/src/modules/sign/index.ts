@@ -6,7 +6,8 @@ import { currentUser, requireRole, requireUser } from '../../plugins/auth.js'
 import type { AuthUser } from '../auth/tokens.js'
 import { isEnrolled } from '../teaching/plans.js'
 import * as repo from './sign.repository.js'
-import { openSign, parseSignForm, SIGN_STATES, windowRefusal, type SignState } from './service.js'
+import { openSign, parseSignForm, SIGN_STATES, SIGN_PUSH_TYPE, signWindowText, windowEnd, windowRefusal, type SignState } from './service.js'
+import { signNotice } from '../push/systemNotices.js'
 import type { Sign } from './sign.table.js'
 import {
   CreateSignBody,
@@ -65,7 +66,11 @@ const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentUser(request)
       await assertOwnPlan(app, request.body.offeringsId, me.id)
       const fields = parseSignForm(request.body)
-      const id = await openSign(app.db, { ...fields, offeringsId: request.body.offeringsId, creator: me.id, creatorName: me.nickname }, Date.now())
+      const now = Date.now()
+      const { id, studentIds } = await openSign(app.db, { ...fields, offeringsId: request.body.offeringsId, creator: me.id, creatorName: me.nickname }, now)
+      // the window is short: students hear of it at once, on the socket or as a notification
+      const notice = signNotice({ id, signName: fields.signName, windowText: signWindowText(app.calendar, fields), endsAt: windowEnd(fields) }, now)
+      for (const studentId of studentIds) app.push.publish(studentId, SIGN_PUSH_TYPE, notice)
       return ok(id)
     },
   )

@@ -5,6 +5,7 @@ import { TEMPLATE_TYPES } from '../notify/notify.table.js'
 import { planStudentIds } from '../teaching/plans.js'
 import { insertSign, signNoticeParams, type SignFields } from './sign.repository.js'
 import type { Sign } from './sign.table.js'
+import type { SchoolCalendar } from '../../schoolCalendar.js'
 
 export const MIN_DURATION = 1
 export const MAX_DURATION = 20
@@ -39,6 +40,18 @@ export function parseSignForm(input: SignFormInput): SignFields {
   return { signName, signTime, signDuration }
 }
 
+/** The push that tells a student of a new sign-in; it raises their sign-in count. */
+export const SIGN_PUSH_TYPE = 'signToStudent'
+
+/** The window on the school's clock as the sign-in list writes it: "2026-03-02 10:00-10:05". */
+export function signWindowText(calendar: SchoolCalendar, sign: Pick<Sign, 'signTime' | 'signDuration'>): string {
+  const hm = (ms: number) => {
+    const c = calendar.wallClock(ms)
+    return `${String(c.hour).padStart(2, '0')}:${String(c.minute).padStart(2, '0')}`
+  }
+  return `${calendar.dateText(sign.signTime)} ${hm(sign.signTime)}-${hm(windowEnd(sign))}`
+}
+
 /** The moment the window closes: signing in is possible until then, inclusive. */
 export function windowEnd(sign: Pick<Sign, 'signTime' | 'signDuration'>): number {
   return sign.signTime + sign.signDuration * MINUTE
@@ -53,13 +66,14 @@ export function windowRefusal(sign: Pick<Sign, 'signTime' | 'signDuration'>, now
 
 /**
  * Opens a sign-in of a plan and gives each enrolled student its sign-in
- * notice, all or nothing. Takes the database; answers the new id.
+ * notice, all or nothing. Takes the database; answers the new id and the
+ * students told, to push to once it is written.
  */
 export async function openSign(
   db: Db,
   sign: SignFields & { offeringsId: number; creator: number; creatorName: string },
   now: number,
-): Promise<number> {
+): Promise<{ id: number; studentIds: number[] }> {
   return db.transaction().execute(async (trx) => {
     const id = await insertSign(
       trx,
@@ -79,6 +93,6 @@ export async function openSign(
       },
       now,
     )
-    return id
+    return { id, studentIds: students }
   })
 }

@@ -78,7 +78,7 @@ const signNotices = (signId: number) =>
   app.db.selectFrom('notify_messages').selectAll().where('templateType', '=', 6).where('templateContent', '=', String(signId)).execute()
 
 describe('opening a sign-in', () => {
-  it('gives every enrolled student a sign-in notice, pushes nothing, and counts on the teacher home', async () => {
+  it('gives every enrolled student a sign-in notice and a push, and counts on the teacher home', async () => {
     const publish = vi.spyOn(app.push, 'publish')
     const before = (await call<{ signNum: number }>('teacher', 'GET', `/main/mobile-index/getIndexData?planId=${planId}`)).data.signNum
     const unread = async () => (await call<{ signToStudentCount: number }>('s1', 'GET', '/main/notify-message/get-unread-count')).data.signToStudentCount
@@ -90,7 +90,17 @@ describe('opening a sign-in', () => {
     expect(notices.map((n) => n.userId).sort()).toEqual([ids.s1, ids.s2, ids.s3].sort())
     expect(JSON.parse(notices[0].templateParams)).toEqual({ key1: '第1周签到', key2: signTime, key3: String(id), key4: 10 })
     expect(notices[0].templateNickname).toBe('王老师')
-    expect(publish).not.toHaveBeenCalled()
+    // once to each of them, with the notification a closed app shows
+    expect(publish.mock.calls.map(([userId, type]) => [userId, type]).sort()).toEqual(
+      [ids.s1, ids.s2, ids.s3].sort().map((userId) => [userId, 'signToStudent']),
+    )
+    expect(publish.mock.calls[0][2]).toMatchObject({
+      kind: 'sign',
+      title: '签到',
+      body: expect.stringMatching(/^第1周签到 有效时间段：\d{4}-\d{2}-\d{2} \d{2}:\d{2}-\d{2}:\d{2}$/),
+      route: `/pages/studentMessage/signIn/signInDetail/index?id=${id}&status=${encodeURIComponent('未签到')}`,
+      urgent: true,
+    })
     publish.mockRestore()
 
     expect(await unread()).toBe(unreadBefore + 1)

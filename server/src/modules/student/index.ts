@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { forbidden, ok } from '../../http/envelope.js'
 import { currentUser, requireRole, requireUser } from '../../plugins/auth.js'
 import { notifyAndPush } from '../notify/notify.repository.js'
+import { feedbackNotice, submissionNotice } from '../push/systemNotices.js'
 import { createInteraction, studentThreads } from './interactions.js'
 import { courseOverview, homeworkToDo, nextPoints, planProgress, studyStatistics } from './overview.js'
 import * as course from './course.js'
@@ -205,13 +206,14 @@ async function tellTeacherOfSubmission(
     .select('name')
     .where('id', '=', r.plan.courseId)
     .executeTakeFirstOrThrow()
+  const line = `提交了${course.name}-${r.plan.name}第${r.homework.weekNum}周作业《${r.homework.title}》，请及时批改`
   await notifyAndPush(
     app,
     [r.plan.teacherId],
     {
       templateType: 2,
       templateNickname: student.nickname,
-      templateContent: `提交了${course.name}-${r.plan.name}第${r.homework.weekNum}周作业《${r.homework.title}》，请及时批改`,
+      templateContent: line,
       templateParams: {
         key1: String(r.homework.id),
         key2: String(r.plan.id),
@@ -220,6 +222,12 @@ async function tellTeacherOfSubmission(
       },
     },
     'submitHomework',
+    submissionNotice(student.nickname, line, {
+      homeworkId: r.homework.id,
+      planId: r.plan.id,
+      weekNum: r.homework.weekNum,
+      homeworkName: r.homework.title,
+    }),
   )
 }
 
@@ -261,15 +269,11 @@ const sharedRoutes: FastifyPluginAsync = async (app) => {
     `${API}/interaction/create`,
     { schema: { body: InteractionBody, response: { 200: Envelope(InteractionEntry) } } },
     async (request) => {
-      const created = await createInteraction(
-        app.db,
-        currentUser(request),
-        request.body,
-        now(),
-        app.calendar,
-        app.settings.sensitiveWords,
-      )
-      app.push.publish(created.toUserId, 'interactionMassage')
+      const me = currentUser(request)
+      const created = await createInteraction(app.db, me, request.body, now(), app.calendar, app.settings.sensitiveWords)
+      // feedback goes from a student to the plan's teacher, and replies between the two
+      const notice = feedbackNotice(me.nickname, request.body.comment, me.roleType === 'teacher' ? 'student' : 'teacher')
+      app.push.publish(created.toUserId, 'interactionMassage', notice)
       return ok(created.entry)
     },
   )

@@ -6,6 +6,7 @@ import { loadHomework, loadPlan } from '../teaching/access.js'
 import { planStudentIds } from '../teaching/plans.js'
 import { insertNotifyMessages } from '../notify/notify.repository.js'
 import { TEMPLATE_TYPES } from '../notify/notify.table.js'
+import { homeworkNotice } from '../push/systemNotices.js'
 import { byTeachingOrder, planProgress, weekOfPlan } from './figures.js'
 import { parseGrade } from './grading.js'
 import * as repo from './teacher.repository.js'
@@ -208,7 +209,8 @@ export const teacherModule: FastifyPluginAsyncTypebox = async (app) => {
           await insertNotifyMessages(trx, ids, message, now)
           return ids
         })
-        for (const studentId of studentIds) app.push.publish(studentId, 'homeworkCreate')
+        const notice = homeworkNotice(message.templateContent, homework.id)
+        for (const studentId of studentIds) app.push.publish(studentId, 'homeworkCreate', notice)
         return ok(true)
       }
       if (homework.isEnabled === 0) throw new AppError(409, '作业尚未发布')
