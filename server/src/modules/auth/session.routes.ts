@@ -22,9 +22,9 @@ function deviceKeyOf(request: FastifyRequest): string | undefined {
   return typeof key === 'string' ? key : undefined
 }
 
-/** One line per sign-in attempt; never the password, the code or the token. */
+/** One line per sign-in attempt, with the client's address; never the password, the code, the token or the device key. */
 function logAttempt(request: FastifyRequest, method: 'password' | 'sms', who: string, result: string) {
-  request.log.info({ signIn: { method, who, result } }, 'sign-in attempt')
+  request.log.info({ signIn: { method, who, result, ip: request.ip } }, 'sign-in attempt')
 }
 
 /** Signing in (password with captcha, or SMS code), the SMS code itself, signing out and the permission record. */
