@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // Makes the small sample files of the demo school into server/assets/samples/:
-// a PDF, a Word document, an Excel workbook, a text file, a JSON file, a PNG and
-// a JPEG picture and a short MP4. The outputs are committed, so starting the
-// server needs none of the tools used here (ffmpeg makes the JPEG and the MP4).
+// a PDF, a Word document, an Excel workbook, a PowerPoint deck, a text file, a
+// JSON file, a PNG and a JPEG picture and a short MP4. The Office files are
+// written here as the zipped XML they are, with Chinese text. The outputs are
+// committed, so starting the server needs none of the tools used here (ffmpeg
+// makes the JPEG and the MP4).
 //
 //   node scripts/make-assets.mjs
 import { execFileSync } from 'node:child_process'
@@ -136,6 +138,112 @@ function xlsx(sheetName, rows) {
   ])
 }
 
+// ---------------------------------------------------------------- PowerPoint
+const PML = {
+  a: 'http://schemas.openxmlformats.org/drawingml/2006/main',
+  r: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships',
+  p: 'http://schemas.openxmlformats.org/presentationml/2006/main',
+}
+const PML_NS = `xmlns:a="${PML.a}" xmlns:r="${PML.r}" xmlns:p="${PML.p}"`
+const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships'
+const PML_TYPE = 'application/vnd.openxmlformats-officedocument.presentationml'
+/** Slides are 16:9, in EMU (914400 to the inch). */
+const SLIDE_W = 9144000
+const SLIDE_H = 5143500
+
+const rels = (list) =>
+  `${XML}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${list
+    .map(([id, type, target]) => `<Relationship Id="${id}" Type="${REL}/${type}" Target="${target}"/>`)
+    .join('')}</Relationships>`
+
+const emptyTree =
+  '<p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="0" cy="0"/><a:chOff x="0" y="0"/><a:chExt cx="0" cy="0"/></a:xfrm></p:grpSpPr>'
+
+/** A filled rectangle, or a text box when `paragraphs` are given ([text, size in points, bold, colour]). */
+function shape(id, [x, y, w, h], { fill, paragraphs = [] }) {
+  const body = paragraphs.length
+    ? `<p:txBody><a:bodyPr wrap="square" lIns="91440" tIns="45720" rIns="91440" bIns="45720" anchor="t"><a:normAutofit/></a:bodyPr><a:lstStyle/>${paragraphs
+        .map(
+          ([text, size, bold, color]) =>
+            `<a:p><a:pPr><a:spcAft><a:spcPts val="600"/></a:spcAft></a:pPr><a:r><a:rPr lang="zh-CN" altLang="en-US" sz="${size * 100}"${bold ? ' b="1"' : ''} dirty="0"><a:solidFill><a:srgbClr val="${color}"/></a:solidFill><a:latin typeface="Arial"/><a:ea typeface="Microsoft YaHei"/></a:rPr><a:t>${xmlEscape(text)}</a:t></a:r></a:p>`,
+        )
+        .join('')}</p:txBody>`
+    : ''
+  const fillXml = fill ? `<a:solidFill><a:srgbClr val="${fill}"/></a:solidFill>` : '<a:noFill/>'
+  return `<p:sp><p:nvSpPr><p:cNvPr id="${id}" name="${paragraphs.length ? 'Text' : 'Shape'} ${id}"/><p:cNvSpPr${paragraphs.length ? ' txBox="1"' : ''}/><p:nvPr/></p:nvSpPr><p:spPr><a:xfrm><a:off x="${x}" y="${y}"/><a:ext cx="${w}" cy="${h}"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom>${fillXml}<a:ln><a:noFill/></a:ln></p:spPr>${body}</p:sp>`
+}
+
+/** A title band across the top and the slide's points below it. */
+function slideXml({ title, points, cover = false }) {
+  const shapes = cover
+    ? [
+        shape(2, [0, 0, SLIDE_W, SLIDE_H], { fill: '1677FF' }),
+        shape(3, [685800, 1600200, 7772400, 1828800], {
+          paragraphs: [
+            [title, 40, true, 'FFFFFF'],
+            ...points.map((p) => [p, 22, false, 'E8F3FF']),
+          ],
+        }),
+      ]
+    : [
+        shape(2, [0, 0, SLIDE_W, 1005840], { fill: '1677FF' }),
+        shape(3, [457200, 182880, 8229600, 731520], { paragraphs: [[title, 28, true, 'FFFFFF']] }),
+        shape(4, [457200, 1280160, 8229600, 3566160], { paragraphs: points.map((p) => [p, 20, false, '1F2329']) }),
+      ]
+  return `${XML}<p:sld ${PML_NS}><p:cSld><p:spTree>${emptyTree}${shapes.join('')}</p:spTree></p:cSld><p:clrMapOvr><a:masterClrMapping/></p:clrMapOvr></p:sld>`
+}
+
+const THEME = `${XML}<a:theme xmlns:a="${PML.a}" name="Quillet"><a:themeElements><a:clrScheme name="Quillet"><a:dk1><a:srgbClr val="000000"/></a:dk1><a:lt1><a:srgbClr val="FFFFFF"/></a:lt1><a:dk2><a:srgbClr val="1F2329"/></a:dk2><a:lt2><a:srgbClr val="F5F6F8"/></a:lt2><a:accent1><a:srgbClr val="1677FF"/></a:accent1><a:accent2><a:srgbClr val="00B42A"/></a:accent2><a:accent3><a:srgbClr val="FF7D00"/></a:accent3><a:accent4><a:srgbClr val="F53F3F"/></a:accent4><a:accent5><a:srgbClr val="722ED1"/></a:accent5><a:accent6><a:srgbClr val="14C9C9"/></a:accent6><a:hlink><a:srgbClr val="1677FF"/></a:hlink><a:folHlink><a:srgbClr val="722ED1"/></a:folHlink></a:clrScheme><a:fontScheme name="Quillet"><a:majorFont><a:latin typeface="Arial"/><a:ea typeface="Microsoft YaHei"/><a:cs typeface=""/></a:majorFont><a:minorFont><a:latin typeface="Arial"/><a:ea typeface="Microsoft YaHei"/><a:cs typeface=""/></a:minorFont></a:fontScheme><a:fmtScheme name="Quillet"><a:fillStyleLst>${'<a:solidFill><a:schemeClr val="phClr"/></a:solidFill>'.repeat(3)}</a:fillStyleLst><a:lnStyleLst>${'<a:ln w="9525"><a:solidFill><a:schemeClr val="phClr"/></a:solidFill></a:ln>'.repeat(3)}</a:lnStyleLst><a:effectStyleLst>${'<a:effectStyle><a:effectLst/></a:effectStyle>'.repeat(3)}</a:effectStyleLst><a:bgFillStyleLst>${'<a:solidFill><a:schemeClr val="phClr"/></a:solidFill>'.repeat(3)}</a:bgFillStyleLst></a:fmtScheme></a:themeElements></a:theme>`
+
+/** A deck of slides ({ title, points, cover }) on one blank layout. */
+function pptx(slides) {
+  const slideEntries = slides.flatMap((slide, i) => [
+    [`ppt/slides/slide${i + 1}.xml`, slideXml(slide)],
+    [`ppt/slides/_rels/slide${i + 1}.xml.rels`, rels([['rId1', 'slideLayout', '../slideLayouts/slideLayout1.xml']])],
+  ])
+  return zip([
+    [
+      '[Content_Types].xml',
+      `${XML}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/ppt/presentation.xml" ContentType="${PML_TYPE}.presentation.main+xml"/><Override PartName="/ppt/slideMasters/slideMaster1.xml" ContentType="${PML_TYPE}.slideMaster+xml"/><Override PartName="/ppt/slideLayouts/slideLayout1.xml" ContentType="${PML_TYPE}.slideLayout+xml"/><Override PartName="/ppt/theme/theme1.xml" ContentType="application/vnd.openxmlformats-officedocument.theme+xml"/>${slides
+        .map((_, i) => `<Override PartName="/ppt/slides/slide${i + 1}.xml" ContentType="${PML_TYPE}.slide+xml"/>`)
+        .join('')}</Types>`,
+    ],
+    ['_rels/.rels', rels([['rId1', 'officeDocument', 'ppt/presentation.xml']])],
+    [
+      'ppt/presentation.xml',
+      `${XML}<p:presentation ${PML_NS} saveSubsetFonts="1"><p:sldMasterIdLst><p:sldMasterId id="2147483648" r:id="rId1"/></p:sldMasterIdLst><p:sldIdLst>${slides
+        .map((_, i) => `<p:sldId id="${256 + i}" r:id="rId${i + 3}"/>`)
+        .join('')}</p:sldIdLst><p:sldSz cx="${SLIDE_W}" cy="${SLIDE_H}"/><p:notesSz cx="6858000" cy="9144000"/></p:presentation>`,
+    ],
+    [
+      'ppt/_rels/presentation.xml.rels',
+      rels([
+        ['rId1', 'slideMaster', 'slideMasters/slideMaster1.xml'],
+        ['rId2', 'theme', 'theme/theme1.xml'],
+        ...slides.map((_, i) => [`rId${i + 3}`, 'slide', `slides/slide${i + 1}.xml`]),
+      ]),
+    ],
+    [
+      'ppt/slideMasters/slideMaster1.xml',
+      `${XML}<p:sldMaster ${PML_NS}><p:cSld><p:bg><p:bgPr><a:solidFill><a:srgbClr val="FFFFFF"/></a:solidFill><a:effectLst/></p:bgPr></p:bg><p:spTree>${emptyTree}</p:spTree></p:cSld><p:clrMap bg1="lt1" tx1="dk1" bg2="lt2" tx2="dk2" accent1="accent1" accent2="accent2" accent3="accent3" accent4="accent4" accent5="accent5" accent6="accent6" hlink="hlink" folHlink="folHlink"/><p:sldLayoutIdLst><p:sldLayoutId id="2147483649" r:id="rId1"/></p:sldLayoutIdLst></p:sldMaster>`,
+    ],
+    [
+      'ppt/slideMasters/_rels/slideMaster1.xml.rels',
+      rels([
+        ['rId1', 'slideLayout', '../slideLayouts/slideLayout1.xml'],
+        ['rId2', 'theme', '../theme/theme1.xml'],
+      ]),
+    ],
+    [
+      'ppt/slideLayouts/slideLayout1.xml',
+      `${XML}<p:sldLayout ${PML_NS} type="blank" preserve="1"><p:cSld name="Blank"><p:spTree>${emptyTree}</p:spTree></p:cSld><p:clrMapOvr><a:masterClrMapping/></p:clrMapOvr></p:sldLayout>`,
+    ],
+    ['ppt/slideLayouts/_rels/slideLayout1.xml.rels', rels([['rId1', 'slideMaster', '../slideMasters/slideMaster1.xml']])],
+    ['ppt/theme/theme1.xml', THEME],
+    ...slideEntries,
+  ])
+}
+
 // ---------------------------------------------------------------- PDF
 /** A one-page PDF in Helvetica; offsets in the cross-reference table are counted, not guessed. */
 function pdf(lines) {
@@ -261,6 +369,31 @@ write(
     ['2024001', '张三', 92, 88, 95],
     ['2024002', '李四', 85, 90, 81],
     ['2024003', '王五', 78, 84, 88],
+  ]),
+)
+
+write(
+  'lecture.pptx',
+  pptx([
+    { cover: true, title: '数据结构 第三周', points: ['栈与队列', '主讲：王老师'] },
+    {
+      title: '栈（Stack）',
+      points: [
+        '只在一端（栈顶）插入和删除的线性表',
+        '后进先出（LIFO）：最后压入的元素最先弹出',
+        '基本操作：push 入栈、pop 出栈、peek 查看栈顶',
+        '应用：括号匹配、表达式求值、函数调用',
+      ],
+    },
+    {
+      title: '队列（Queue）',
+      points: [
+        '在队尾插入、在队头删除的线性表',
+        '先进先出（FIFO）：最先入队的元素最先出队',
+        '实现方式：循环数组或链表',
+        '应用：广度优先搜索、任务调度、消息缓冲',
+      ],
+    },
   ]),
 )
 

@@ -9,7 +9,7 @@ export interface SeededFile {
   name: string
 }
 
-/** Sample files by kind ('pdf', 'docx', 'txt', 'png', 'jpg', 'mp4', ...). */
+/** Sample files by kind ('pdf', 'docx', 'xlsx', 'pptx', 'txt', 'png', 'jpg', 'mp4', ...). */
 export type SeededFiles = Record<string, SeededFile>
 
 /** The sample files made by scripts/make-assets.mjs and committed beside the server. */
@@ -20,6 +20,7 @@ const SAMPLES: Record<string, [string, string]> = {
   pdf: ['syllabus.pdf', '数据结构课程大纲.pdf'],
   docx: ['homework.docx', '第三周作业要求.docx'],
   xlsx: ['scores.xlsx', '成绩登记表.xlsx'],
+  pptx: ['lecture.pptx', '第三周课件.pptx'],
   txt: ['notes.txt', '课堂笔记.txt'],
   json: ['outline.json', '课程目录.json'],
   png: ['picture.png', '课程插图.png'],

@@ -707,7 +707,7 @@ export async function seedTeaching(
     }
 
     // course-wide materials
-    for (const [i, kind] of ['pdf', 'docx', 'xlsx'].entries()) {
+    for (const [i, kind] of ['pdf', 'docx', 'xlsx', 'pptx'].entries()) {
       const file = files[kind]
       if (!file) continue
       await db
