@@ -25,6 +25,14 @@ export interface Settings {
   seedPassword: string
   /** Command that converts Office documents to PDF for the preview. @default 'soffice' */
   sofficePath: string
+  /** Office documents converted for the preview at once; more wait in a queue. @default 2 */
+  previewConversions: number
+  /** Longest one conversion may run before it is stopped and the document offered for download. @default 60 s */
+  previewTimeoutMs: number
+  /** Largest Office document converted for the preview; larger ones are offered for download. @default 50 MB */
+  previewMaxBytes: number
+  /** How long a preview waits for its conversion before it answers with the waiting page. @default 5 s */
+  previewWaitMs: number
   /** Life of an access token in seconds. @default 7 days */
   tokenTtlSeconds: number
   /** Origins allowed to open the push channel besides the server's own; empty allows same-origin only. */
@@ -105,6 +113,10 @@ export function defaultSettings(): Settings {
     smsSender: 'log',
     seedPassword: 'Quillet2026',
     sofficePath: 'soffice',
+    previewConversions: 2,
+    previewTimeoutMs: 60_000,
+    previewMaxBytes: 50 * 1024 * 1024,
+    previewWaitMs: 5000,
     tokenTtlSeconds: 7 * 24 * 3600,
     allowedOrigins: [],
     rateLimits: { login: 300, sms: 30, captcha: 600, upload: 300 },
@@ -165,6 +177,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     UPLOAD_DAILY_BYTES: 'uploadDailyBytes',
     UPLOAD_ACCOUNT_BYTES: 'uploadAccountBytes',
     UPLOAD_STORE_BYTES: 'uploadStoreBytes',
+    PREVIEW_CONVERSIONS: 'previewConversions',
+    PREVIEW_TIMEOUT_MS: 'previewTimeoutMs',
+    PREVIEW_MAX_BYTES: 'previewMaxBytes',
+    PREVIEW_WAIT_MS: 'previewWaitMs',
     WEB_PUSH_TIMEOUT_MS: 'webPushTimeoutMs',
     WEB_PUSH_QUEUE_MAX: 'webPushQueueMax',
   } as const

@@ -223,16 +223,18 @@ describe('file store', () => {
       expect(res.body).not.toMatch(/<script/i)
     })
 
-    it('shows a PDF of the store in the page, for a relative, encoded or own-origin address', async () => {
+    it('shows a PDF of the store in the document viewer, for a relative, encoded or own-origin address', async () => {
       const { url } = await storeFile(app, { filename: '课程 大纲.pdf', data: Buffer.from('%PDF-1.4') })
       const [, , key, name] = url.split('/')
       for (const address of [url, encoded(url), `http://localhost:80${url}`]) {
         // standard Base64 may hold "+", which a query decoder reads as a blank
         const res = await preview(b64(address).replace(/\+/g, '%2B'))
         expect(res.statusCode, address).toBe(200)
-        expect(res.body).toContain(`<iframe class="doc" src="/files/${key}/${encodeURIComponent(name)}"`)
+        expect(res.body).toContain(`<main class="pages" data-pdf="/files/${key}/${encodeURIComponent(name)}">`)
+        expect(res.body).toContain('<script type="module" src="/onlinePreview/viewer.js"></script>')
         expect(res.body).toContain('课程 大纲.pdf')
         expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+        expect(res.headers['content-security-policy']).toContain("script-src 'self';")
       }
       const wrong = await preview(encodeURIComponent(b64(`/files/${key}/其他.pdf`)))
       expect(wrong.statusCode).toBe(404)
@@ -280,44 +282,34 @@ describe('file store', () => {
       }
     })
 
-    it('converts an Office document once with the configured converter and shows the PDF', async () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-soffice-'))
-      // a stand-in converter: records its arguments and writes <outdir>/input.pdf
-      const log = path.join(dir, 'calls.log')
-      const fake = path.join(dir, 'soffice')
-      fs.writeFileSync(
-        fake,
-        `#!/bin/sh\necho "$@" >> '${log}'\nwhile [ "$1" != "--outdir" ]; do shift; done\nprintf '%%PDF-1.4 converted' > "$2/input.pdf"\n`,
-        { mode: 0o755 },
-      )
-      const uploads = path.join(dir, 'uploads')
-      const other = await buildApp({
-        settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir: uploads, sofficePath: fake },
-      })
-      try {
-        const { url, storedName } = await storeFile(other, { filename: "a'; rm -rf $HOME.docx", data: Buffer.from('PK') })
-        const open = () => other.inject({ method: 'GET', url: `/onlinePreview?url=${encodeURIComponent(b64(url))}` })
-        const [first, second] = await Promise.all([open(), open()])
-        const third = await open()
-        const [key, name] = storedName.split('/')
-        const pdfLink = `/onlinePreview/pdf/${key}/${encodeURIComponent(name)}`
-        for (const res of [first, second, third]) {
-          // the name's quote is escaped in the attribute
-          expect(res.body).toContain(`src="${pdfLink.replace(/'/g, '&#39;')}"`)
-        }
-        const calls = fs.readFileSync(log, 'utf8').trim().split('\n')
-        expect(calls).toHaveLength(1)
-        expect(calls[0]).toMatch(/--headless .*--convert-to pdf --outdir \S+ \S+\/input\.docx$/)
-        const pdf = await other.inject({ method: 'GET', url: pdfLink })
-        expect(pdf.headers['content-type']).toBe('application/pdf')
-        expect(pdf.body).toBe('%PDF-1.4 converted')
-        // the converted copy is kept by the key alone
-        expect(fs.readdirSync(path.join(uploads, '.preview'))).toEqual([`${key}.pdf`])
-        const wrong = await other.inject({ method: 'GET', url: `/onlinePreview/pdf/${key}/other.docx` })
-        expect(wrong.statusCode).toBe(404)
-      } finally {
-        await other.close()
-        fs.rmSync(dir, { recursive: true, force: true })
+    it('serves the viewer script and the files of pdf.js it loads, and nothing else below them', async () => {
+      const viewer = await app.inject({ method: 'GET', url: '/onlinePreview/viewer.js' })
+      expect(viewer.statusCode).toBe(200)
+      expect(viewer.headers['content-type']).toBe('text/javascript; charset=utf-8')
+      expect(viewer.body).toContain("from './pdfjs/pdf.min.mjs'")
+      for (const [url, type] of [
+        ['/onlinePreview/pdfjs/pdf.min.mjs', 'text/javascript; charset=utf-8'],
+        ['/onlinePreview/pdfjs/pdf.worker.min.mjs', 'text/javascript; charset=utf-8'],
+        ['/onlinePreview/pdfjs/cmaps/UniGB-UCS2-H.bcmap', 'application/octet-stream'],
+        ['/onlinePreview/pdfjs/standard_fonts/FoxitSerif.pfb', 'application/octet-stream'],
+        ['/onlinePreview/pdfjs/wasm/openjpeg.wasm', 'application/wasm'],
+      ]) {
+        const res = await app.inject({ method: 'HEAD', url })
+        expect(res.statusCode, url).toBe(200)
+        expect(res.headers['content-type'], url).toBe(type)
+        // the worker may compile its image decoders and fetch from us, nothing more
+        expect(res.headers['content-security-policy'], url).toBe("default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'")
+      }
+      for (const url of [
+        '/onlinePreview/pdfjs/pdf.mjs',
+        '/onlinePreview/pdfjs/package.json',
+        '/onlinePreview/pdfjs/..%2Fpackage.json',
+        '/onlinePreview/pdfjs/cmaps/LICENSE',
+        '/onlinePreview/pdfjs/cmaps/..%2F..%2Fpackage.json',
+        '/onlinePreview/pdfjs/legacy/build%2Fpdf.mjs',
+        '/onlinePreview/pdfjs/web/viewer.mjs',
+      ]) {
+        expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
       }
     })
 
@@ -330,7 +322,7 @@ describe('file store', () => {
 
   it('seeds every sample kind into the store with its display name', async () => {
     const seeded = await seedSampleFiles(app)
-    expect(Object.keys(seeded).sort()).toEqual(['docx', 'jpg', 'json', 'mp4', 'pdf', 'png', 'txt', 'xlsx'])
+    expect(Object.keys(seeded).sort()).toEqual(['docx', 'jpg', 'json', 'mp4', 'pdf', 'png', 'pptx', 'txt', 'xlsx'])
     for (const { url, name } of Object.values(seeded)) {
       expect(url).toMatch(/^\/files\/[0-9a-f]{20}\/[^/]+$/)
       expect(url.split('/')[3]).toBe(name)

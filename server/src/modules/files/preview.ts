@@ -3,9 +3,10 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { StoredFile } from './files.table.js'
-import { fileLink, findStoredFile, formatBytes, isFileKey, isFileName, keyOf, nameOf, storedPath } from './store.js'
-import { OFFICE_ENDINGS, convertToPdf } from './convert.js'
+import { fileLink, findStoredFile, formatBytes, isFileKey, isFileName, nameOf, storedPath } from './store.js'
+import { OFFICE_ENDINGS, OfficeConverter } from './convert.js'
 import { contentDisposition, sendFile } from './serve.js'
+import { VIEWER_SCRIPT, pdfViewerRoutes } from './pdfViewer.js'
 
 const IMAGE_ENDINGS = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.ico']
 const VIDEO_ENDINGS = ['.mp4', '.m4v', '.webm', '.ogv', '.mov']
@@ -66,15 +67,24 @@ export function storedFileOf(address: string, ownOrigin: string): { key: string;
 
 // Each page passes a CSP without inline script or style: the look comes from one stylesheet.
 const PAGE_CSP =
-  "default-src 'none'; style-src 'self'; img-src 'self' data:; media-src 'self'; frame-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'"
+  "default-src 'none'; style-src 'self'; img-src 'self' data:; media-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'"
+/**
+ * The document viewer's page also runs our viewer script, which loads pdf.js (a module and its
+ * worker) from our origin and fetches the PDF from there.
+ */
+const VIEWER_CSP = `${PAGE_CSP}; script-src 'self'; worker-src 'self'; connect-src 'self'`
 
-function page(title: string, body: string, bodyClass = ''): string {
+/** Seconds after which the waiting page loads itself again. */
+const WAITING_REFRESH_S = 3
+
+function page(title: string, body: string, options: { bodyClass?: string; head?: string } = {}): string {
+  const { bodyClass = '', head = '' } = options
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<title>${escapeHtml(title)}</title>
+${head}<title>${escapeHtml(title)}</title>
 <link rel="stylesheet" href="/onlinePreview/preview.css">
 </head>
 <body${bodyClass ? ` class="${bodyClass}"` : ''}>
@@ -110,22 +120,44 @@ function refusal(reply: FastifyReply, status: number, title: string, text: strin
   return sendPage(reply.status(status), page(title, `<main class="notice"><div class="icon">!</div><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></main>`))
 }
 
-function sendPage(reply: FastifyReply, html: string) {
+function sendPage(reply: FastifyReply, html: string, csp = PAGE_CSP) {
   return reply
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Vary', 'Sec-Fetch-Dest')
-    .header('Content-Security-Policy', PAGE_CSP)
+    .header('Content-Security-Policy', csp)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', 'no-store')
     .send(html)
 }
 
+/**
+ * A PDF (of the store, or made from an Office document) drawn page by page by our viewer
+ * script with pdf.js: most phone browsers show nothing for a PDF inside a page.
+ */
 function pdfPage(file: StoredFile, src: string, framed: boolean) {
   return page(
     file.originalName,
     `${header(file, framed)}
-<iframe class="doc" src="${escapeHtml(src)}" title="${escapeHtml(file.originalName)}"></iframe>`,
-    'full',
+<main class="pages" data-pdf="${escapeHtml(src)}">
+<p class="status" role="status">正在加载文档…</p>
+</main>
+<p class="pager" hidden></p>
+<script type="module" src="${VIEWER_SCRIPT}"></script>`,
+    { bodyClass: 'viewer' },
+  )
+}
+
+/** While an Office document is being converted: the page loads itself again until the PDF is there. */
+function waitingPage(file: StoredFile) {
+  return page(
+    file.originalName,
+    `<main class="notice waiting" role="status">
+<div class="spinner" aria-hidden="true"></div>
+<h1>正在生成预览，请稍候</h1>
+<p>${escapeHtml(file.originalName)}</p>
+<a class="link" href="${escapeHtml(fileLink(file.storedName))}" download="${escapeHtml(file.originalName)}">下载文件</a>
+</main>`,
+    { head: `<meta http-equiv="refresh" content="${WAITING_REFRESH_S}">\n` },
   )
 }
 
@@ -168,12 +200,6 @@ ${cut ? `<p class="more">文件较大，只显示了前 ${formatBytes(TEXT_SHOWN
   )
 }
 
-/** Where the PDF made from an Office document is kept: by the file's key alone. */
-function convertedPath(uploadDir: string, key: string) {
-  if (!isFileKey(key)) throw new Error('not a file key')
-  return path.join(uploadDir, '.preview', `${key}.pdf`)
-}
-
 /** The address of the PDF made from an Office document, each segment percent-encoded. */
 function convertedLink(storedName: string) {
   return '/onlinePreview/pdf/' + storedName.split('/').map(encodeURIComponent).join('/')
@@ -181,12 +207,18 @@ function convertedLink(storedName: string) {
 
 const STYLE = `*{box-sizing:border-box}
 html,body{margin:0;height:100%;background:#f5f6f8;color:#1f2329;font:15px/1.6 -apple-system,BlinkMacSystemFont,"PingFang SC","Microsoft YaHei",sans-serif}
-body.full{display:flex;flex-direction:column}
+body.viewer{background:#e9eaec}
 .bar{display:flex;align-items:center;gap:12px;padding:10px 14px;background:#fff;border-bottom:1px solid #e5e6eb}
 .bar .name{flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-weight:600}
 .bar.framed{justify-content:flex-end;padding:6px 14px;background:none;border-bottom:0}
 .bar .get{flex:none;color:#1677ff;text-decoration:none;padding:4px 10px;border:1px solid #1677ff;border-radius:14px;font-size:13px}
-.doc{flex:1;width:100%;border:0;background:#525659}
+.pages{display:flex;flex-direction:column;gap:8px;padding:8px 8px 48px}
+.page{width:100%;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.16)}
+.page canvas{display:block;width:100%;height:100%}
+.status{margin:48px 0;text-align:center;color:#86909c}
+.status.problem{color:#f53f3f}
+.pager{position:fixed;left:50%;bottom:calc(12px + env(safe-area-inset-bottom));transform:translateX(-50%);margin:0;padding:2px 12px;border-radius:12px;background:rgba(0,0,0,.55);color:#fff;font-size:12px;line-height:20px}
+.pager[hidden],.status[hidden]{display:none}
 .picture{display:flex;align-items:center;justify-content:center;padding:16px}
 .picture img{max-width:100%;height:auto;background:#fff}
 .player{width:100%;background:#000}
@@ -199,6 +231,10 @@ body.full{display:flex;flex-direction:column}
 .icon{width:64px;height:64px;border-radius:50%;background:#ffece8;color:#f53f3f;font-size:32px;font-weight:700;line-height:64px}
 .icon.file{border-radius:10px;background:#e8f3ff;color:#1677ff;font-size:16px}
 .button{margin-top:24px;display:inline-block;min-width:180px;padding:11px 24px;border-radius:22px;background:#1677ff;color:#fff;text-decoration:none;font-size:16px}
+.link{margin-top:20px;color:#1677ff;text-decoration:none;font-size:14px}
+.spinner{width:40px;height:40px;border-radius:50%;border:3px solid #d6e4ff;border-top-color:#1677ff;animation:turn .9s linear infinite}
+@keyframes turn{to{transform:rotate(360deg)}}
+@media (prefers-reduced-motion:reduce){.spinner{animation-duration:3s}}
 `
 
 interface PreviewQuery {
@@ -207,6 +243,19 @@ interface PreviewQuery {
 
 /** The document preview page and what it needs. */
 export async function previewRoutes(app: FastifyInstance): Promise<void> {
+  const converter = new OfficeConverter({
+    soffice: app.settings.sofficePath,
+    cacheDir: path.join(app.settings.uploadDir, '.preview'),
+    concurrency: app.settings.previewConversions,
+    timeoutMs: app.settings.previewTimeoutMs,
+    maxBytes: app.settings.previewMaxBytes,
+    log: app.log,
+  })
+  await converter.removeLeftovers()
+  // conversions under way end with the server, their processes too
+  app.addHook('onClose', () => converter.close())
+  await app.register(pdfViewerRoutes)
+
   app.get(
     '/onlinePreview/preview.css',
     { schema: { querystring: Type.Object({}) } },
@@ -217,7 +266,7 @@ export async function previewRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: PreviewQuery }>(
     '/onlinePreview',
     { schema: { querystring: Type.Object({ url: Type.Optional(Type.String({ maxLength: 8192 })) }) } },
-    async (request, reply) => preview(app, request, reply),
+    async (request, reply) => preview(app, converter, request, reply),
   )
 
   app.get<{ Params: { key: string; name: string } }>(
@@ -226,7 +275,7 @@ export async function previewRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { key, name } = request.params
       const file = await findStoredFile(app.db, key, name)
-      const pdf = file && convertedPath(app.settings.uploadDir, key)
+      const pdf = file && converter.pdfPath(key)
       if (!file || !pdf || !fs.existsSync(pdf)) return refusal(reply, 404, '文件不存在', '预览文件已不存在，请重新打开')
       const shown = file.originalName.replace(/\.[^.]*$/, '') + '.pdf'
       return sendFile(request, reply, pdf, { contentType: 'application/pdf', disposition: contentDisposition('inline', shown) })
@@ -234,7 +283,12 @@ export async function previewRoutes(app: FastifyInstance): Promise<void> {
   )
 }
 
-async function preview(app: FastifyInstance, request: FastifyRequest<{ Querystring: PreviewQuery }>, reply: FastifyReply) {
+async function preview(
+  app: FastifyInstance,
+  converter: OfficeConverter,
+  request: FastifyRequest<{ Querystring: PreviewQuery }>,
+  reply: FastifyReply,
+) {
   const address = decodeAddress(request.query.url)
   if (!address) return refusal(reply, 400, '无法预览', '文件地址无效，请从文件列表重新打开')
   const ownOrigin = `${request.protocol}://${request.host}`
@@ -247,7 +301,7 @@ async function preview(app: FastifyInstance, request: FastifyRequest<{ Querystri
   const ending = path.extname(wanted.name).toLowerCase()
   const src = fileLink(file.storedName)
   const framed = isFramed(request)
-  if (ending === '.pdf') return sendPage(reply, pdfPage(file, src, framed))
+  if (ending === '.pdf') return sendPage(reply, pdfPage(file, src, framed), VIEWER_CSP)
   if (IMAGE_ENDINGS.includes(ending)) {
     return sendPage(
       reply,
@@ -262,9 +316,12 @@ async function preview(app: FastifyInstance, request: FastifyRequest<{ Querystri
   }
   if (TEXT_ENDINGS.includes(ending)) return sendPage(reply, await textPage(file, disk, framed))
   if (OFFICE_ENDINGS.includes(ending)) {
-    const pdf = convertedPath(app.settings.uploadDir, keyOf(file.storedName))
-    const converted = await convertToPdf({ path: disk, ending }, pdf, { soffice: app.settings.sofficePath })
-    if (converted) return sendPage(reply, pdfPage(file, convertedLink(file.storedName), framed))
+    const state = await converter.preview({ key: wanted.key, path: disk, ending, size: file.size }, app.settings.previewWaitMs)
+    if (state === 'ready') return sendPage(reply, pdfPage(file, convertedLink(file.storedName), framed), VIEWER_CSP)
+    if (state === 'pending') {
+      return sendPage(reply.status(202).header('Retry-After', String(WAITING_REFRESH_S)), waitingPage(file))
+    }
+    if (state === 'tooLarge') return sendPage(reply, downloadPage(file, '文件较大，暂不支持在线预览，请下载后查看'))
     return sendPage(reply, downloadPage(file, '该文档暂时无法在线预览，请下载后查看'))
   }
   return sendPage(reply, downloadPage(file, '该类型的文件不支持在线预览，请下载后查看'))
