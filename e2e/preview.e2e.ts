@@ -1,15 +1,18 @@
-import os from 'node:os'
+import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Frame, Locator, Page } from 'playwright-core'
+import type { Browser, FrameLocator, Locator, Page } from 'playwright-core'
 import { issueToken } from '../server/src/modules/auth/tokens.js'
+import { samplesDir } from '../server/src/db/seed/files.js'
+import { storeFile } from '../server/src/modules/files/store.js'
 import { goBackTo, launchBrowser, onRoute, openPhone, settled, signIn, snap, startServer, tapTo, topPage, userId, type TestServer } from './harness.js'
 
 // The student opens the resources of a plan: a picture in the image viewer, the lesson video
-// played in place, and the course syllabus (PDF) through the preview service in the in-app
-// browser window. Each ends back on the course detail. Then the countdown ring of the
-// demonstration page runs its twelve seconds, and the web view shows an agreement page.
-// Each test starts a phone of its own.
+// played in place, and the course syllabus (PDF), a Word document, a spreadsheet and a slide
+// deck through the preview service in the in-app browser window, where pdf.js draws their
+// pages (the Office files converted by LibreOffice on the server). Each ends back on the course
+// detail. Then the countdown ring of the demonstration page runs its twelve seconds, and the web
+// view shows an agreement page. Each test starts a phone of its own.
 
 const DETAIL = 'pages/student/classDetail/index'
 const PREVIEW = 'pages/resourcePreview/resourcePreview'
@@ -51,7 +54,7 @@ async function preparePlan(): Promise<{ courseName: string; planName: string }> 
   const plan = plans.find((p) => p.status === 0)
   if (!plan) throw new Error('the demo student has no plan in progress')
   const { courseId } = await db.selectFrom('course_offerings').select('courseId').where('id', '=', plan.id).executeTakeFirstOrThrow()
-  for (const [i, ending] of ['.png', '.mp4', '.pdf'].entries()) {
+  for (const [i, ending] of ['.png', '.mp4', '.pdf', '.docx', '.xlsx', '.pptx'].entries()) {
     const file = await sample(ending)
     const has = await db.selectFrom('file_resources').select('id').where('courseId', '=', courseId).where('fileLink', '=', file.url).executeTakeFirst()
     if (has) continue
@@ -93,12 +96,25 @@ async function resourcesTab(): Promise<{ page: Page; detail: Locator }> {
   return { page, detail }
 }
 
-/** The frame of Chromium's own PDF viewer, once it has laid out the document. */
-async function pdfViewer(page: Page): Promise<Frame> {
-  let viewer: Frame | undefined
-  await expect.poll(() => (viewer = page.frames().find((f) => f.url().startsWith('chrome-extension://')))).toBeDefined()
-  await viewer!.waitForFunction(() => document.querySelector('#viewer')?.getAttribute('style')?.includes('scrollbar-width'))
-  return viewer!
+/** The preview page inside the in-app browser window. */
+const previewFrame = (page: Page): FrameLocator => page.frameLocator('.q-browser iframe')
+
+/**
+ * Waits until pdf.js has drawn the first page of the document in the window, and answers how
+ * many pages the viewer holds, and the first canvas: its size and how much of it is inked.
+ */
+async function drawnDocument(page: Page) {
+  const frame = previewFrame(page)
+  const canvas = frame.locator('.page[data-page="1"][data-state="drawn"] canvas')
+  // a first view of an Office document waits for LibreOffice
+  await canvas.waitFor({ timeout: 60_000 })
+  const drawn = await canvas.evaluate((c: HTMLCanvasElement) => {
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height)
+    let inked = 0
+    for (let i = 0; i < data.length; i += 4) if (data[i] < 160 || data[i + 1] < 160 || data[i + 2] < 160) inked++
+    return { width: c.width, cssWidth: c.getBoundingClientRect().width, inked: inked / (data.length / 4) }
+  })
+  return { ...drawn, pages: await frame.locator('.page').count() }
 }
 
 /**
@@ -120,8 +136,7 @@ async function openRoute(page: Page, url: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  // no office converter here: a Word document is offered for download, at once and every time
-  server = await startServer({ sofficePath: path.join(os.tmpdir(), 'quillet-e2e-no-office', 'soffice') })
+  server = await startServer()
   plan = await preparePlan()
   browser = await launchBrowser()
 })
@@ -176,51 +191,65 @@ describe('resource preview', () => {
     await expect.poll(() => page.getByTestId('preview-video').count()).toBe(0)
   })
 
-  it('shows the syllabus PDF through the preview service in the in-app browser window', async () => {
+  it.each([
+    ['the syllabus PDF', '.pdf', 1],
+    ['a Word document', '.docx', 1],
+    ['a spreadsheet', '.xlsx', 1],
+    ['a slide deck', '.pptx', 3],
+  ])('shows %s in the in-app browser window, its pages drawn by pdf.js', async (_case, ending, pages) => {
     const { page, detail } = await resourcesTab()
-    const pdf = await sample('.pdf')
-    const row = await resourceRow(detail, '.pdf')
-    await expect.poll(() => row.locator('img').first().getAttribute('src')).toBe('/static/images/icon/pdf.svg')
+    const file = await sample(ending)
+    const row = await resourceRow(detail, ending)
     await row.getByRole('button', { name: '预览' }).tap()
 
     const windowLayer = page.locator('.q-browser')
     await windowLayer.waitFor()
     const src = await windowLayer.locator('iframe').getAttribute('src')
-    expect(src).toBe(`/onlinePreview?url=${Buffer.from(pdf.url, 'utf8').toString('base64')}`)
-    const preview = page.frameLocator('.q-browser iframe')
-    // the window names the file from the page's title; the page inside does not repeat it
-    await windowLayer.locator('.q-browser__title').filter({ hasText: pdf.name }).waitFor()
-    expect(await preview.locator('iframe.doc').getAttribute('src')).toBe(link(pdf.url))
-    // the service answers our own file inline, as a PDF
-    const served = await page.request.get(`${server.url}${link(pdf.url)}`)
-    expect(served.headers()['content-type']).toBe('application/pdf')
-    expect(served.headers()['content-disposition']).toMatch(/^inline;/)
+    expect(src).toBe(`/onlinePreview?url=${Buffer.from(file.url, 'utf8').toString('base64')}`)
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(DETAIL)
-    await pdfViewer(page)
+    const drawn = await drawnDocument(page)
+    expect(drawn.pages).toBe(pages)
+    // as wide as the phone's screen, drawn on its two device pixels per px
+    expect(drawn.cssWidth).toBeGreaterThan(340)
+    expect(Math.abs(drawn.width - drawn.cssWidth * 2)).toBeLessThanOrEqual(2)
+    expect(drawn.inked).toBeGreaterThan(0.001)
+    // the window names the file from the page's title; the page inside keeps only the download
+    await windowLayer.locator('.q-browser__title').filter({ hasText: file.name }).waitFor()
+    const download = previewFrame(page).getByRole('link', { name: '下载' })
+    expect(await download.getAttribute('href')).toBe(link(file.url))
+    expect(await download.getAttribute('download')).toBe(file.name)
     await page.locator('.q-browser__progress').waitFor({ state: 'detached' })
-    await snap(page, 'preview-pdf')
+    await snap(page, `preview-${ending.slice(1)}`)
 
     await page.getByTestId('browser-close').tap()
     await windowLayer.waitFor({ state: 'detached' })
     await onRoute(page, DETAIL)
   })
 
-  it('offers a Word document for download when it cannot be converted here', async () => {
-    const { page, detail } = await resourcesTab()
-    const docx = await sample('.docx')
-    const row = await resourceRow(detail, '.docx')
-    await row.getByRole('button', { name: '预览' }).tap()
-    const preview = page.frameLocator('.q-browser iframe')
-    const button = preview.getByRole('link', { name: '下载文件' })
-    await button.waitFor()
-    expect(await button.getAttribute('download')).toBe(docx.name)
-    expect(await button.getAttribute('href')).toBe(link(docx.url))
-    // the window's loading bar goes once the page has loaded
-    await page.locator('.q-browser__progress').waitFor({ state: 'detached' })
-    await snap(page, 'preview-docx')
+  it('shows the waiting page while a document is being converted, and the document once the page loads again', async () => {
+    const page = await studentPhone()
+    // a copy the server has not converted yet, and a preview that answers at once
+    const name = '第四周作业要求.docx'
+    const { url } = await storeFile(server.app, { filename: name, data: fs.readFileSync(path.join(samplesDir, 'homework.docx')) })
+    const wait = server.app.settings.previewWaitMs
+    server.app.settings.previewWaitMs = 0
+    try {
+      await openRoute(page, `/${PREVIEW}?url=${encodeURIComponent(url)}`)
+      const waiting = previewFrame(page).getByRole('status').filter({ hasText: '正在生成预览，请稍候' })
+      await waiting.waitFor()
+      expect(await previewFrame(page).getByRole('link', { name: '下载文件' }).getAttribute('download')).toBe(name)
+      await page.locator('.q-browser__title').filter({ hasText: name }).waitFor()
+      await page.locator('.q-browser__progress').waitFor({ state: 'detached' })
+      await snap(page, 'preview-waiting')
+      // the page loads itself again until the document is there
+      const drawn = await drawnDocument(page)
+      expect(drawn.inked).toBeGreaterThan(0.001)
+      await page.locator('.q-browser__title').filter({ hasText: name }).waitFor()
+    } finally {
+      server.app.settings.previewWaitMs = wait
+    }
     await page.getByTestId('browser-close').tap()
     await page.locator('.q-browser').waitFor({ state: 'detached' })
-    await onRoute(page, DETAIL)
   })
 
   it('refuses to preview an address outside the file store', async () => {

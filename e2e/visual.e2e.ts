@@ -295,7 +295,7 @@ describe('the document preview', () => {
   /** The file name as shown in the header area: above the document itself. */
   async function namesInHeader(page: Page, name: string): Promise<Box[]> {
     const inner = page.frameLocator('.q-browser iframe')
-    const docTop = (await boxOf(inner.locator('iframe.doc'))).y
+    const docTop = (await boxOf(inner.locator('main.pages'))).y
     const found = [
       ...(await page.locator('.q-browser').getByText(name, { exact: true }).all()),
       ...(await inner.getByText(name, { exact: true }).all()),
@@ -320,7 +320,7 @@ describe('the document preview', () => {
 
     const windowLayer = page.locator('.q-browser')
     await windowLayer.waitFor()
-    await page.frameLocator('.q-browser iframe').locator('iframe.doc').waitFor()
+    await page.frameLocator('.q-browser iframe').locator('.page[data-state="drawn"]').first().waitFor()
     await page.locator('.q-browser__progress').waitFor({ state: 'detached' })
     await expect.poll(() => windowLayer.locator('.q-browser__title').innerText()).toBe(pdf.name)
     await snap(page, 'visual-preview-pdf-window')
@@ -329,7 +329,7 @@ describe('the document preview', () => {
     expect(names, JSON.stringify(names)).toHaveLength(1)
     // whatever the inner page still shows above the document sits below the window's bar
     const bar = await boxOf(windowLayer.locator('.q-browser__bar'))
-    const doc = await boxOf(page.frameLocator('.q-browser iframe').locator('iframe.doc'))
+    const doc = await boxOf(page.frameLocator('.q-browser iframe').locator('main.pages'))
     expect(doc.y).toBeGreaterThanOrEqual(bar.y + bar.height - 0.5)
 
     await page.getByTestId('browser-close').tap()
@@ -341,6 +341,7 @@ describe('the document preview', () => {
     const own = alone.locator('header.bar')
     await own.getByText(pdf.name, { exact: true }).waitFor()
     await own.getByRole('link', { name: '下载' }).waitFor()
+    await alone.locator('.page[data-state="drawn"]').first().waitFor()
     await snap(alone, 'visual-preview-pdf-alone')
   })
 })

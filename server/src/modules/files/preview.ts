@@ -70,9 +70,9 @@ const PAGE_CSP =
   "default-src 'none'; style-src 'self'; img-src 'self' data:; media-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'"
 /**
  * The document viewer's page also runs our viewer script, which loads pdf.js (a module and its
- * worker) from our origin and fetches the PDF from there.
+ * worker) from our origin and fetches the PDF and the standard fonts of PDFs from there.
  */
-const VIEWER_CSP = `${PAGE_CSP}; script-src 'self'; worker-src 'self'; connect-src 'self'`
+const VIEWER_CSP = `${PAGE_CSP}; script-src 'self'; worker-src 'self'; connect-src 'self'; font-src 'self'`
 
 /** Seconds after which the waiting page loads itself again. */
 const WAITING_REFRESH_S = 3
