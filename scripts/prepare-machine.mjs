@@ -19,6 +19,16 @@ function isRootUser() {
   return typeof process.getuid === 'function' && process.getuid() === 0
 }
 
+/** Whether a command answers `--version` (LibreOffice prints its version and ends). */
+function answersVersion(command) {
+  try {
+    execFileSync(command, ['--version'], { stdio: 'ignore', timeout: 60_000 })
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** Whether fontconfig knows a font whose listing matches `pattern`. */
 function hasFont(pattern) {
   if (!onPath('fc-list')) return false
@@ -39,6 +49,12 @@ if (process.env.CHROMIUM_PATH && !fs.existsSync(process.env.CHROMIUM_PATH)) {
   process.exit(1)
 }
 
+if (process.env.SOFFICE_PATH && !answersVersion(process.env.SOFFICE_PATH)) {
+  // the same: the document preview runs the converter this setting names
+  console.error(`SOFFICE_PATH points at ${process.env.SOFFICE_PATH}, which does not run (\`--version\`).`)
+  process.exit(1)
+}
+
 const NEEDS = [
   {
     what: 'Chromium, for the browser journeys',
@@ -51,6 +67,11 @@ const NEEDS = [
     what: 'a Chinese font, so that the journeys lay out and screenshot Chinese text',
     present: () => hasFont(/wqy|noto.*cjk|source han|droid sans fallback/i),
     packages: ['fonts-wqy-microhei'],
+  },
+  {
+    what: 'LibreOffice, which turns Word, Excel and PowerPoint files into PDF for the document preview',
+    present: () => answersVersion(process.env.SOFFICE_PATH || 'soffice'),
+    packages: ['libreoffice-writer-nogui', 'libreoffice-calc-nogui', 'libreoffice-impress-nogui'],
   },
 ]
 

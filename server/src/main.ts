@@ -1,6 +1,7 @@
 import { buildApp } from './app.js'
 import { settingsFromEnv } from './settings.js'
 import { seedIfEmpty, demoAccounts } from './db/seed/index.js'
+import { officeStatusLines, probeOffice } from './modules/files/convert.js'
 
 const settings = settingsFromEnv()
 const app = await buildApp({ settings })
@@ -16,6 +17,7 @@ if (settings.smsLogCodes) {
   console.log('SMS codes are written in the clear to this log (the demo mode of `npm start`, SMS_LOG_CODES=true),')
   console.log('so that a phone number can sign in or register on this machine. A deployment keeps them masked.')
 }
+for (const line of officeStatusLines(await probeOffice(settings.sofficePath, settings.previewTimeoutMs), settings)) console.log(line)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -191,6 +191,22 @@ export async function probeOffice(soffice: string, timeoutMs = 60_000): Promise<
   }
 }
 
+/** The Debian packages that bring LibreOffice without a desktop, one for each kind of document. */
+export const OFFICE_PACKAGES = ['libreoffice-writer-nogui', 'libreoffice-calc-nogui', 'libreoffice-impress-nogui']
+
+/** What the start-up log says about Office previews: whether they are on, and how to turn them on. */
+export function officeStatusLines(status: OfficeStatus, settings: { sofficePath: string; previewConversions: number }): string[] {
+  if (status.on) {
+    const network = status.networkIsolated ? 'without network' : "kept off the network by LibreOffice's own settings (no network namespace here)"
+    return [`Office previews are on: ${status.version} ("${settings.sofficePath}"), ${settings.previewConversions} at once, ${network}.`]
+  }
+  return [
+    `Office previews are off: ${status.problem}. Word, Excel and PowerPoint files are offered for download instead.`,
+    `To turn them on, install LibreOffice and a Chinese font (apt-get install ${OFFICE_PACKAGES.join(' ')} fonts-wqy-microhei)`,
+    'or set SOFFICE_PATH to its soffice, then start again.',
+  ]
+}
+
 /** Whether the file starts as a PDF does. */
 async function isPdf(file: string): Promise<boolean> {
   try {
