@@ -1,6 +1,7 @@
 // Draws the app's icons (a white "Q" on the brand violet) as PNGs:
 //   node scripts/make-icons.mjs
-// Output under app/public/static: quillet.png (logo) and icons/ for the web manifest.
+// Output under app/public/static: quillet.png (logo), icons/ for the web manifest and the
+// notifications' badge.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -66,6 +67,25 @@ function draw(size, { radius, glyphScale }) {
   return PNG.sync.write(png)
 }
 
+/** The status-bar badge of a notification: Android keeps only its alpha, so a white glyph on clear ground. */
+function drawBadge(size) {
+  const png = new PNG({ width: size, height: size })
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let fg = 0
+      for (let sy = 0; sy < SAMPLES; sy++) {
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          if (insideGlyph((x + (sx + 0.5) / SAMPLES) / size, (y + (sy + 0.5) / SAMPLES) / size, 1.25)) fg++
+        }
+      }
+      const i = (y * size + x) * 4
+      png.data[i] = png.data[i + 1] = png.data[i + 2] = 255
+      png.data[i + 3] = Math.round((255 * fg) / (SAMPLES * SAMPLES))
+    }
+  }
+  return PNG.sync.write(png)
+}
+
 const outputs = [
   ['quillet.png', 256, { radius: 0.22, glyphScale: 1 }],
   ['icons/icon-192.png', 192, { radius: 0.22, glyphScale: 1 }],
@@ -82,3 +102,7 @@ for (const [file, size, options] of outputs) {
   writeFileSync(path, draw(size, options))
   console.log(`wrote ${path}`)
 }
+
+const badge = join(root, 'icons/badge-96.png')
+writeFileSync(badge, drawBadge(96))
+console.log(`wrote ${badge}`)

@@ -5,6 +5,7 @@ import { installStaleMarks } from './api/staleness'
 import { initApp } from './launch'
 import { installPermission } from './permission'
 import { installHistory } from './platform/history'
+import { installNotificationOpen } from './platform/notificationOpen'
 import { pinia } from './store'
 import { useUserStore } from './store/modules/user'
 
@@ -20,6 +21,8 @@ installStaleMarks()
 void initApp(app).then(() => {
   installHistory()
   app.mount('#app')
+  // a tapped notification names the page the open app is to show
+  installNotificationOpen()
   registerServiceWorker()
 })
 

@@ -51,6 +51,8 @@ export const PUSH_COUNTERS: Readonly<Record<string, CounterName>> = {
   interactionMassage: 'studyFeedbackCount',
   courseNotice: 'announcementNoticeCount',
   messageTOStudent: 'systemCount',
+  // a sign-in opened: its window is short, so the student's badge shows it at once
+  signToStudent: 'signToStudentCount',
 }
 
 /** The counter a push type raises, or null for a type that changes nothing. */

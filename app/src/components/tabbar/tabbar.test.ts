@@ -137,6 +137,7 @@ describe('tabbar counts and badge', () => {
     { role: 'student', type: 'homeworkCreate', counter: 'systemCount', badge: '7' },
     { role: 'student', type: 'interactionMassage', counter: 'studyFeedbackCount', badge: '6' },
     { role: 'student', type: 'submitHomework', counter: 'taskCount', badge: '6' },
+    { role: 'student', type: 'signToStudent', counter: 'signToStudentCount', badge: '7' },
     { role: 'student', type: 'somethingElse', counter: null, badge: '6' },
   ] as const)('$role: a $type push raises $counter by one and shows $badge', async ({ role, type, counter, badge }) => {
     signIn(role)
