@@ -96,6 +96,32 @@ async function resourcesTab(): Promise<{ page: Page; detail: Locator }> {
   return { page, detail }
 }
 
+/** A PDF of `pages` pages, each saying its number (offsets in the cross-reference table counted). */
+function numberedPdf(pages: number): Buffer {
+  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', '']
+  const kids: string[] = []
+  for (let n = 1; n <= pages; n++) {
+    const content = `BT /F1 36 Tf 72 700 Td (Page ${n}) Tj ET 0.09 0.47 1 rg 72 600 451 40 re f`
+    const page = objects.length + 1
+    kids.push(`${page} 0 R`)
+    objects.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> /Contents ${page + 1} 0 R >>`,
+      `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    )
+  }
+  objects[1] = `<< /Type /Pages /Kids [${kids.join(' ')}] /Count ${pages} >>`
+  let body = '%PDF-1.4\n'
+  const offsets = objects.map((object, i) => {
+    const at = body.length
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`
+    return at
+  })
+  const xref = body.length
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+  return Buffer.from(body, 'latin1')
+}
+
 /** The preview page inside the in-app browser window. */
 const previewFrame = (page: Page): FrameLocator => page.frameLocator('.q-browser iframe')
 
@@ -248,6 +274,40 @@ describe('resource preview', () => {
     } finally {
       server.app.settings.previewWaitMs = wait
     }
+    await page.getByTestId('browser-close').tap()
+    await page.locator('.q-browser').waitFor({ state: 'detached' })
+  })
+
+  it('draws a long document only near the screen, lets far pages go and tells which page is shown', async () => {
+    const page = await studentPhone()
+    const { url } = await storeFile(server.app, { filename: '六十页讲义.pdf', data: numberedPdf(60) })
+    await openRoute(page, `/${PREVIEW}?url=${encodeURIComponent(url)}`)
+    const frame = previewFrame(page)
+    await drawnDocument(page)
+    expect(await frame.locator('.page').count()).toBe(60)
+    const pager = frame.locator('.pager')
+    await pager.filter({ hasText: '1 / 60' }).waitFor()
+
+    await frame.locator('.page[data-page="30"]').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await frame.locator('.page[data-page="30"][data-state="drawn"] canvas').waitFor()
+    await pager.filter({ hasText: '30 / 60' }).waitFor()
+    // the first pages are let go again: a phone keeps only a few pages drawn
+    await frame.locator('.page[data-page="1"] canvas').waitFor({ state: 'detached' })
+    expect(await frame.locator('.page canvas').count()).toBeLessThanOrEqual(10)
+    await snap(page, 'preview-long-pdf')
+    await page.getByTestId('browser-close').tap()
+    await page.locator('.q-browser').waitFor({ state: 'detached' })
+  })
+
+  it('says when a PDF cannot be shown and keeps its download', async () => {
+    const page = await studentPhone()
+    const name = '损坏的讲义.pdf'
+    const { url } = await storeFile(server.app, { filename: name, data: Buffer.from('%PDF-1.4\nnot a document at all\n') })
+    await openRoute(page, `/${PREVIEW}?url=${encodeURIComponent(url)}`)
+    const frame = previewFrame(page)
+    await frame.getByRole('status').filter({ hasText: '文档加载失败，请下载后查看' }).waitFor()
+    expect(await frame.getByRole('link', { name: '下载' }).getAttribute('download')).toBe(name)
+    expect(await frame.locator('.page').count()).toBe(0)
     await page.getByTestId('browser-close').tap()
     await page.locator('.q-browser').waitFor({ state: 'detached' })
   })
