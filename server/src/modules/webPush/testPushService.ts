@@ -88,7 +88,7 @@ export interface TestDevice {
 
 const info = (label: string) => Buffer.from(`Content-Encoding: ${label}\0`)
 
-export function makeTestDevice(origin: string, name = crypto.randomUUID()): TestDevice {
+export function makeTestDevice(origin: string, name: string = crypto.randomUUID()): TestDevice {
   const ecdh = crypto.createECDH('prime256v1')
   ecdh.generateKeys()
   const userAgentPublic = ecdh.getPublicKey()
