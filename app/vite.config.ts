@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { ownOriginFonts } from './build/fontSources'
+import { webManifest } from './build/webManifest'
 
 const serverPort = process.env.PORT ?? '8080'
 const serverOrigin = `http://127.0.0.1:${serverPort}`
@@ -9,7 +11,26 @@ const serverOrigin = `http://127.0.0.1:${serverPort}`
 export default defineConfig({
   base: './',
   // fonts come from our own origin only (the policy refuses other hosts)
-  plugins: [vue(), ownOriginFonts()],
+  plugins: [
+    vue(),
+    ownOriginFonts(),
+    // the service worker (src/sw/sw.ts), built with the list of every built file and its hash,
+    // and the web app manifest; the app registers the worker itself (src/platform/serviceWorker.ts)
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: webManifest,
+      injectManifest: {
+        // a classic worker: every browser that runs the app runs it
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,png,svg,jpg,woff2,webmanifest}'],
+        // pages the web view frames are read from the network, like any page outside the app
+        globIgnores: ['static/agreements/**', '.vite/**'],
+      },
+    }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

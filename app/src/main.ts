@@ -4,8 +4,10 @@ import App from './App.vue'
 import { installStaleMarks } from './api/staleness'
 import { initApp } from './launch'
 import { installPermission } from './permission'
+import { installOffline } from './logic/offline/install'
 import { installHistory } from './platform/history'
 import { installNotificationOpen } from './platform/notificationOpen'
+import { installServiceWorker } from './platform/serviceWorker'
 import { pinia } from './store'
 import { useUserStore } from './store/modules/user'
 
@@ -23,16 +25,6 @@ void initApp(app).then(() => {
   app.mount('#app')
   // a tapped notification names the page the open app is to show
   installNotificationOpen()
-  registerServiceWorker()
+  installServiceWorker()
+  installOffline()
 })
-
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  const register = () =>
-    navigator.serviceWorker.register('./sw.js').catch((err: unknown) => {
-      console.warn('[app] service worker not registered', err)
-    })
-  // after the first page is up, so the worker's own downloads do not compete with it
-  if (document.readyState === 'complete') void register()
-  else window.addEventListener('load', () => void register(), { once: true })
-}

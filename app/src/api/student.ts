@@ -35,12 +35,22 @@ import type {
 
 /** Posts a student's feedback on a knowledge point. */
 export function addInteraction<T = unknown>(record: InteractionRecord) {
-  return HttpClient<T>({ url: '/main/interaction/create', method: 'POST', data: record })
+  return HttpClient<T>({
+    url: '/main/interaction/create',
+    method: 'POST',
+    data: record,
+    outbox: { label: '学习反馈' },
+  })
 }
 
 /** Records that the student finished a knowledge point. */
 export function createRateOfLearning<T = unknown>(record: RateOfLearningRecord) {
-  return HttpClient<T>({ url: '/main/rate-of-learning/create', method: 'POST', data: record })
+  return HttpClient<T>({
+    url: '/main/rate-of-learning/create',
+    method: 'POST',
+    data: record,
+    outbox: { label: '学习记录' },
+  })
 }
 
 export function getCommentsListByCourseIdOrderByNews<T = CourseCommentList>(courseId: Id) {
@@ -182,7 +192,12 @@ export function sign<T = unknown>(record: SignQuery) {
 }
 
 export function subAnswer<T = unknown>(list: AnswerRecord[]) {
-  return HttpClient<T>({ url: '/main/question-progress/subAnswer', method: 'POST', data: list })
+  return HttpClient<T>({
+    url: '/main/question-progress/subAnswer',
+    method: 'POST',
+    data: list,
+    outbox: { label: '测验作答' },
+  })
 }
 
 export function submitHomwork<T = unknown>(form: HomeworkAnswerForm) {
@@ -190,6 +205,7 @@ export function submitHomwork<T = unknown>(form: HomeworkAnswerForm) {
     url: '/main/student-homework-submissions/submitHomwork',
     method: 'POST',
     data: form,
+    outbox: { label: '作业提交' },
   })
 }
 

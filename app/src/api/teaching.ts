@@ -44,6 +44,18 @@ export function commentsLiked<T = unknown>(commentsId: Id) {
   return HttpClient<T>({ url: '/front/course/commentsLiked' + query({ commentsId }), method: 'GET' })
 }
 
+/**
+ * Sets the like of a comment to `liked`. A student's like waits in the outbox as that state, so
+ * that two taps offline cancel out: `undoes` says the state is the one the server holds.
+ */
+export function setCommentLike<T = string>(commentsId: Id, liked: boolean, undoes = false) {
+  return HttpClient<T>({
+    url: '/front/course/commentsLiked' + query({ commentsId, liked }),
+    method: 'GET',
+    outbox: { label: liked ? '点赞' : '取消点赞', replaces: `like:${commentsId}`, undoes },
+  })
+}
+
 /** Deletes the signed-in user's own course comment or reply (with the replies answering it). */
 export function deleteCourseComments<T = number>(id: Id) {
   return HttpClient<T>({ url: '/front/course/deleteCourseComments' + query({ id }), method: 'DELETE' })
@@ -203,7 +215,12 @@ export function getUnreadRead<T = unknown>(ids: Id | Id[]) {
 }
 
 export function insertCourseComments<T = unknown>(comment: CourseCommentForm) {
-  return HttpClient<T>({ url: '/front/course/insertCourseComments', method: 'POST', data: comment })
+  return HttpClient<T>({
+    url: '/front/course/insertCourseComments',
+    method: 'POST',
+    data: comment,
+    outbox: { label: '课程评论' },
+  })
 }
 
 /** One row per student of the plan, with the state of their submission. */

@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { appendParams, fetchWithTimeout, type HttpMethod } from './request'
+import { beginRead, outcomeOf } from './readWatch'
 
 /** One call to the knowledge-graph service. */
 export interface GraphRequestOptions {
@@ -35,7 +36,15 @@ export async function GraphHttpClient<T = unknown>(options: GraphRequestOptions)
     headers: { 'Content-Type': 'application/json;charset=utf-8' },
   }
   if (options.data !== undefined && method !== 'GET') init.body = JSON.stringify(options.data)
-  const reply = await fetchWithTimeout(url, init, options.timeout ?? 10000)
+  const read = method === 'GET' ? beginRead(appendParams(options.url, options.params)) : null
+  let reply: Awaited<ReturnType<typeof fetchWithTimeout>>
+  try {
+    reply = await fetchWithTimeout(url, init, options.timeout ?? 10000)
+  } catch (err) {
+    read?.({ source: 'none' })
+    throw err
+  }
+  read?.(outcomeOf(reply.headers))
   let data: unknown = reply.text
   try {
     data = JSON.parse(reply.text)

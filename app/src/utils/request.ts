@@ -1,8 +1,12 @@
 import { config } from '@/config'
+import { isOfflineRead } from '@/offline/cacheNames'
+import { keepsOutbox } from '@/logic/offline/account'
 import { showConfirm, toast } from '@/platform/notice'
+import { useOutboxStore } from '@/store/modules/outbox'
 import { useUserStore } from '@/store/modules/user'
 import { getAccessToken } from './auth'
 import { PageRouter } from './pageRouter'
+import { beginRead, outcomeOf } from './readWatch'
 
 /** The application server's reply envelope. */
 export interface ApiResponse<T = unknown> {
@@ -30,6 +34,21 @@ export interface RequestOptions {
   header?: Record<string, string>
   /** milliseconds; @default 10000 */
   timeout?: number
+  /**
+   * A student's study write that waits in the outbox when the network fails, and goes out with
+   * an `Idempotency-Key`. Other roles' writes are sent as they are.
+   */
+  outbox?: OutboxOptions
+}
+
+/** How a write waits in the outbox. */
+export interface OutboxOptions {
+  /** what the student sees in the list of waiting writes ("测验作答") */
+  label: string
+  /** a later write with the same mark takes this one's place (a like's last state) */
+  replaces?: string
+  /** this write puts back the state the server holds: with a waiting one replaced, nothing is left to send */
+  undoes?: boolean
 }
 
 /** Texts shown for envelope codes that have a meaning of their own. */
@@ -44,6 +63,10 @@ export const CONNECTION_FAILED = '后端接口连接异常'
 export const REQUEST_TIMED_OUT = '系统接口请求超时'
 export const SESSION_EXPIRED_PROMPT = '登录状态已过期，您可以继续留在该页面，或者重新登录?'
 export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。'
+/** Shown for a write that found no network (and waits nowhere). */
+export const NETWORK_UNAVAILABLE = '网络不可用'
+/** What a write that waits in the outbox rejects with (and the toast that says so). */
+export const WRITE_QUEUED = '网络不可用，已存入待发送'
 
 /** Percent-encodes one query value; a list becomes its items joined by ",". */
 function encodeQueryValue(value: unknown): string {
@@ -210,6 +233,11 @@ export function onAcceptedCall(listener: AcceptedCallListener): () => void {
   return () => acceptedCallListeners.delete(listener)
 }
 
+/** Tells the listeners of a call accepted outside `HttpClient` (the outbox sending what waited). */
+export function reportAccepted(call: AcceptedCall): void {
+  tellAccepted(call)
+}
+
 function tellAccepted(call: AcceptedCall): void {
   for (const listener of [...acceptedCallListeners]) {
     try {
@@ -218,6 +246,12 @@ function tellAccepted(call: AcceptedCall): void {
       console.error('[request] listener of accepted calls failed', err)
     }
   }
+}
+
+/** A fresh key for one write. */
+function newIdempotencyKey(): string {
+  if (typeof crypto !== 'undefined' && 'randomUUID' in crypto) return crypto.randomUUID()
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}-${Math.random().toString(36).slice(2, 12)}`
 }
 
 /** Builds the headers of an application-server call: the caller's, the bearer token, the tenant. */
@@ -256,22 +290,60 @@ export async function HttpClient<T = unknown>(options: RequestOptions): Promise<
     }
   }
 
+  // a student's study write carries a key from its first try: a repeat after a lost reply is not written twice
+  const write = options.outbox && keepsOutbox() ? { ...options.outbox, key: newIdempotencyKey() } : null
+  if (write) header['Idempotency-Key'] = write.key
+  const queued = write && {
+    label: write.label,
+    replaces: write.replaces,
+    undoes: write.undoes,
+    key: write.key,
+    method,
+    url,
+    body,
+    contentType: header['Content-Type'],
+  }
+  const read = method === 'GET' ? beginRead(config.baseApi + url) : null
+
   let envelope: ApiResponse
-  try {
-    const reply = await fetchWithTimeout(
-      config.baseUrl + config.baseApi + url,
-      { method, headers: header, body },
-      timeout,
-    )
-    envelope = parseEnvelope(reply.status, reply.text)
-  } catch (error) {
-    // no reply at all, including none within the time-out: the connection failed
-    if (error instanceof NetworkError || error instanceof TimeoutError) {
-      toast(CONNECTION_FAILED)
-      throw CONNECTION_FAILED
+  if (queued && (useOutboxStore().pending > 0 || body?.includes('pending-file://'))) {
+    // writes are waiting (or files chosen offline must go up first): this one goes behind them
+    const { sendThroughOutbox } = await import('@/logic/outbox/outbox')
+    const outcome = await sendThroughOutbox(queued)
+    if (outcome.kind === 'waiting') {
+      toast(WRITE_QUEUED)
+      throw WRITE_QUEUED
     }
-    toast(failureMessage(error))
-    throw error
+    envelope = outcome.envelope as ApiResponse
+  } else {
+    try {
+      const reply = await fetchWithTimeout(
+        config.baseUrl + config.baseApi + url,
+        { method, headers: header, body },
+        timeout,
+      )
+      read?.(outcomeOf(reply.headers))
+      envelope = parseEnvelope(reply.status, reply.text)
+    } catch (error) {
+      // no reply at all, including none within the time-out: the connection failed
+      if (error instanceof NetworkError || error instanceof TimeoutError) {
+        if (queued) {
+          const { queueWrite } = await import('@/logic/outbox/outbox')
+          await queueWrite(queued)
+          toast(WRITE_QUEUED)
+          throw WRITE_QUEUED
+        }
+        read?.({ source: 'none' })
+        const offline = typeof navigator !== 'undefined' && navigator.onLine === false
+        // offline, a read kept for offline says on its page that it was never opened
+        if (!(offline && read && isOfflineRead(config.baseApi + url.split('?')[0]))) {
+          toast(offline ? NETWORK_UNAVAILABLE : CONNECTION_FAILED)
+        }
+        throw CONNECTION_FAILED
+      }
+      toast(failureMessage(error))
+      throw error
+    }
   }
   const judged = await judgeEnvelope<T>(envelope)
   tellAccepted({ url: options.url, method })

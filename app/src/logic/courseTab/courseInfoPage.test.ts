@@ -5,11 +5,11 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ActionSheet } from 'vant'
 import { getKnowledgeStatistics } from '@/api/graph'
 import { getCommentsListByCourseIdOrderByNews, getCourseDetailsCourseById, getCurriculumDesign, getTeachingTeamList } from '@/api/student'
-import { commentsLiked, deleteCourseComments, insertCourseComments, sensitiveWordCheck } from '@/api/teaching'
+import { deleteCourseComments, insertCourseComments, sensitiveWordCheck, setCommentLike } from '@/api/teaching'
 import { showConfirm, toast } from '@/platform/notice'
 import { mountPage } from '@/platform/testing'
 import { useUserStore } from '@/store/modules/user'
-import type { ApiResponse } from '@/utils/request'
+import { WRITE_QUEUED, type ApiResponse } from '@/utils/request'
 import CourseInfo from '@/pages/studentClass/studentClassDetail/index.vue'
 import type { BoardComment } from './comments'
 
@@ -20,7 +20,7 @@ vi.mock('@/api/student', () => ({
   getCommentsListByCourseIdOrderByNews: vi.fn(),
 }))
 vi.mock('@/api/teaching', () => ({
-  commentsLiked: vi.fn(),
+  setCommentLike: vi.fn(),
   deleteCourseComments: vi.fn(),
   insertCourseComments: vi.fn(),
   sensitiveWordCheck: vi.fn(),
@@ -74,6 +74,8 @@ async function openBoard() {
   await flushPromises()
   await wrapper.findAll('.van-tab')[2].trigger('click')
   await flushPromises()
+  // the delete sheet loads after the page has painted
+  await vi.waitFor(() => wrapper.getComponent(ActionSheet))
   return wrapper
 }
 
@@ -153,10 +155,10 @@ describe('course information page', () => {
 
   it('shows the heart and count the server gives after each like', async () => {
     const wrapper = await openBoard()
-    vi.mocked(commentsLiked).mockImplementation(async () => {
-      board[0].liked = !board[0].liked
-      board[0].likes += board[0].liked ? 1 : -1
-      return reply(board[0].liked ? '点赞成功' : '已取消点赞')
+    vi.mocked(setCommentLike).mockImplementation(async (_id, liked) => {
+      board[0].likes += liked === board[0].liked ? 0 : liked ? 1 : -1
+      board[0].liked = liked
+      return reply(liked ? '点赞成功' : '已取消点赞')
     })
     const heart = () => wrapper.findAll('[data-testid="like"]')[0]
     await heart().trigger('click')
@@ -168,6 +170,29 @@ describe('course information page', () => {
     await flushPromises()
     expect(heart().get('img').attributes('src')).toContain('likeIcon.svg')
     expect(heart().text()).toBe('0')
+    expect(vi.mocked(setCommentLike).mock.calls.map((c) => c.slice(1))).toEqual([
+      [true, false],
+      [false, false],
+    ])
+    wrapper.unmount()
+  })
+
+  it('offline, shows a waiting like as left, and two taps ask for the server\'s own state again', async () => {
+    const wrapper = await openBoard()
+    vi.mocked(setCommentLike).mockRejectedValueOnce(WRITE_QUEUED).mockResolvedValueOnce(reply(null))
+    const heart = () => wrapper.findAll('[data-testid="like"]')[0]
+    await heart().trigger('click')
+    await flushPromises()
+    // waiting in the outbox: the heart shows the like, the count with it
+    expect(heart().get('img').attributes('src')).toContain('likeActiveIcon')
+    expect(heart().text()).toBe('1')
+    await heart().trigger('click')
+    await flushPromises()
+    // the second tap puts back what the server holds (the outbox then drops both)
+    expect(vi.mocked(setCommentLike).mock.calls[1].slice(1)).toEqual([false, true])
+    expect(heart().get('img').attributes('src')).toContain('likeIcon.svg')
+    expect(heart().text()).toBe('0')
+    expect(toast).not.toHaveBeenCalledWith('', expect.anything())
     wrapper.unmount()
   })
 

@@ -10,7 +10,11 @@ vi.mock('@/platform/notice', () => notice)
 const router = vi.hoisted(() => ({ reLaunch: vi.fn(async () => undefined) }))
 vi.mock('@/utils/pageRouter', () => ({ PageRouter: router }))
 // the app's cache lives in the browser's Cache Storage, which the test DOM has not
-const cache = vi.hoisted(() => ({ getCacheSize: vi.fn(async () => 0), clearCache: vi.fn(async () => undefined) }))
+const cache = vi.hoisted(() => ({
+  getCacheSize: vi.fn(async () => 0),
+  getSavedVideosSize: vi.fn(async () => 0),
+  clearCache: vi.fn(async () => undefined),
+}))
 vi.mock('@/platform/cache', () => cache)
 
 const { cancelAccount, useAccountActions, CANCELLED_RESTART_MS } = await import('./account')
@@ -108,17 +112,20 @@ describe('the personal pages\' confirmation dialog', () => {
     dialog.stop()
   })
 
-  it('shows the cache size, and after clearing says so and shows 0.00MB', async () => {
+  it('shows the cache size and the videos kept in it, and after clearing says so and shows 0.00MB', async () => {
     cache.getCacheSize.mockResolvedValue(3.25 * 1024 * 1024)
+    cache.getSavedVideosSize.mockResolvedValue(2 * 1024 * 1024)
     const dialog = actions()
     expect(dialog.cacheSize.value).toBe('')
     await dialog.refreshCacheSize()
     expect(dialog.cacheSize.value).toBe('3.25MB')
+    expect(dialog.savedVideosSize.value).toBe('2.00MB')
     dialog.ask('clearCache')
     await dialog.confirm()
     expect(cache.clearCache).toHaveBeenCalledOnce()
     expect(notice.toast).toHaveBeenCalledWith('清除成功!')
     expect(dialog.cacheSize.value).toBe('0.00MB')
+    expect(dialog.savedVideosSize.value).toBe('0.00MB')
     dialog.stop()
   })
 })

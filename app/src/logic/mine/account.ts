@@ -3,7 +3,7 @@ import { getUserInfo } from '@/api/student'
 import { updateUser } from '@/api/teaching'
 import { signOut } from '@/components/login/signOut'
 import { useAction } from '@/logic/action/useAction'
-import { clearCache, getCacheSize } from '@/platform/cache'
+import { clearCache, getCacheSize, getSavedVideosSize } from '@/platform/cache'
 import { onLoad } from '@/platform/hooks'
 import { toast } from '@/platform/notice'
 import { useUserStore } from '@/store/modules/user'
@@ -68,6 +68,8 @@ export interface AccountActionsReturn {
   dialogText: Ref<string>
   /** The cache size text; empty until first computed. */
   cacheSize: Ref<string>
+  /** The size text of the videos kept for offline (part of the cache); empty until first computed. */
+  savedVideosSize: Ref<string>
   /** Opens the dialog for an action. */
   ask(action: AccountAction): void
   /** Runs the action the dialog asked about (on its confirm). */
@@ -84,6 +86,7 @@ export function useAccountActions(): AccountActionsReturn {
   const dialogShow = ref(false)
   const dialogText = ref('')
   const cacheSize = ref('')
+  const savedVideosSize = ref('')
   let pending: AccountAction | null = null
   let alive = true
   onScopeDispose(() => {
@@ -98,8 +101,10 @@ export function useAccountActions(): AccountActionsReturn {
 
   async function refreshCacheSize() {
     try {
-      const bytes = await getCacheSize()
-      if (alive) cacheSize.value = formatCacheSize(bytes)
+      const [bytes, videoBytes] = await Promise.all([getCacheSize(), getSavedVideosSize()])
+      if (!alive) return
+      cacheSize.value = formatCacheSize(bytes)
+      savedVideosSize.value = formatCacheSize(videoBytes)
     } catch {
       // the size text stays as it was
     }
@@ -113,6 +118,7 @@ export function useAccountActions(): AccountActionsReturn {
     }
     toast('清除成功!')
     cacheSize.value = formatCacheSize(0)
+    savedVideosSize.value = formatCacheSize(0)
   }
 
   async function runAsked() {
@@ -126,7 +132,7 @@ export function useAccountActions(): AccountActionsReturn {
   // the dialog's confirm is locked while the action it asked about runs
   const { run: confirm } = useAction(runAsked)
 
-  return { dialogShow, dialogText, cacheSize, ask, confirm, refreshCacheSize }
+  return { dialogShow, dialogText, cacheSize, savedVideosSize, ask, confirm, refreshCacheSize }
 }
 
 /**

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import * as student from '@/api/student'
@@ -59,6 +60,8 @@ function lastOpened() {
 }
 
 beforeEach(() => {
+  // the pages follow the session's stores (the outbox's waiting writes among them)
+  setActivePinia(createPinia())
   api.getHomeWorkById.mockResolvedValue(reply(homework))
   api.getStudentPlanByPlanId.mockResolvedValue(reply(planDetail))
   api.getMyHomework.mockResolvedValue(reply({ content: '<p>答</p>', fileLink: '', grade: '', feedback: '' }) as never)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import * as student from '@/api/student'
 import * as graph from '@/api/graph'
@@ -62,7 +63,11 @@ async function openAtQuiz() {
   await wrapper.findAll('.option')[1].trigger('click')
 }
 
-beforeEach(() => vi.useFakeTimers())
+beforeEach(() => {
+  vi.useFakeTimers()
+  // the page shows the outbox's waiting writes
+  setActivePinia(createPinia())
+})
 afterEach(() => {
   wrapper?.unmount()
   vi.useRealTimers()
