@@ -313,6 +313,21 @@ describe('file store', () => {
       }
     })
 
+    it('removes at start the work folders of conversions an earlier run left, but not those of one under way', async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-leftovers-'))
+      const work = path.join(dir, '.preview', 'work')
+      for (const name of ['c-crashed', 'c-running']) fs.mkdirSync(path.join(work, name, 'profile'), { recursive: true })
+      const hoursAgo = new Date(Date.now() - 2 * 3600_000)
+      fs.utimesSync(path.join(work, 'c-crashed'), hoursAgo, hoursAgo)
+      const other = await buildApp({ settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir: dir } })
+      try {
+        expect(fs.readdirSync(work)).toEqual(['c-running'])
+      } finally {
+        await other.close()
+        fs.rmSync(dir, { recursive: true, force: true })
+      }
+    })
+
     it('serves its stylesheet, which the pages link instead of inline style', async () => {
       const res = await app.inject({ method: 'GET', url: '/onlinePreview/preview.css' })
       expect(res.headers['content-type']).toBe('text/css; charset=utf-8')

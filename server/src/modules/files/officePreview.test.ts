@@ -48,9 +48,9 @@ async function previewServer(settings: Partial<Settings> = {}): Promise<PreviewS
   fs.writeFileSync(
     soffice,
     `#!/bin/sh
-case "$1" in --version) exec ${SOFFICE} "$@";; esac
+case "$1" in --version) exec '${SOFFICE}' "$@";; esac
 echo "start $(date +%s%N)" >> '${log}'
-${SOFFICE} "$@"
+'${SOFFICE}' "$@"
 code=$?
 echo "end $(date +%s%N)" >> '${log}'
 exit $code
