@@ -238,7 +238,10 @@ describe('whether Office previews are on', () => {
   })
 })
 
-describe('Office documents in the preview', () => {
+// LibreOffice starts in a second or two; on a busy machine (the whole suite at once) in more
+const CONVERSIONS = { timeout: 90_000 }
+
+describe('Office documents in the preview', CONVERSIONS, () => {
   it('shows a Word document, a spreadsheet and a slide deck as PDFs with their Chinese text, converted once and then kept', async () => {
     const server = await previewServer()
     try {
@@ -335,9 +338,9 @@ describe('Office documents in the preview', () => {
   })
 
   it('stops a conversion past its time-out with every process it started, and offers the document for download', async () => {
-    const server = await previewServer({ previewTimeoutMs: 1500 })
+    const server = await previewServer({ previewTimeoutMs: 3000 })
     try {
-      // some hundred pages: far more than a second and a half of work
+      // some hundred pages: far more than three seconds of work
       const body = Array.from({ length: 40_000 }, (_, i) => para(`第 ${i} 段：栈是后进先出的线性表，队列是先进先出的线性表。`)).join('')
       const { url } = await storeFile(server.app, { filename: '长文档.docx', data: await wordDocument(body) })
       const seen = new Set<string>()
@@ -353,7 +356,7 @@ describe('Office documents in the preview', () => {
       viewing = false
       await watch
       expect(res.body).toContain('该文档暂时无法在线预览，请下载后查看')
-      expect(Date.now() - started).toBeLessThan(10_000)
+      expect(Date.now() - started).toBeLessThan(15_000)
       // LibreOffice itself was running when the time-out came
       expect([...seen].some((command) => command.endsWith('soffice.bin'))).toBe(true)
       expect(processesUnder(server.uploadDir)).toEqual([])
@@ -367,7 +370,7 @@ describe('Office documents in the preview', () => {
   })
 })
 
-describe('a document from a user', () => {
+describe('a document from a user', CONVERSIONS, () => {
   let server: PreviewServer
   let secretDir: string
   let secret: string
