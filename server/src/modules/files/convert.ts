@@ -283,7 +283,7 @@ export class OfficeConverter {
    * and waits for it at most `waitMs`.
    */
   async preview(doc: OfficeDocument, waitMs: number): Promise<PreviewState> {
-    if (!IMPORT_FILTERS[doc.ending]) return 'failed'
+    if (!Object.hasOwn(IMPORT_FILTERS, doc.ending)) return 'failed'
     if (fs.existsSync(this.pdfPath(doc.key))) return 'ready'
     if (fs.existsSync(this.failedPath(doc.key))) return 'failed'
     if (doc.size > this.options.maxBytes) return 'tooLarge'
