@@ -169,7 +169,8 @@ describe('personal centres', () => {
       await shot(page, 'mine-about')
       await tapTo(about.getByText('返回'), 'pages/studentMine/setUp/index')
       const notice = await tapTo(settings.getByText('通知设置'), 'pages/mine/notice/index')
-      await expect(notice.getByRole('switch').getAttribute('aria-checked')).resolves.toBe('true')
+      // off until this phone has subscribed to notifications
+      await expect.poll(() => notice.getByRole('switch').getAttribute('aria-checked')).toBe('false')
       await shot(page, 'mine-notice')
       await tapTo(notice.getByText('返回'), 'pages/studentMine/setUp/index')
 
