@@ -19,12 +19,6 @@ export function applyUpdate(): void {
   acceptUpdate?.()
 }
 
-/** Sends a message to the worker that controls the app, when one does. */
-export function tellServiceWorker(message: { type: string }): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  navigator.serviceWorker.controller?.postMessage(message)
-}
-
 /** Registers the worker (production builds only), after the first page is up. */
 export function installServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return

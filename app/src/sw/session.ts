@@ -1,20 +1,14 @@
 /**
  * Who is signed in, as the worker knows it: the app writes it to the offline database at every
- * start, sign-in and sign-out, and tells the worker to read it again.
+ * start, sign-in and sign-out. It is read afresh for every request (a read of one small record),
+ * so that the worker never acts on a session the app has changed since — the worker may have
+ * started before the app wrote it, or the app may have written it before the worker took over.
  */
 import { readSession, type OfflineSession } from '../offline/db'
 
-let known: Promise<OfflineSession | null> | null = null
-
 /** The signed-in account, or null. */
 export function currentSession(): Promise<OfflineSession | null> {
-  known ??= readSession().catch(() => null)
-  return known
-}
-
-/** The app changed the session: read it afresh on the next request. */
-export function forgetSession(): void {
-  known = null
+  return readSession().catch(() => null)
 }
 
 /**

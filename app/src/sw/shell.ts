@@ -7,7 +7,6 @@
 import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { forgetSession } from './session'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
 
@@ -34,8 +33,7 @@ self.addEventListener('activate', (event) => {
   )
 })
 
+// the app's "新版本可用，点击刷新": this build takes over, and the app reloads onto it
 self.addEventListener('message', (event) => {
-  const type = (event.data as { type?: unknown } | null)?.type
-  if (type === 'SKIP_WAITING') void self.skipWaiting()
-  else if (type === 'SESSION_CHANGED') forgetSession()
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
 })

@@ -11,6 +11,7 @@ import { hideLoading, toast } from '@/platform/notice'
 import { useUserStore } from '@/store/modules/user'
 import { PageRouter } from '@/utils/pageRouter'
 import { useCodeCountdown } from './useCodeCountdown'
+import { settleOfflineSession } from '@/logic/offline/install'
 
 export type LoginMode = 'modeChoose' | 'username' | 'mobile' | 'register' | 'information'
 
@@ -194,6 +195,8 @@ export function useLoginScreen({ openCaptcha }: LoginScreenOptions) {
       // the client has shown why; the token stays and a new attempt starts over
       return
     }
+    // the service worker learns the account before its home reads, so that they are kept for it
+    await settleOfflineSession()
     await PageRouter.reLaunch(homeOfRole(user.roles)).catch(() => undefined)
   }
 

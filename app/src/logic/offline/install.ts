@@ -25,13 +25,21 @@ export async function followSession(): Promise<void> {
   }
 }
 
+/**
+ * Brings the worker's session in step now, and answers when it is: the sign-in screen waits for
+ * it before the home tab opens, so that the new account's first reads are kept for it.
+ */
+export function settleOfflineSession(): Promise<void> {
+  return followSession().catch((err: unknown) => console.warn('[offline] session not kept', err))
+}
+
 export function installOffline(): void {
   installReadStates()
   const user = useUserStore()
   // every start, sign-in (the role is set once the profile is read) and sign-out
   watch(
     () => [user.roles, user.id],
-    () => void followSession().catch((err: unknown) => console.warn('[offline] session not kept', err)),
+    () => void settleOfflineSession(),
     { immediate: true },
   )
 }

@@ -6,7 +6,6 @@
 import { config } from '@/config'
 import { accountCacheName, isAccountCache, isCacheOf } from '@/offline/cacheNames'
 import { readSession, writeSession } from '@/offline/db'
-import { tellServiceWorker } from '@/platform/serviceWorker'
 import { getAccessToken } from '@/utils/auth'
 import { offlineAccount } from './account'
 
@@ -20,7 +19,6 @@ export async function syncOfflineSession(): Promise<void> {
   // another account's cached data never outlives a change of account on this device
   if (stored && stored.account !== wanted?.account) await dropCachesOf(stored.account)
   await writeSession(wanted)
-  tellServiceWorker({ type: 'SESSION_CHANGED' })
 }
 
 /** Deletes the caches of an account's data: what it read, its files, its saved videos. */
@@ -28,13 +26,6 @@ export async function dropCachesOf(account: string): Promise<void> {
   if (typeof caches === 'undefined') return
   const names = await caches.keys()
   await Promise.all(names.filter((name) => isCacheOf(name, account)).map((name) => caches.delete(name)))
-}
-
-/** Sign-out: the account's cached data goes, and the worker forgets the session. */
-export async function forgetOfflineSession(account: string): Promise<void> {
-  if (account) await dropCachesOf(account)
-  await writeSession(null)
-  tellServiceWorker({ type: 'SESSION_CHANGED' })
 }
 
 /** Caches of accounts other than the signed-in one (left by a sign-out that could not finish). */

@@ -1,0 +1,321 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { issueToken } from '../server/src/modules/auth/tokens.js'
+import { getTabBarConfig } from '../app/src/store/tabbarLists.js'
+import {
+  expectPageErrors,
+  launchBrowser,
+  onRoute,
+  openPhone,
+  shownPage,
+  signIn,
+  snapSettled,
+  startServer,
+  tapTo,
+  userId,
+  type TestServer,
+} from './harness.js'
+
+// Studying on the train: what a student opened stays readable offline (per account), what they
+// write offline waits in the outbox and goes out once, in order, when the connection returns,
+// and a new build of the app is offered, not swapped in under the student.
+
+const HOME = 'pages/student/index'
+const DETAIL = 'pages/student/classDetail/index'
+const STUDY = 'pages/student/study/index'
+const TASK = 'pages/student/taskDetail/index'
+const MINE = 'pages/studentMine/index'
+const SETTINGS = 'pages/studentMine/setUp/index'
+const GRADING = 'pages/teacher/correct/index'
+
+const repoRoot = path.resolve(import.meta.dirname, '..')
+const samples = path.join(repoRoot, 'server/assets/samples')
+
+// what the browser logs for every request it could not send while the phone is offline
+// (ERR_FAILED: a read the service worker has no copy of)
+const OFFLINE_NOISE = [/ERR_INTERNET_DISCONNECTED/, /ERR_FAILED/, /WebSocket/, /Failed to fetch/]
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+interface Plan {
+  id: number
+  courseId: number
+  courseName: string
+  planName: string
+}
+
+/**
+ * A phone signed in as `username` on the home tab, started a second time: the service worker
+ * installed on the first start controls the second from its beginning, so what the home reads
+ * is kept too (on the very first start the worker takes over only once the page is up).
+ */
+async function studentPhone(username: string): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await openPhone(browser)
+  await signIn(server, page, username)
+  await onRoute(page, HOME)
+  await workerInControl(page)
+  await page.reload()
+  await onRoute(page, HOME)
+  return { context, page }
+}
+
+/** Waits until the service worker controls the page: from then on what the page reads is kept. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller)
+}
+
+/**
+ * A plan in progress of the student with two points scheduled in one week, each with questions:
+ * the first is opened online, the second never.
+ */
+async function pickPlanAndPoints(username: string) {
+  const db = server.app.db
+  const studentId = await userId(server, username)
+  const rows = await db
+    .selectFrom('plan_students as ps')
+    .innerJoin('course_offerings as p', 'p.id', 'ps.planId')
+    .innerJoin('courses as c', 'c.id', 'p.courseId')
+    .innerJoin('plan_knowledge_points as pk', 'pk.planId', 'p.id')
+    .innerJoin('knowledge_points as k', 'k.id', 'pk.knowledgeId')
+    .select(['p.id as planId', 'p.courseId', 'c.name as courseName', 'p.name as planName', 'p.totalWeeks', 'k.id as knowledgeId', 'k.name as label', 'pk.weekNum'])
+    .where('ps.studentId', '=', studentId)
+    .where('pk.weekNum', '>=', 1)
+    .where((eb) => eb.exists(eb.selectFrom('questions as q').select('q.id').whereRef('q.knowledgeId', '=', 'k.id')))
+    .orderBy('p.id')
+    .orderBy('pk.weekNum')
+    .orderBy('pk.orderNum')
+    .execute()
+  const token = (await issueToken(db, studentId, 600)).accessToken
+  const reply = await server.app.inject({
+    method: 'GET',
+    url: '/admin-api/main/mobile-student/getStudentPlanList',
+    headers: { authorization: `Bearer ${token}`, 'tenant-id': '1' },
+  })
+  const plans = reply.json() as { data: Array<Plan & { status: number }> }
+  for (const plan of plans.data.filter((p) => p.status === 0)) {
+    const points = rows.filter((r) => r.planId === plan.id && r.weekNum <= r.totalWeeks)
+    for (const point of points) {
+      const other = points.find((p) => p.weekNum === point.weekNum && p.knowledgeId !== point.knowledgeId)
+      if (other) return { plan, opened: point, unopened: other, studentId }
+    }
+  }
+  throw new Error(`the demo seed has no plan of ${username} with two points of one week`)
+}
+
+/** Opens the week panel of the course detail and answers the row of the point. */
+async function pointRow(detail: Locator, label: string, week: number): Promise<Locator> {
+  const panel = detail.getByTestId('week-panel').filter({ hasText: `第${week}周` })
+  const row = panel.getByTestId('knowledge-point').filter({ hasText: label })
+  await panel.locator('.van-collapse-item__title').waitFor()
+  if ((await panel.locator('.van-collapse-item__title--expanded').count()) === 0) await panel.locator('.van-collapse-item__title').tap()
+  await row.waitFor()
+  return row
+}
+
+async function openPlan(page: Page, plan: Plan): Promise<Locator> {
+  const home = await onRoute(page, HOME)
+  const card = home.getByTestId('plan-card').filter({ hasText: plan.courseName }).filter({ hasText: plan.planName })
+  return tapTo(card, DETAIL)
+}
+
+/** Opens a point of the course detail (study or review, whichever its button offers). */
+async function openPoint(detail: Locator, label: string, week: number): Promise<Locator> {
+  const row = await pointRow(detail, label, week)
+  return tapTo(row.getByRole('button'), STUDY)
+}
+
+/** Answers every question of the quiz step on the page. */
+async function answerQuiz(study: Locator, count: number): Promise<void> {
+  const cards = study.locator('[data-question]')
+  await expect.poll(() => cards.count()).toBe(count)
+  for (let i = 0; i < count; i++) {
+    const card = cards.nth(i)
+    const area = card.locator('textarea')
+    if (await area.count()) await area.fill('离线作答')
+    else {
+      const first = card.locator('.option').first()
+      // a question answered before keeps its stored answer (a second tap would take a choice back)
+      if (!(await card.locator('.option[aria-selected="true"]').count())) await first.tap()
+    }
+  }
+}
+
+/**
+ * Signs another account in on a phone that has signed out: the token and the session record a
+ * sign-in leaves, then a start of the app, and a second one (as studentPhone: the worker learns
+ * the account as the first start comes up, so that the second start's reads are kept for it).
+ */
+async function signInOnThisPhone(page: Page, username: string): Promise<void> {
+  const row = await server.app.db.selectFrom('users').select(['id', 'nickname']).where('username', '=', username).executeTakeFirstOrThrow()
+  const token = await issueToken(server.app.db, row.id, 3600)
+  const record = {
+    quillet_session_roles: 'student',
+    quillet_session_name: row.nickname,
+    quillet_session_avatar: '/static/images/defaultAvatar.jpg',
+    quillet_session_permissions: [],
+    quillet_session_dynamicTabbar: getTabBarConfig('student'),
+  }
+  await page.evaluate(
+    ([token, record]) => {
+      localStorage.setItem('App-Token', token)
+      localStorage.setItem('storage_data', record)
+    },
+    [JSON.stringify(token), JSON.stringify(record)] as const,
+  )
+  await page.goto(server.url)
+  await onRoute(page, HOME)
+  await expect.poll(() => workerAccount(page)).toBe(`u${row.id}`)
+  await page.reload()
+}
+
+/** The account the service worker reads for, as the app told it (in the offline database). */
+function workerAccount(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('quillet-offline')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const get = open.result.transaction('session').objectStore('session').get('current')
+          get.onsuccess = () => resolve((get.result as { account?: string } | undefined)?.account ?? null)
+          get.onerror = () => reject(get.error)
+        }
+      }),
+  )
+}
+
+const questionsOf = (knowledgeId: number) =>
+  server.app.db.selectFrom('questions').select(['id', 'questionType']).where('knowledgeId', '=', knowledgeId).orderBy('sort').orderBy('id').execute()
+
+describe('a student studying offline', () => {
+  it('reads what was opened, answers and sends feedback into the outbox, which empties itself once back online', async () => {
+    const { plan, opened, unopened, studentId } = await pickPlanAndPoints('student')
+    const { context, page } = await studentPhone('student')
+
+    // online: the course and one of its points are opened, their replies kept
+    let detail = await openPlan(page, plan)
+    let study = await openPoint(detail, opened.label, opened.weekNum)
+    await study.locator('.point-head__name').filter({ hasText: opened.label }).waitFor()
+    const blocks = await server.app.db.selectFrom('knowledge_blocks').select('name').orderBy('sort').where('knowledgeId', '=', opened.knowledgeId).execute()
+    if (blocks.length) await study.getByText(`【${blocks[0].name}】`).waitFor()
+    detail = await tapTo(study.locator('.van-nav-bar__left'), DETAIL)
+    await onRoute(page, HOME, () => detail.locator('.van-nav-bar__left').tap())
+
+    // offline, the app starts again from the phone's copy and reads the kept data
+    await context.setOffline(true)
+    expectPageErrors(page, ...OFFLINE_NOISE)
+    await page.reload()
+    const home = await onRoute(page, HOME)
+    await home.getByTestId('offline-bar').filter({ hasText: /^离线 · 数据更新于 \d{2}:\d{2}$/ }).waitFor()
+    detail = await openPlan(page, plan)
+    await detail.getByTestId('offline-bar').filter({ hasText: '离线 · 数据更新于' }).waitFor()
+    study = await openPoint(detail, opened.label, opened.weekNum)
+    await study.locator('.point-head__name').filter({ hasText: opened.label }).waitFor()
+    if (blocks.length) await study.getByText(`【${blocks[0].name}】`).waitFor()
+    await study.getByTestId('offline-bar').filter({ hasText: '离线 · 数据更新于' }).waitFor()
+    await snapSettled(page, 'offline-study-overview')
+
+    // to the quiz, answered offline: the answers wait
+    for (const title of ['02.资料', '03.视频', '04.习题']) {
+      await study.getByRole('button', { name: '下一步' }).tap()
+      await study.getByText(title).waitFor()
+    }
+    const questions = await questionsOf(opened.knowledgeId)
+    await answerQuiz(study, questions.length)
+    await study.getByRole('button', { name: '下一步' }).tap()
+    await study.getByText('05.反馈').waitFor()
+    await study.getByTestId('outbox-pending').filter({ hasText: '待发送 1' }).waitFor()
+    const comment = `在车上学完了-${Date.now()}`
+    await study.locator('textarea').fill(comment)
+    await study.getByRole('button', { name: '完成' }).tap()
+    await study.getByText('继续学习').waitFor()
+    // the learning record and the feedback join the answers
+    await study.getByTestId('outbox-pending').filter({ hasText: '待发送 3' }).waitFor()
+    await snapSettled(page, 'offline-outbox-waiting')
+
+    // a point never opened says so plainly
+    detail = await tapTo(study.getByRole('button', { name: '继续学习' }), DETAIL)
+    const other = await openPoint(detail, unopened.label, unopened.weekNum)
+    await other.getByTestId('offline-bar').filter({ hasText: '还没有打开过' }).waitFor()
+    await snapSettled(page, 'offline-never-opened')
+
+    // the personal tab carries the mark
+    await tapTo(other.locator('.van-nav-bar__left'), DETAIL)
+    const back = await onRoute(page, HOME, () => shownPage(page, DETAIL).locator('.van-nav-bar__left').tap())
+    await back.getByTestId('tabbar-outbox-mark').waitFor()
+
+    // back online: the outbox empties by itself, and the server holds each write once
+    await context.setOffline(false)
+    await back.getByTestId('tabbar-outbox-mark').waitFor({ state: 'detached' })
+    const answers = await server.app.db
+      .selectFrom('question_progress')
+      .select(['questionId', 'answer'])
+      .where('studentId', '=', studentId)
+      .where('planId', '=', plan.id)
+      .where('knowledgePointsId', '=', opened.knowledgeId)
+      .execute()
+    expect(answers.map((a) => a.questionId).sort()).toEqual(questions.map((q) => q.id).sort())
+    const feedback = await server.app.db.selectFrom('interactions').select('id').where('fromUserId', '=', studentId).where('comment', '=', comment).execute()
+    expect(feedback).toHaveLength(1)
+    const learned = await server.app.db
+      .selectFrom('rate_of_learning')
+      .select('id')
+      .where('studentId', '=', studentId)
+      .where('planId', '=', plan.id)
+      .where('knowledgeId', '=', opened.knowledgeId)
+      .execute()
+    expect(learned).toHaveLength(1)
+  })
+
+  it('keeps nothing of one student for the next: after sign-out another student reads none of it', async () => {
+    const first = await pickPlanAndPoints('student')
+    const { context, page } = await studentPhone('student')
+    const detail = await openPlan(page, first.plan)
+    await detail.getByTestId('week-panel').first().waitFor()
+    expect(await page.evaluate(() => caches.keys())).toContain(`quillet-data-u${first.studentId}`)
+
+    // sign out from the settings, sign in as a classmate
+    await onRoute(page, HOME, () => detail.locator('.van-nav-bar__left').tap())
+    const mine = await tapTo(shownPage(page, HOME).locator('.tabbar__item', { hasText: '我的' }), MINE)
+    const settings = await tapTo(mine.getByRole('button', { name: '设置' }), SETTINGS)
+    await settings.getByText('退出登录').click()
+    const dialog = page.locator('.van-dialog', { hasText: '确定退出登录吗？' })
+    await dialog.waitFor({ state: 'visible' })
+    const login = await onRoute(page, 'pages/login', () => dialog.locator('.van-dialog__confirm').click())
+    await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain(`quillet-data-u${first.studentId}`)
+
+    // a classmate signs in on this phone (the sign-in screen's own journeys are elsewhere)
+    await expect.poll(() => login.isVisible()).toBe(true)
+    await signInOnThisPhone(page, 'student2')
+    const home = await onRoute(page, HOME)
+    const classmate = await userId(server, 'student2')
+    await expect.poll(() => page.evaluate(() => caches.keys())).toContain(`quillet-data-u${classmate}`)
+
+    // offline, the classmate's phone shows the first student's course as never opened
+    await context.setOffline(true)
+    expectPageErrors(page, ...OFFLINE_NOISE)
+    // the classmate is in the same plan: its course detail was never opened on their account
+    const card = home.getByTestId('plan-card').filter({ hasText: first.plan.courseName }).filter({ hasText: first.plan.planName })
+    const theirs = await tapTo(card, DETAIL)
+    await theirs.getByTestId('offline-bar').filter({ hasText: '还没有打开过' }).waitFor()
+    expect(await theirs.getByTestId('week-panel').count()).toBe(0)
+    await snapSettled(page, 'offline-other-account')
+    const names = await page.evaluate(() => caches.keys())
+    expect(names.filter((n) => n.endsWith(`-u${first.studentId}`))).toEqual([])
+    await context.setOffline(false)
+  })
+})
