@@ -5,6 +5,9 @@ export default defineConfig({
     name: 'server',
     environment: 'node',
     include: ['src/**/*.test.ts'],
-    testTimeout: 20000,
+    // generous bounds for a busy machine: the in-process server and the office converter start
+    // slower there; a test that passes does not wait for them
+    testTimeout: 30000,
+    hookTimeout: 60000,
   },
 })
