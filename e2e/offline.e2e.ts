@@ -78,6 +78,19 @@ async function workerInControl(page: Page): Promise<void> {
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller)
 }
 
+/** The student's plans in progress, as their home lists them. */
+async function studentPlans(studentId: number): Promise<Plan[]> {
+  const token = (await issueToken(server.app.db, studentId, 600)).accessToken
+  const reply = await server.app.inject({
+    method: 'GET',
+    url: '/admin-api/main/mobile-student/getStudentPlanList',
+    headers: { authorization: `Bearer ${token}`, 'tenant-id': '1' },
+  })
+  return (reply.json() as { data: Array<Plan & { status: number }> }).data.filter((p) => p.status === 0)
+}
+
+const plansInProgress = async (studentId: number) => (await studentPlans(studentId)).map((p) => p.id)
+
 /**
  * A plan in progress of the student with two points scheduled in one week, each with questions:
  * the first is opened online, the second never.
@@ -99,14 +112,7 @@ async function pickPlanAndPoints(username: string) {
     .orderBy('pk.weekNum')
     .orderBy('pk.orderNum')
     .execute()
-  const token = (await issueToken(db, studentId, 600)).accessToken
-  const reply = await server.app.inject({
-    method: 'GET',
-    url: '/admin-api/main/mobile-student/getStudentPlanList',
-    headers: { authorization: `Bearer ${token}`, 'tenant-id': '1' },
-  })
-  const plans = reply.json() as { data: Array<Plan & { status: number }> }
-  for (const plan of plans.data.filter((p) => p.status === 0)) {
+  for (const plan of await studentPlans(studentId)) {
     const points = rows.filter((r) => r.planId === plan.id && r.weekNum <= r.totalWeeks)
     for (const point of points) {
       const other = points.find((p) => p.weekNum === point.weekNum && p.knowledgeId !== point.knowledgeId)
@@ -196,6 +202,30 @@ function workerAccount(page: Page): Promise<string | null> {
         }
       }),
   )
+}
+
+/** A published homework of a plan in progress that the student has not handed in, with its plan. */
+async function pickOpenHomework(username: string) {
+  const db = server.app.db
+  const studentId = await userId(server, username)
+  const row = await db
+    .selectFrom('homework as h')
+    .innerJoin('course_offerings as p', 'p.id', 'h.offeringsId')
+    .innerJoin('courses as c', 'c.id', 'p.courseId')
+    .innerJoin('plan_students as ps', 'ps.planId', 'p.id')
+    .innerJoin('users as t', 't.id', 'p.teacherId')
+    .select(['h.id', 'h.title', 'h.weekNum', 'p.id as planId', 'p.courseId', 'c.name as courseName', 'p.name as planName', 't.username as teacher'])
+    .where('ps.studentId', '=', studentId)
+    .where('h.isEnabled', '=', 1)
+    .where('p.id', 'in', await plansInProgress(studentId))
+    .where((eb) => eb.or([eb('h.deadline', 'is', null), eb('h.deadline', '>', Date.now() + 3600_000)]))
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('homework_submissions as s').select('s.id').whereRef('s.homeworkId', '=', 'h.id').where('s.studentId', '=', studentId))),
+    )
+    .orderBy('h.id')
+    .executeTakeFirstOrThrow()
+  const plan: Plan = { id: row.planId, courseId: row.courseId, courseName: row.courseName, planName: row.planName }
+  return { plan, homework: row, studentId }
 }
 
 const questionsOf = (knowledgeId: number) =>
@@ -319,3 +349,122 @@ describe('a student studying offline', () => {
     await context.setOffline(false)
   })
 })
+
+describe('a homework answered offline', () => {
+  it('uploads the picture chosen offline and hands the answer in once back online; the teacher sees it once', async () => {
+    const { plan, homework, studentId } = await pickOpenHomework('student')
+    const { context, page } = await studentPhone('student')
+    const detail = await openPlan(page, plan)
+    await detail.getByRole('tab', { name: '作业' }).tap()
+    const task = await tapTo(detail.getByTestId('homework-row').filter({ hasText: homework.title }), TASK)
+    await task.getByText(homework.title).first().waitFor()
+
+    // the connection drops while the student writes
+    await context.setOffline(true)
+    expectPageErrors(page, ...OFFLINE_NOISE)
+    await task.getByTestId('task-action').tap()
+    const area = task.getByTestId('answer-area')
+    await area.locator('[contenteditable="true"]').tap()
+    const answer = `地铁上写完的作答-${Date.now()}`
+    await page.keyboard.type(answer)
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), task.getByTestId('add-image').tap()])
+    await chooser.setFiles(path.join(samples, 'picture.png'))
+    await area.getByTestId('pending-upload').waitFor()
+    // the kept picture shows from the device
+    await expect.poll(() => area.getByTestId('answer-image').locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await snapSettled(page, 'offline-homework-picture')
+
+    await expect.poll(() => task.getByTestId('task-action').textContent()).toBe('提交')
+    await task.getByTestId('task-action').tap()
+    const dialog = page.locator('.van-dialog').filter({ hasText: '确定提交作业吗' }).filter({ visible: true })
+    await dialog.locator('.van-dialog__confirm').tap()
+    await task.getByTestId('hand-in-queued').waitFor()
+    await task.getByTestId('outbox-pending').filter({ hasText: '待发送 1' }).waitFor()
+    await snapSettled(page, 'offline-homework-waiting')
+    expect(await server.app.db.selectFrom('homework_submissions').select('id').where('homeworkId', '=', homework.id).where('studentId', '=', studentId).execute()).toEqual([])
+
+    // back online: the picture goes up first, then the answer, and the page says it was handed in
+    await context.setOffline(false)
+    await task.getByTestId('handed-in').waitFor()
+    await task.getByTestId('outbox-pending').waitFor({ state: 'detached' })
+    const submissions = await server.app.db
+      .selectFrom('homework_submissions')
+      .select(['content', 'fileLink'])
+      .where('homeworkId', '=', homework.id)
+      .where('studentId', '=', studentId)
+      .execute()
+    expect(submissions).toHaveLength(1)
+    expect(submissions[0].content).toContain(answer)
+    expect(submissions[0].fileLink).toMatch(/^\/files\/[^,]+\.png$/)
+    const stored = await server.app.inject({ method: 'GET', url: submissions[0].fileLink })
+    expect(stored.statusCode).toBe(200)
+
+    // the teacher's grading list holds the hand-in once
+    const { page: teacherPhone } = await openPhone(browser)
+    await signIn(server, teacherPhone, homework.teacher)
+    // the grading list opened by its address, in a tab of the teacher's phone
+    const teacher = await teacherPhone.context().newPage()
+    await teacher.goto(`${server.url}/#/${GRADING}?homeworkId=${homework.id}&planId=${plan.id}&weekNum=${homework.weekNum}`)
+    const grading = await onRoute(teacher, GRADING)
+    const nickname = (await server.app.db.selectFrom('users').select('nickname').where('id', '=', studentId).executeTakeFirstOrThrow()).nickname
+    const rows = grading.getByTestId('review-row').filter({ hasText: nickname })
+    await rows.first().waitFor()
+    expect(await rows.count()).toBe(1)
+    const notices = await server.app.db
+      .selectFrom('notify_messages')
+      .select('id')
+      .where('templateType', '=', 2)
+      .where('templateParams', 'like', `%"key1":"${homework.id}"%`)
+      .execute()
+    expect(notices).toHaveLength(1)
+  })
+})
+
+describe('a new build of the app', () => {
+  it('is offered while the app is open, and taken on a tap, onto the new files with the session kept', async () => {
+    // a server of its own, serving a copy of the build that the test turns into the next build
+    const built = process.env.QUILLET_APP_DIR ? path.resolve(process.env.QUILLET_APP_DIR) : path.join(repoRoot, 'app/dist')
+    const appDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-next-build-')), 'dist')
+    fs.cpSync(built, appDir, { recursive: true })
+    const previous = process.env.QUILLET_APP_DIR
+    process.env.QUILLET_APP_DIR = appDir
+    const own = await startServer().finally(() => {
+      if (previous === undefined) delete process.env.QUILLET_APP_DIR
+      else process.env.QUILLET_APP_DIR = previous
+    })
+    try {
+      const { page } = await openPhone(browser)
+      await signIn(own, page, 'student')
+      const home = await onRoute(page, HOME)
+      await workerInControl(page)
+      expect(await page.locator('meta[name="quillet-build"]').count()).toBe(0)
+
+      // the next build: a changed page, listed with its new hash in the new worker
+      const indexFile = path.join(appDir, 'index.html')
+      fs.writeFileSync(indexFile, fs.readFileSync(indexFile, 'utf8').replace('<head>', '<head><meta name="quillet-build" content="next" />'))
+      const workerFile = path.join(appDir, 'sw.js')
+      const worker = fs.readFileSync(workerFile, 'utf8')
+      const listed = /"revision":"[0-9a-f]+","url":"index.html"/
+      expect(worker).toMatch(listed)
+      fs.writeFileSync(workerFile, worker.replace(listed, '"revision":"00000000000000000000000000000001","url":"index.html"'))
+
+      // the app asks for updates when it comes back to the screen; here the browser is asked at once
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+      const prompt = home.page().getByTestId('update-prompt')
+      await prompt.filter({ hasText: '新版本可用，点击刷新' }).waitFor()
+      // nothing changed under the student meanwhile
+      expect(await page.locator('meta[name="quillet-build"]').count()).toBe(0)
+      await snapSettled(page, 'offline-update-prompt')
+
+      await prompt.tap()
+      await page.locator('meta[name="quillet-build"][content="next"]').waitFor({ state: 'attached' })
+      await onRoute(page, HOME)
+      expect(await page.evaluate(() => localStorage.getItem('App-Token'))).not.toBeNull()
+      await prompt.waitFor({ state: 'detached' })
+    } finally {
+      await own.close()
+      fs.rmSync(path.dirname(appDir), { recursive: true, force: true })
+    }
+  })
+})
+
