@@ -195,10 +195,7 @@ export async function flushOutbox(options: FlushOptions): Promise<FlushResult> {
       }
     }
     const left = (await listEntries(session.account)).filter((e) => e.state === 'pending')
-    return {
-      outcomes,
-      pending: left.length,
-      nextTryAt: left.length ? Math.min(...left.map((e) => e.notBefore)) : null,
-    }
+    // the first waiting write holds the others back: the next try is when it may go
+    return { outcomes, pending: left.length, nextTryAt: left.length ? left[0].notBefore : null }
   })
 }
