@@ -4,15 +4,29 @@ import 'fake-indexeddb/auto'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { addEntry, getFile, listEntries, openOfflineDb, putFile, type OutboxEntry } from './db'
 import { flushOutbox, retryDelay } from './outboxSend'
 
 // loaded at run time: the server's sources are type-checked by their own project
 const serverSrc = path.resolve(import.meta.dirname, '../../../server/src')
 
+/** The columns of the server's tables these tests read (the server's own types live in its project). */
+interface Tables {
+  questions: { id: number; knowledgeId: number }
+  plan_knowledge_points: { knowledgeId: number; planId: number }
+  plan_students: { planId: number; studentId: number }
+  question_progress: { studentId: number; questionId: number; planId: number; answer: string }
+  interactions: { id: number; comment: string }
+  homework: { id: number; offeringsId: number; isEnabled: number; deadline: number | null }
+  homework_submissions: { id: number; homeworkId: number; studentId: number; fileLink: string }
+  files: { id: number; originalName: string }
+}
+
 /** The real server on a fresh in-memory database with the demo school, listening on a free port. */
 interface School {
   app: FastifyInstance
+  db: Kysely<Tables>
   idOf(username: string): number
   close(): Promise<void>
 }
@@ -29,13 +43,13 @@ let point: Point
 
 beforeAll(async () => {
   const { startTestSchool } = (await import(/* @vite-ignore */ `${serverSrc}/modules/teaching/testSchool.ts`)) as {
-    startTestSchool(): Promise<{ app: FastifyInstance; accounts: Record<string, number>; close(): Promise<void> }>
+    startTestSchool(): Promise<{ app: FastifyInstance & { db: Kysely<Tables> }; accounts: Record<string, number>; close(): Promise<void> }>
   }
   const started = await startTestSchool()
   origin = await started.app.listen({ port: 0, host: '127.0.0.1' })
-  school = { app: started.app, idOf: (username) => started.accounts[username], close: () => started.close() }
+  school = { app: started.app, db: started.app.db, idOf: (username) => started.accounts[username], close: () => started.close() }
   session = { account: `u${school.idOf('student')}`, token: await tokenOf('student') }
-  point = await school.app.db
+  point = await school.db
     .selectFrom('questions as q')
     .innerJoin('plan_knowledge_points as pk', 'pk.knowledgeId', 'q.knowledgeId')
     .innerJoin('plan_students as ps', 'ps.planId', 'pk.planId')
@@ -60,7 +74,7 @@ async function tokenOf(username: string): Promise<string> {
   const { issueToken } = (await import(/* @vite-ignore */ `${serverSrc}/modules/auth/tokens.ts`)) as {
     issueToken(db: unknown, userId: number, seconds: number): Promise<{ accessToken: string }>
   }
-  return (await issueToken(school.app.db, school.idOf(username), 3600)).accessToken
+  return (await issueToken(school.db, school.idOf(username), 3600)).accessToken
 }
 
 let keys = 0
@@ -102,7 +116,7 @@ const feedback = (comment: string) =>
 
 const storedAnswer = async () =>
   (
-    await school.app.db
+    await school.db
       .selectFrom('question_progress')
       .select('answer')
       .where('studentId', '=', school.idOf('student'))
@@ -112,7 +126,7 @@ const storedAnswer = async () =>
   )?.answer
 
 const feedbackRows = (comment: string) =>
-  school.app.db.selectFrom('interactions').select('id').where('comment', '=', comment).execute()
+  school.db.selectFrom('interactions').select('id').where('comment', '=', comment).execute()
 
 describe('sending the outbox', () => {
   it('sends the writes in the order they were queued, each once, and empties the outbox', async () => {
@@ -185,7 +199,7 @@ describe('sending the outbox', () => {
   })
 
   it('uploads a picture chosen offline first, once, and sends the write with its stored address', async () => {
-    const homework = await school.app.db
+    const homework = await school.db
       .selectFrom('homework as h')
       .innerJoin('plan_students as ps', 'ps.planId', 'h.offeringsId')
       .leftJoin('homework_submissions as s', (j) => j.onRef('s.homeworkId', '=', 'h.id').on('s.studentId', '=', school.idOf('student')))
@@ -210,7 +224,7 @@ describe('sending the outbox', () => {
 
     const result = await flushOutbox({ baseUrl: origin, session })
     expect([...result.outcomes.values()].map((o) => o.kind)).toEqual(['sent'])
-    const saved = await school.app.db
+    const saved = await school.db
       .selectFrom('homework_submissions')
       .select('fileLink')
       .where('homeworkId', '=', homework.id)
@@ -218,7 +232,7 @@ describe('sending the outbox', () => {
       .executeTakeFirstOrThrow()
     expect(saved.fileLink).toMatch(/^\/files\/[^,]+\.png$/)
     expect((await school.app.inject({ method: 'GET', url: saved.fileLink })).statusCode).toBe(200)
-    const files = await school.app.db.selectFrom('files').select('id').where('originalName', '=', '草图.png').execute()
+    const files = await school.db.selectFrom('files').select('id').where('originalName', '=', '草图.png').execute()
     expect(files).toHaveLength(1)
     // sent: the picture leaves the device with its write
     expect(await getFile('f-1')).toBeUndefined()
