@@ -299,6 +299,23 @@ describe('resource preview', () => {
     await page.locator('.q-browser').waitFor({ state: 'detached' })
   })
 
+  it('draws a large PDF again when it is opened again, read in byte ranges from what the phone kept of it', async () => {
+    const page = await studentPhone()
+    // three thousand pages, a megabyte: pdf.js reads its end (the cross-reference table) as a byte
+    // range while the whole file still comes, and the phone's cache answers it from the second view
+    const { url } = await storeFile(server.app, { filename: '三千页讲义.pdf', data: numberedPdf(3000) })
+    for (let time = 1; time <= 3; time++) {
+      await openRoute(page, `/${PREVIEW}?url=${encodeURIComponent(url)}`)
+      const frame = previewFrame(page)
+      await frame.locator('.page[data-page="1"][data-state="drawn"]').waitFor()
+      await frame.locator('.page[data-page="2999"]').evaluate((el) => el.scrollIntoView({ block: 'center' }))
+      await frame.locator('.page[data-page="2999"][data-state="drawn"] canvas').waitFor()
+      expect(await frame.getByRole('status').isHidden(), `view ${time}`).toBe(true)
+      await page.getByTestId('browser-close').tap()
+      await page.locator('.q-browser').waitFor({ state: 'detached' })
+    }
+  })
+
   it('says when a PDF cannot be shown and keeps its download', async () => {
     const page = await studentPhone()
     const name = '损坏的讲义.pdf'

@@ -21,7 +21,8 @@ registerRoute(
     }
     const cache = await caches.open(accountCacheName('files', account))
     const cached = await cache.match(request.url)
-    if (cached) return cached
+    // a document viewer (pdf.js) reads a large PDF in byte ranges: each gets its own part, never the whole file
+    if (cached) return request.headers.has('range') ? createPartialResponse(request, cached) : cached
     const response = await fetch(request)
     if (response.status === 200 && response.type === 'basic' && !request.headers.has('range')) {
       await cache.put(request.url, response.clone())
