@@ -468,3 +468,67 @@ describe('a new build of the app', () => {
   })
 })
 
+describe('a video kept for offline', () => {
+  it('plays without a connection once kept with "离线保存", counts in 设置, and goes with "清理缓存"', async () => {
+    const studentId = await userId(server, 'student')
+    const inProgress = await plansInProgress(studentId)
+    const point = await server.app.db
+      .selectFrom('file_resources as f')
+      .innerJoin('plan_knowledge_points as pk', 'pk.knowledgeId', 'f.knowledgeId')
+      .innerJoin('course_offerings as p', 'p.id', 'pk.planId')
+      .innerJoin('courses as c', 'c.id', 'p.courseId')
+      .select(['pk.knowledgeId', 'pk.weekNum', 'p.id as planId', 'p.courseId', 'c.name as courseName', 'p.name as planName', 'f.fileName'])
+      .where('p.id', 'in', inProgress)
+      .where('pk.weekNum', '>=', 1)
+      .where('f.fileLink', 'like', '%.mp4')
+      .executeTakeFirstOrThrow()
+    const label = (await server.app.db.selectFrom('knowledge_points').select('name').where('id', '=', point.knowledgeId).executeTakeFirstOrThrow()).name
+    const plan: Plan = { id: point.planId, courseId: point.courseId, courseName: point.courseName, planName: point.planName }
+    const { context, page } = await studentPhone('student')
+
+    const toVideos = async (study: Locator) => {
+      for (const title of ['02.资料', '03.视频']) {
+        await study.getByRole('button', { name: '下一步' }).tap()
+        await study.getByText(title).waitFor()
+      }
+      return study.locator('.video').filter({ hasText: point.fileName })
+    }
+    let detail = await openPlan(page, plan)
+    let video = await toVideos(await openPoint(detail, label, point.weekNum))
+    await video.getByTestId('save-video').filter({ hasText: '离线保存' }).tap()
+    await video.getByTestId('save-video').filter({ hasText: '已离线保存' }).waitFor()
+    await snapSettled(page, 'offline-video-kept')
+
+    // offline, the point opened again plays the kept video from the phone
+    await context.setOffline(true)
+    expectPageErrors(page, ...OFFLINE_NOISE)
+    detail = await tapTo(shownPage(page, STUDY).locator('.van-nav-bar__left'), DETAIL)
+    video = await toVideos(await openPoint(detail, label, point.weekNum))
+    const player = video.locator('video')
+    await player.evaluate((el: HTMLVideoElement) => el.load())
+    await expect.poll(() => player.evaluate((el: HTMLVideoElement) => (el.error ? -1 : el.readyState))).toBeGreaterThanOrEqual(1)
+    expect(await player.evaluate((el: HTMLVideoElement) => el.duration)).toBeGreaterThan(1)
+    await context.setOffline(false)
+
+    // 设置 shows the space the kept video takes, beside the cache it is part of
+    detail = await tapTo(shownPage(page, STUDY).locator('.van-nav-bar__left'), DETAIL)
+    const home = await onRoute(page, HOME, () => detail.locator('.van-nav-bar__left').tap())
+    const mine = await tapTo(home.locator('.tabbar__item', { hasText: '我的' }), MINE)
+    const settings = await tapTo(mine.getByRole('button', { name: '设置' }), SETTINGS)
+    const size = (row: string) => settings.getByTestId(row).locator('.van-cell__value')
+    await expect.poll(() => size('row-saved-videos').innerText()).toMatch(/^\d+\.\d{2}MB$/)
+    const videoText = await size('row-saved-videos').innerText()
+    const cacheText = await size('row-cache').innerText()
+    expect(Number.parseFloat(videoText)).toBeGreaterThan(0)
+    expect(Number.parseFloat(cacheText)).toBeGreaterThanOrEqual(Number.parseFloat(videoText))
+    await snapSettled(page, 'offline-settings-sizes')
+
+    await settings.getByTestId('row-cache').click()
+    const dialog = page.locator('.van-dialog', { hasText: '确定要清除缓存吗？' })
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => size('row-saved-videos').innerText()).toBe('0.00MB')
+    expect(await size('row-cache').innerText()).toBe('0.00MB')
+    expect((await page.evaluate(() => caches.keys())).filter((n) => /^quillet-(data|files|videos)-/.test(n))).toEqual([])
+  })
+})
+
