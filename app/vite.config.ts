@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { fontScale } from './build/fontScale'
 import { ownOriginFonts } from './build/fontSources'
 import { webManifest } from './build/webManifest'
 
@@ -31,6 +32,10 @@ export default defineConfig({
       },
     }),
   ],
+  css: {
+    // every font size and line height follows the text size setting
+    postcss: { plugins: [fontScale()] },
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

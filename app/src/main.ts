@@ -1,5 +1,8 @@
 import { createApp } from 'vue'
 import 'vant/lib/index.css'
+// after the UI kit's sheet: our colours and its variables mapped onto them win
+import './styles/tokens.css'
+import './styles/motion.css'
 import App from './App.vue'
 import { installStaleMarks } from './api/staleness'
 import { initApp } from './launch'
@@ -10,9 +13,12 @@ import { installNotificationOpen } from './platform/notificationOpen'
 import { installServiceWorker } from './platform/serviceWorker'
 import { pinia } from './store'
 import { useUserStore } from './store/modules/user'
+import { installAppearance } from './store/modules/appearance'
 
 const app = createApp(App)
 app.use(pinia)
+// the theme and text size kept on this device (already on the page since its head ran), followed from here on
+installAppearance()
 // the session store restores itself from local storage when it is created
 useUserStore()
 // the guard watches every forward navigation from here on, the launch decision's included
