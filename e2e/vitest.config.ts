@@ -13,6 +13,9 @@ export default defineConfig({
     exclude: ['node_modules/**'],
     setupFiles: ['./setup.ts'],
     testTimeout: 90000,
+    // what a user would see can take a while on a busy machine: a poll waits up to 15 s
+    // (Vitest's own default is one second) and passes as soon as the screen shows it
+    expect: { poll: { timeout: 15000 } },
     hookTimeout: 120000,
     fileParallelism: workers > 1,
     maxWorkers: workers,
