@@ -9,7 +9,7 @@ export const webManifest: Partial<ManifestOptions> = {
   name: 'Quillet',
   short_name: 'Quillet',
   description: 'QuilletAPP帮助学生更好的学习',
-  lang: 'zh-Hans',
+  lang: 'zh-CN',
   dir: 'ltr',
   start_url: './?source=homescreen',
   scope: './',

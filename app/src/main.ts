@@ -3,12 +3,14 @@ import 'vant/lib/index.css'
 // after the UI kit's sheet: our colours and its variables mapped onto them win
 import './styles/tokens.css'
 import './styles/motion.css'
+import './styles/a11y.css'
 import App from './App.vue'
 import { installStaleMarks } from './api/staleness'
 import { initApp } from './launch'
 import { installPermission } from './permission'
 import { installOffline } from './logic/offline/install'
 import { installHistory } from './platform/history'
+import { installAccessibility } from './platform/accessibility'
 import { installNotificationOpen } from './platform/notificationOpen'
 import { installServiceWorker } from './platform/serviceWorker'
 import { pinia } from './store'
@@ -29,6 +31,8 @@ installStaleMarks()
 void initApp(app).then(() => {
   installHistory()
   app.mount('#app')
+  // the keyboard and screen readers: the kit's controls, title bars and popups
+  installAccessibility()
   // a tapped notification names the page the open app is to show
   installNotificationOpen()
   installServiceWorker()
