@@ -255,3 +255,19 @@ describe('tabbar creation', () => {
     }
   })
 })
+
+describe('tabbar for screen readers', () => {
+  it('is a navigation landmark with the current tab marked and the unread count read with the message tab', async () => {
+    signIn('student')
+    replyWith(studentReply)
+    const wrapper = await mountBar(0)
+    const nav = wrapper.find('nav')
+    expect(nav.attributes('aria-label')).toBe('主导航')
+    const items = wrapper.findAll('.tabbar__item')
+    expect(items.map((i) => i.attributes('aria-current') ?? null)).toEqual(['page', null, null, null])
+    // no tab widget: a tab of this bar opens a page
+    expect(wrapper.find('[role="tab"], [role="tablist"]').exists()).toBe(false)
+    expect(items[2].text()).toBe('消息，6条未读')
+    expect(badgeOf(wrapper).attributes('aria-hidden')).toBe('true')
+  })
+})
