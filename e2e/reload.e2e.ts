@@ -14,6 +14,7 @@ import {
   signIn,
   snap,
   startServer,
+  tapTo,
   type TestServer,
 } from './harness.js'
 
@@ -191,7 +192,7 @@ describe('a link opened in a new tab', () => {
   })
 })
 
-describe('the system back key over a viewer', () => {
+describe('the system back key over a viewer or a dialog', () => {
   async function onResources(page: Page): Promise<Locator> {
     const home = await onRoute(page, 'pages/student/index')
     await home.getByTestId('plan-card').filter({ hasText: '数据结构' }).first().tap()
@@ -221,6 +222,26 @@ describe('the system back key over a viewer', () => {
     // the next back is the page's
     await page.goBack()
     await onRoute(page, 'pages/student/index')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('cancels a confirm dialog and leaves the settings page standing', async () => {
+    const { context, page, errors } = await phone('student')
+    const home = await onRoute(page, 'pages/student/index')
+    const mine = await tapTo(home.locator('.tabbar__item', { hasText: '我的' }), 'pages/studentMine/index')
+    const settings = await tapTo(mine.getByRole('button', { name: '设置' }), 'pages/studentMine/setUp/index')
+    await settings.getByText('退出登录').first().click()
+    const dialog = page.locator('.van-dialog').filter({ visible: true })
+    await dialog.waitFor()
+
+    await page.goBack()
+    await dialog.waitFor({ state: 'hidden' })
+    await onRoute(page, 'pages/studentMine/setUp/index')
+    // still signed in, and the next back is the page's
+    expect(await page.evaluate(() => localStorage.getItem('App-Token'))).not.toBeNull()
+    await page.goBack()
+    await onRoute(page, 'pages/studentMine/index')
     expect(errors).toEqual([])
     await context.close()
   })

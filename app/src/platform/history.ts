@@ -1,5 +1,5 @@
 import { findPage } from '../pages'
-import { closeTopOverlay, hasOverlay, onOverlayChange } from './overlay'
+import { closeOpenPopup, closeTopOverlay, hasOverlay, onOverlayChange } from './overlay'
 import { currentPage, getCurrentPages, navigateBack, onStackChange } from './router'
 
 /** Marks the extra history entry that stands over the app while a back press has work to do. */
@@ -96,7 +96,7 @@ export function installHistory(win: HistoryWindow = window): () => void {
     const top = currentPage()
     if (!top) return
     // one back press closes one overlay and leaves the pages beneath alone
-    if (closeTopOverlay()) {
+    if (closeTopOverlay() || closeOpenPopup()) {
       sync()
       return
     }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant'
 import { hideLoading, showConfirm, showLoading, toast } from './notice'
+import { closeTopOverlay, hasOverlay } from './overlay'
 
 const toastText = () =>
   document.querySelector('.van-toast:not([style*="display: none"]) .van-toast__text')?.textContent
@@ -23,6 +24,21 @@ describe('notices', () => {
     await vi.waitFor(() => expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('再想想'))
     ;(document.querySelector('.van-dialog__cancel') as HTMLElement).click()
     await expect(no).resolves.toBe(false)
+  })
+
+  it('stands as an overlay while open, so the back key cancels it and leaves the page', async () => {
+    const answered = showConfirm('确定退出登录吗？')
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
+    expect(hasOverlay()).toBe(true)
+    expect(closeTopOverlay()).toBe(true)
+    await expect(answered).resolves.toBe(false)
+    expect(hasOverlay()).toBe(false)
+
+    const confirmed = showConfirm('确定删除？')
+    await vi.waitFor(() => expect(hasOverlay()).toBe(true))
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await expect(confirmed).resolves.toBe(true)
+    expect(hasOverlay()).toBe(false)
   })
 
   it('hides the loading indicator but not a toast shown after it', async () => {

@@ -1,4 +1,5 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { registerOverlay } from './overlay'
 
 export interface ToastOptions {
   /** 'success' shows the success mark above the text; 'none' (default) the text alone. */
@@ -24,19 +25,38 @@ export function toast(title: string, { icon = 'none', duration = 2000 }: ToastOp
   showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration })
 }
 
-/** A dialog with the text and a cancel and a confirm button; true when confirmed. */
+/**
+ * A dialog with the text and a cancel and a confirm button; true when confirmed. While it is open
+ * it stands as an overlay, so the system back key closes it (as a cancel) and leaves the page.
+ */
 export function showConfirm(content: string, options: ConfirmOptions = {}): Promise<boolean> {
   const { title, confirmText = '确定', cancelText = '取消' } = options
-  return showConfirmDialog({
-    title,
-    message: content,
-    confirmButtonText: confirmText,
-    cancelButtonText: cancelText,
-    confirmButtonColor: '#6368D0',
-  }).then(
-    () => true,
-    () => false,
-  )
+  return new Promise<boolean>((resolve) => {
+    let settled = false
+    let unregister = () => {}
+    const settle = (confirmed: boolean) => {
+      if (settled) return
+      settled = true
+      unregister()
+      resolve(confirmed)
+    }
+    showConfirmDialog({
+      title,
+      message: content,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: '#6368D0',
+      // the back key goes through the overlays, not through the dialog's own history watch
+      closeOnPopstate: false,
+    }).then(
+      () => settle(true),
+      () => settle(false),
+    )
+    unregister = registerOverlay(() => {
+      closeDialog()
+      settle(false)
+    })
+  })
 }
 
 /** A loading indicator that blocks taps until `hideLoading`. */

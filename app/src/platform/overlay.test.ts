@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { openBrowserWindow } from './browserWindow'
 import { previewImage } from './imageViewer'
-import { closeTopOverlay, hasOverlay } from './overlay'
+import { closeOpenPopup, closeTopOverlay, hasOverlay } from './overlay'
 
 const settle = async () => {
   await nextTick()
@@ -55,5 +55,35 @@ describe('overlays the back key closes first', () => {
     await settle()
     expect(firstClosed).toBe(false)
     expect(hasOverlay()).toBe(true)
+  })
+})
+
+describe('the UI kit\'s popups under the back key', () => {
+  function fixture(html: string): { doc: Document; shadeTaps: string[] } {
+    const doc = document.implementation.createHTMLDocument('popups')
+    doc.body.innerHTML = html
+    const shadeTaps: string[] = []
+    for (const shade of doc.querySelectorAll<HTMLElement>('.van-overlay')) {
+      shade.addEventListener('click', () => shadeTaps.push(shade.id))
+    }
+    return { doc, shadeTaps }
+  }
+
+  it.each([
+    ['nothing open', '<div class="van-popup van-toast"></div>', false, []],
+    ['a closed sheet', '<div class="van-overlay" id="s"></div><div class="van-popup" style="display: none"></div>', false, []],
+    ['an open sheet: its shade is tapped', '<div class="van-overlay" id="s"></div><div class="van-popup van-action-sheet"></div>', true, ['s']],
+    ['an open dialog: it closes itself', '<div class="van-overlay" id="d"></div><div class="van-popup van-dialog"></div>', true, []],
+    [
+      'two open: the newest',
+      '<div class="van-overlay" id="a"></div><div class="van-popup"></div><div class="van-overlay" id="b"></div><div class="van-popup"></div>',
+      true,
+      ['b'],
+    ],
+    ['a popup without a shade is its page\'s', '<div class="van-popup"></div>', false, []],
+  ])('%s', (_name, html, closed, taps) => {
+    const { doc, shadeTaps } = fixture(html)
+    expect(closeOpenPopup(doc)).toBe(closed)
+    expect(shadeTaps).toEqual(taps)
   })
 })

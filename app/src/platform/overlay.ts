@@ -55,3 +55,29 @@ export function onOverlayChange(listener: Listener): () => void {
   listeners.add(listener)
   return () => listeners.delete(listener)
 }
+
+/**
+ * The UI kit's popups open in the document (dialogs, action sheets, pickers, bottom popups),
+ * newest last; toasts and the image viewer (an overlay of its own) apart.
+ */
+function openPopups(doc: Document): HTMLElement[] {
+  return [...doc.querySelectorAll<HTMLElement>('.van-popup')].filter(
+    (el) => !el.matches('.van-toast, .van-image-preview') && el.style.display !== 'none',
+  )
+}
+
+/**
+ * Closes the newest open popup of the UI kit, as the system back key should before it touches
+ * the pages; false when none is open. A dialog closes itself on the back key; any other popup is
+ * closed as a tap on its shade would close it. A popup without a shade is left to its page.
+ */
+export function closeOpenPopup(doc: Document | undefined = globalThis.document): boolean {
+  if (!doc) return false
+  const popup = openPopups(doc).pop()
+  if (!popup) return false
+  if (popup.classList.contains('van-dialog')) return true
+  const shade = popup.previousElementSibling
+  if (!(shade instanceof HTMLElement) || !shade.classList.contains('van-overlay')) return false
+  shade.click()
+  return true
+}
