@@ -3,6 +3,7 @@ import 'vant/lib/index.css'
 // after the UI kit's sheet: our colours and its variables mapped onto them win
 import './styles/tokens.css'
 import './styles/motion.css'
+import './styles/pictures.css'
 import './styles/a11y.css'
 import App from './App.vue'
 import { installStaleMarks } from './api/staleness'

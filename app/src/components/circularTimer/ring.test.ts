@@ -1,7 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { RING_DEFAULTS, RingRun, arcAngles, ballPosition, drawRing, ringGeometry, type RingContext, type RingOptions, type RingState } from './ring'
+import { createPinia, setActivePinia } from 'pinia'
+import { useAppearanceStore } from '@/store/modules/appearance'
+import {
+  DARK_TRACK_COLOR,
+  RING_DEFAULTS,
+  RingRun,
+  arcAngles,
+  ballPosition,
+  drawRing,
+  ringGeometry,
+  shownProgress,
+  type RingContext,
+  type RingOptions,
+  type RingState,
+} from './ring'
 import circularTimer from './index.vue'
 
 const MINUTES_5 = 300000
@@ -87,6 +101,8 @@ describe('the run', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     vi.setSystemTime(T0)
+    // the ring reads the theme and the wish for less motion
+    setActivePinia(createPinia())
   })
   afterEach(() => vi.useRealTimers())
 
@@ -176,5 +192,52 @@ describe('the run', () => {
     expect(parseFloat(ball.style.top)).toBeCloseTo(at.top, 3)
     Object.defineProperty(window, 'devicePixelRatio', { value: dpr, configurable: true })
     wrapper.unmount()
+  })
+})
+
+describe('the ring in the theme and with less motion', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(T0)
+    setActivePinia(createPinia())
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    [37, 100, false, 37],
+    [37, 100, true, 30],
+    [30, 100, true, 30],
+    [9.5, 100, true, 0],
+    [100, 100, true, 100],
+    [3, 0, true, 3],
+  ])('progress %s of %s, calm %s, shows %s', (now, value, calm, shown) => {
+    expect(shownProgress(now, value, calm)).toBe(shown)
+  })
+
+  /** A ring 90 s into a 5-minute window (at 30), and the draws it makes over the next minute. */
+  function ringOverAMinute() {
+    const { ctx, calls } = recorder()
+    HTMLCanvasElement.prototype.getContext = vi.fn(() => ctx) as never
+    const wrapper = mount(circularTimer, { props: { value: 100, duration: MINUTES_5, startTime: T0 - 90000 } })
+    const draws = () => calls.filter((c) => c.op === 'clear').length
+    const before = draws()
+    vi.advanceTimersByTime(60000)
+    return { wrapper, calls, drawn: draws() - before }
+  }
+
+  it('steps every hundredth, or, with less motion asked for, only every tenth of the run', () => {
+    expect(ringOverAMinute().drawn).toBe(20)
+    useAppearanceStore().reducedMotion = true
+    // from 30 to 50: the ring moves twice, at 40 and at 50
+    expect(ringOverAMinute().drawn).toBe(2)
+  })
+
+  it('draws a dark track on a dark page, and turns it at once when the theme changes', async () => {
+    const { calls } = ringOverAMinute()
+    const tracks = () => calls.filter((c) => c.op === 'stroke').map((c) => c.style)
+    expect(tracks().at(-2)).toBe('#EEEEEE')
+    useAppearanceStore().SetTheme('dark')
+    await nextTick()
+    expect(tracks().at(-2)).toBe(DARK_TRACK_COLOR)
   })
 })

@@ -28,6 +28,10 @@ export const RING_DEFAULTS: RingOptions = {
 }
 
 export const TRACK_COLOR = '#EEEEEE'
+/** The track on a dark page: the light grey would glare there. */
+export const DARK_TRACK_COLOR = '#34343C'
+/** With less motion asked for, the ring moves in tenths of its run rather than in hundredths. */
+export const CALM_STEPS = 10
 /** Radius of the ball that travels along the ring, in px. */
 export const BALL_RADIUS = 10
 
@@ -71,8 +75,18 @@ export type RingContext = Pick<
   'clearRect' | 'beginPath' | 'arc' | 'stroke' | 'createLinearGradient' | 'lineWidth' | 'strokeStyle' | 'lineCap' | 'lineJoin'
 >
 
+/**
+ * The progress the ring shows for the progress reached: all of it, or, with less motion, only
+ * whole tenths of the run (rounded down, so that the arc never shows less time than is left).
+ */
+export function shownProgress(now: number, value: number, calm: boolean): number {
+  if (!calm || value <= 0 || now >= value) return now
+  const tenth = value / CALM_STEPS
+  return Math.floor(now / tenth) * tenth
+}
+
 /** Draws track and remaining arc for a progress. */
-export function drawRing(ctx: RingContext, options: RingOptions, now: number): void {
+export function drawRing(ctx: RingContext, options: RingOptions, now: number, track: string = TRACK_COLOR): void {
   const g = ringGeometry(options.size, options.strokeWidth)
   ctx.clearRect(0, 0, g.surface, g.surface)
   ctx.lineWidth = options.strokeWidth
@@ -81,7 +95,7 @@ export function drawRing(ctx: RingContext, options: RingOptions, now: number): v
 
   ctx.beginPath()
   ctx.arc(g.cx, g.cy, g.r, 0, 2 * Math.PI, false)
-  ctx.strokeStyle = TRACK_COLOR
+  ctx.strokeStyle = track
   ctx.stroke()
 
   if (now < options.value) {

@@ -1,8 +1,10 @@
 import type { MyStudyIndexData } from '@/api/types'
+import { chartFont, LIGHT_LOOK, type ChartLook } from '@/logic/chartLook'
 import { HOMEWORK_SLICE_NAMES, homeworkSlices } from './report'
 
 // Chart settings and data records of the study report, as plain ECharts option objects. The
-// settings come first (axes, legend, colours); the data record follows and is merged in.
+// settings come first (axes, legend, colours); the data record follows and is merged in. Both
+// take the look of the theme in effect: its text greys and the text size.
 
 /** Categories the two week charts show at a time; the rest are reached by scrolling. */
 export const VISIBLE_WEEKS = 6
@@ -45,11 +47,12 @@ function weekWindow(count: number): Option[] {
 }
 
 /** Settings of the homework ring. */
-export function ringSettings(): Option {
+export function ringSettings(look: ChartLook = LIGHT_LOOK): Option {
   return {
+    backgroundColor: 'transparent',
     color: RING_COLOURS.map(([from, to]) => linear(from, to)),
-    title: { text: '总数', left: '30%', top: '40%', textAlign: 'center', textStyle: { fontSize: 13, color: '#86909C', fontWeight: 'normal' } },
-    legend: { data: [...HOMEWORK_SLICE_NAMES], orient: 'vertical', right: 8, top: 'middle', icon: 'circle', itemWidth: 8, itemHeight: 8, textStyle: { fontSize: 12, color: '#4E5969' } },
+    title: { text: '总数', left: '30%', top: '40%', textAlign: 'center', textStyle: { fontSize: chartFont(13, look), color: look.text3, fontWeight: 'normal' } },
+    legend: { data: [...HOMEWORK_SLICE_NAMES], orient: 'vertical', right: 8, top: 'middle', icon: 'circle', itemWidth: 8, itemHeight: 8, textStyle: { fontSize: chartFont(12, look), color: look.text2 } },
     series: [
       {
         type: 'pie',
@@ -60,7 +63,7 @@ export function ringSettings(): Option {
         // no slices for a plan without homework, and no labels on empty slices
         stillShowZeroSum: false,
         minShowLabelAngle: 1,
-        label: { show: true, formatter: '{c}', fontSize: 11, color: '#4E5969' },
+        label: { show: true, formatter: '{c}', fontSize: chartFont(11, look), color: look.text2 },
         labelLine: { show: true, length: 6, length2: 6 },
         z: 2,
         data: [],
@@ -75,7 +78,7 @@ export function ringSettings(): Option {
         label: { show: false },
         labelLine: { show: false },
         tooltip: { show: false },
-        itemStyle: { color: '#F2F3F5' },
+        itemStyle: { color: look.track },
         data: [{ value: 1, name: '' }],
       },
     ],
@@ -83,22 +86,23 @@ export function ringSettings(): Option {
 }
 
 /** Data of the homework ring: the three slices and the total in the centre. */
-export function ringData(stats: MyStudyIndexData): Option {
+export function ringData(stats: MyStudyIndexData, look: ChartLook = LIGHT_LOOK): Option {
   return {
-    title: { subtext: `${stats.weekHomeworkResVO.homeworkAllNum}份`, subtextStyle: { fontSize: 16, color: '#1D2129', fontWeight: 'bold' }, itemGap: 4 },
+    title: { subtext: `${stats.weekHomeworkResVO.homeworkAllNum}份`, subtextStyle: { fontSize: chartFont(16, look), color: look.text, fontWeight: 'bold' }, itemGap: 4 },
     series: [{ data: homeworkSlices(stats.weekHomeworkResVO) }],
   }
 }
 
 /** Settings of the grouped columns of knowledge points per week. */
-export function columnSettings(): Option {
+export function columnSettings(look: ChartLook = LIGHT_LOOK): Option {
   return {
+    backgroundColor: 'transparent',
     color: ['#6469ce', '#20dacc'],
     tooltip: { trigger: 'axis', triggerOn: 'click|mousemove', confine: true },
-    legend: { top: 0, right: 8, icon: 'circle', itemWidth: 8, itemHeight: 8, textStyle: { fontSize: 12, color: '#4E5969' } },
+    legend: { top: 0, right: 8, icon: 'circle', itemWidth: 8, itemHeight: 8, textStyle: { fontSize: chartFont(12, look), color: look.text2 } },
     grid: { left: 36, right: 12, top: 48, bottom: 28 },
-    xAxis: { type: 'category', data: [], axisTick: { show: false }, axisLabel: { fontSize: 11, color: '#86909C' } },
-    yAxis: { type: 'value', name: '单位：个', minInterval: 1, nameTextStyle: { fontSize: 11, color: '#86909C', align: 'left' }, axisLabel: { fontSize: 11, color: '#86909C' } },
+    xAxis: { type: 'category', data: [], axisTick: { show: false }, axisLabel: { fontSize: chartFont(11, look), color: look.text3 } },
+    yAxis: { type: 'value', name: '单位：个', minInterval: 1, nameTextStyle: { fontSize: chartFont(11, look), color: look.text3, align: 'left' }, axisLabel: { fontSize: chartFont(11, look), color: look.text3 } },
     dataZoom: weekWindow(0),
     series: [
       { name: '全部知识点', type: 'bar', barWidth: 10, barGap: '20%', label: { show: false }, data: [] },
@@ -130,14 +134,15 @@ const area = (name: string, colour: string) => ({
 })
 
 /** Settings of the curved areas of the quiz correct rate per week. */
-export function areaSettings(): Option {
+export function areaSettings(look: ChartLook = LIGHT_LOOK): Option {
   return {
+    backgroundColor: 'transparent',
     color: ['#00DACC', '#3491FA'],
     tooltip: { trigger: 'axis', triggerOn: 'click|mousemove', confine: true, valueFormatter: (v: unknown) => `${v}%` },
-    legend: { top: 0, right: 8, icon: 'circle', itemWidth: 8, itemHeight: 8, textStyle: { fontSize: 12, color: '#4E5969' } },
+    legend: { top: 0, right: 8, icon: 'circle', itemWidth: 8, itemHeight: 8, textStyle: { fontSize: chartFont(12, look), color: look.text2 } },
     grid: { left: 36, right: 24, top: 48, bottom: 28 },
-    xAxis: { type: 'category', boundaryGap: false, data: [], axisTick: { show: false }, axisLabel: { fontSize: 11, color: '#86909C' } },
-    yAxis: { type: 'value', name: '单位：%', min: 0, max: 100, nameTextStyle: { fontSize: 11, color: '#86909C', align: 'left' }, axisLabel: { fontSize: 11, color: '#86909C' } },
+    xAxis: { type: 'category', boundaryGap: false, data: [], axisTick: { show: false }, axisLabel: { fontSize: chartFont(11, look), color: look.text3 } },
+    yAxis: { type: 'value', name: '单位：%', min: 0, max: 100, nameTextStyle: { fontSize: chartFont(11, look), color: look.text3, align: 'left' }, axisLabel: { fontSize: chartFont(11, look), color: look.text3 } },
     dataZoom: weekWindow(0),
     series: [area('我的正确率', '#00DACC'), area('平均正确率', '#3491FA')],
   }
@@ -154,11 +159,17 @@ export function areaData(stats: MyStudyIndexData): Option {
   }
 }
 
+/** A chart of the report: its settings, and its data record from the figures, in a look. */
+interface ReportChart {
+  settings(look: ChartLook): Option
+  data(stats: MyStudyIndexData, look: ChartLook): Option
+}
+
 /** The three charts of the report, each with its settings and its data record. */
-export const REPORT_CHARTS = {
+export const REPORT_CHARTS: Record<'ring' | 'column' | 'area', ReportChart> = {
   ring: { settings: ringSettings, data: ringData },
   column: { settings: columnSettings, data: columnData },
   area: { settings: areaSettings, data: areaData },
-} as const
+}
 
 export type ReportChartName = keyof typeof REPORT_CHARTS

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { Picker } from 'vant'
+import { createPinia, setActivePinia } from 'pinia'
 import { getIndexData, getMyStudyIndexData, getStudentPlanList } from '@/api/student'
 import type { StudentPlan } from '@/api/types'
 import { mountPage } from '@/platform/testing'
@@ -33,6 +34,8 @@ const statsOf = (planId: number) => {
 }
 
 beforeEach(() => {
+  // the page reads the theme and the text size its charts draw in
+  setActivePinia(createPinia())
   vi.mocked(getIndexData).mockImplementation(async (id) => reply({ progress: Number(id), exceed: 50, knowledgeNum: `${id}/40` }))
   vi.mocked(getMyStudyIndexData).mockImplementation(async (id) => reply(statsOf(Number(id))))
 })

@@ -1,5 +1,6 @@
 import { getCurrentScope, onScopeDispose, type Ref } from 'vue'
 import type { MyStudyIndexData } from '@/api/types'
+import { LIGHT_LOOK, type ChartLook } from '@/logic/chartLook'
 import { REPORT_CHARTS, type ReportChartName } from './chartOptions'
 
 /** What the report needs of a drawn chart. */
@@ -12,8 +13,10 @@ export interface ChartTarget {
 export interface UseReportChartsOptions {
   /** The element each chart draws into. */
   elements: Record<ReportChartName, Ref<HTMLElement | undefined>>
-  /** Loads the chart library and answers the function that makes a chart in an element. */
-  load: () => Promise<(el: HTMLElement) => ChartTarget>
+  /** Loads the chart library and answers the function that makes a chart in an element, in a look. */
+  load: () => Promise<(el: HTMLElement, look: ChartLook) => ChartTarget>
+  /** The look of the theme in effect. @default the light look at the standard text size */
+  look?: () => ChartLook
   /** Time between a chart's settings and its data record, in ms. @default 500 */
   dataDelay?: number
 }
@@ -21,6 +24,8 @@ export interface UseReportChartsOptions {
 export interface UseReportChartsReturn {
   /** Draws the given figures: each chart gets its settings now and its data record after the delay. */
   show(stats: MyStudyIndexData): Promise<void>
+  /** Draws the charts afresh in the look now in effect (after a change of theme or text size), with the last figures. */
+  restyle(): Promise<void>
 }
 
 const NAMES = Object.keys(REPORT_CHARTS) as ReportChartName[]
@@ -33,22 +38,23 @@ const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
  * and hands it a copy of its data a moment later; figures that arrive before the earlier data
  * went out replace them, so a chart never ends on the previous plan's figures.
  */
-export function useReportCharts({ elements, load, dataDelay = 500 }: UseReportChartsOptions): UseReportChartsReturn {
+export function useReportCharts({ elements, load, look = () => LIGHT_LOOK, dataDelay = 500 }: UseReportChartsOptions): UseReportChartsReturn {
   const charts = new Map<ReportChartName, ChartTarget>()
-  let maker: Promise<(el: HTMLElement) => ChartTarget> | null = null
+  let maker: Promise<(el: HTMLElement, look: ChartLook) => ChartTarget> | null = null
+  let lastFigures: MyStudyIndexData | null = null
   let timer: ReturnType<typeof setTimeout> | undefined
   let round = 0
   let disposed = false
 
   const onResize = () => charts.forEach((c) => c.resize())
 
-  async function ensureCharts(): Promise<boolean> {
+  async function ensureCharts(current: ChartLook): Promise<boolean> {
     maker ??= load()
     const make = await maker
     if (disposed) return false
     for (const name of NAMES) {
       const el = elements[name].value
-      if (!charts.has(name) && el) charts.set(name, make(el))
+      if (!charts.has(name) && el) charts.set(name, make(el, current))
     }
     if (charts.size && typeof window !== 'undefined') window.addEventListener('resize', onResize)
     return charts.size > 0
@@ -59,12 +65,21 @@ export function useReportCharts({ elements, load, dataDelay = 500 }: UseReportCh
     clearTimeout(timer)
     // a copy, so that later changes to the page's record do not reach the charts
     const figures = copy(stats)
-    if (!(await ensureCharts()) || mine !== round) return
-    for (const [name, chart] of charts) chart.setOption(REPORT_CHARTS[name].settings(), { notMerge: true })
+    lastFigures = figures
+    const current = look()
+    if (!(await ensureCharts(current)) || mine !== round) return
+    for (const [name, chart] of charts) chart.setOption(REPORT_CHARTS[name].settings(current), { notMerge: true })
     timer = setTimeout(() => {
       if (disposed || mine !== round) return
-      for (const [name, chart] of charts) chart.setOption(REPORT_CHARTS[name].data(copy(figures)))
+      for (const [name, chart] of charts) chart.setOption(REPORT_CHARTS[name].data(copy(figures), current))
     }, dataDelay)
+  }
+
+  async function restyle(): Promise<void> {
+    // a chart's theme is set when it is made: the charts are made anew
+    charts.forEach((c) => c.dispose())
+    charts.clear()
+    if (lastFigures) await show(lastFigures)
   }
 
   if (getCurrentScope()) {
@@ -77,5 +92,5 @@ export function useReportCharts({ elements, load, dataDelay = 500 }: UseReportCh
     })
   }
 
-  return { show }
+  return { show, restyle }
 }
