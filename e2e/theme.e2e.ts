@@ -121,6 +121,14 @@ async function layoutFaults(section: Locator): Promise<LayoutFault[]> {
       }
       return null
     }
+    /** Text only a screen reader reads: clipped away whole by a clip path (the visually hidden pattern). */
+    const clippedAway = (el: Element) => {
+      for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
+        const s = getComputedStyle(e)
+        if (s.clipPath !== 'none' || (s.clip && s.clip !== 'auto')) return true
+      }
+      return false
+    }
     const layerOf = (el: Element): Element => {
       for (let e: Element | null = el; e; e = e.parentElement) {
         const p = getComputedStyle(e).position
@@ -141,7 +149,7 @@ async function layoutFaults(section: Locator): Promise<LayoutFault[]> {
       const el = node.parentElement
       if (!text || !el) continue
       const style = getComputedStyle(el)
-      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0 || clippedAway(el)) continue
       const range = document.createRange()
       range.selectNodeContents(node)
       for (const line of range.getClientRects()) {
@@ -225,6 +233,7 @@ describe('the layout check', () => {
           <div style="width:80px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;margin-top:20px">有省略号的很长很长的名字</div>
           <div class="van-swipe" style="width:300px;overflow:hidden;white-space:nowrap"><span style="display:inline-block;width:290px">这一张</span><span>旁边露出的一张卡片</span></div>
           <div style="width:400px;height:10px"></div>
+          <table style="position:absolute;top:0;left:0;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap"><tr><td>只给读屏的表格</td></tr></table>
         </section>
       </body>`)
     const faults = await layoutFaults(page.locator('section.q-page'))
@@ -297,3 +306,52 @@ describe('dark mode and the largest text on a 320 px phone', () => {
     await shootAndMeasure(page, notices, 'teacher-notices')
   })
 })
+
+describe('less motion', () => {
+  it('sheets appear without sliding and the sign-in ring moves in tenths, when the system asks for less motion', async () => {
+    // the open sign-in of the demo student's plan, and its window
+    const sign = await server.app.db
+      .selectFrom('signs')
+      .select(['id', 'signTime', 'signDuration'])
+      .where('deleteTime', 'is', null)
+      .where('signTime', '<=', Date.now())
+      .orderBy('signTime', 'desc')
+      .executeTakeFirstOrThrow()
+    const windowMs = sign.signDuration * 60_000
+
+    for (const reduce of [false, true]) {
+      const { page } = await openPhone(browser)
+      await page.emulateMedia({ reducedMotion: reduce ? 'reduce' : 'no-preference' })
+      await page.clock.install()
+      await signIn(server, page, 'student')
+      const home = await onRoute(page, 'pages/student/index')
+
+      // the sheet of the theme row: sliding up, or there at once
+      const mine = await tapTo(home.locator('.tabbar__item', { hasText: '我的' }), 'pages/studentMine/index')
+      const settings = await tapTo(mine.getByRole('button', { name: '设置' }), 'pages/studentMine/setUp/index')
+      await settings.getByTestId('row-theme').tap()
+      const popup = page.locator('.van-popup').filter({ has: page.getByTestId('appearance-sheet') })
+      await popup.waitFor()
+      const slide = parseFloat(await popup.evaluate((el) => getComputedStyle(el).transitionDuration))
+      if (reduce) expect(slide).toBeLessThan(0.001)
+      else expect(slide).toBeGreaterThan(0.1)
+      await popup.getByRole('button', { name: '取消' }).tap()
+      await popup.waitFor({ state: 'hidden' })
+
+      // the ring over a tenth of the window, one hundredth at a time
+      await page.goto(`${server.url}/?open=${reduce ? 2 : 1}#/pages/studentMessage/signIn/signInDetail/index?id=${sign.id}&status=${encodeURIComponent('未签到')}`)
+      const detail = await onRoute(page, 'pages/studentMessage/signIn/signInDetail/index')
+      const ball = detail.locator('.circular-timer__ball')
+      await ball.waitFor()
+      const places = new Set<string>()
+      for (let i = 0; i < 10; i++) {
+        places.add((await ball.getAttribute('style')) ?? '')
+        await page.clock.runFor(windowMs / 100)
+      }
+      if (reduce) expect(places.size).toBeLessThanOrEqual(2)
+      else expect(places.size).toBeGreaterThanOrEqual(8)
+      await page.context().close()
+    }
+  })
+})
+

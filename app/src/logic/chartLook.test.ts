@@ -82,12 +82,15 @@ describe('useReportCharts restyle', () => {
 })
 
 describe('the knowledge graph in a look', () => {
-  it('scales the labels of nodes and links and lets the card show through', () => {
+  it('scales the labels of nodes and links, colours them for a dark card and lets the card show through', () => {
     const option = buildGraphOption([{ id: '1', name: 'a', label: 'a' } as never], buildChartLinks([{ source: 1, target: 2, label: '包含' }]))
     const styled = graphOptionInLook(option, chartLook(true, 1.3))
     expect(styled.backgroundColor).toBe('transparent')
     expect(styled.series[0].label.fontSize).toBeCloseTo(option.series[0].label.fontSize * 1.3)
     expect((styled.series[0].links[0].label as { fontSize: number }).fontSize).toBeCloseTo(10.4)
+    // light labels on the dark card, the light theme's as the chart draws them
+    expect(styled.series[0].label).toMatchObject({ color: '#BCC0C9', textBorderWidth: 0 })
+    expect(graphOptionInLook(option, chartLook(false)).series[0].label).not.toHaveProperty('color')
     // the page's own option is left as it was
     expect(option.series[0].label.fontSize).toBe(8)
   })

@@ -62,6 +62,8 @@ export function ringSettings(look: ChartLook = LIGHT_LOOK): Option {
         avoidLabelOverlap: true,
         // no slices for a plan without homework, and no labels on empty slices
         stillShowZeroSum: false,
+        // the chart's own placeholder for an empty ring would be a light grey one; the track below is it
+        emptyCircleStyle: { color: look.track },
         minShowLabelAngle: 1,
         label: { show: true, formatter: '{c}', fontSize: chartFont(11, look), color: look.text2 },
         labelLine: { show: true, length: 6, length2: 6 },

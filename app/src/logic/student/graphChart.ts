@@ -11,13 +11,15 @@ use([GraphChart, CanvasRenderer])
 type GraphOption = ReturnType<typeof buildGraphOption>
 type Label = { fontSize?: number } | undefined
 
-function scaledLabel<T extends Label>(label: T, look: ChartLook): T {
-  return label && typeof label.fontSize === 'number' ? { ...label, fontSize: chartFont(label.fontSize, look) } : label
+// on a dark card the labels are the theme's light greys; the chart's own would be dark text in a white outline
+function scaledLabel<T extends Label>(label: T, look: ChartLook, colour: string): T {
+  if (!label || typeof label.fontSize !== 'number') return label
+  return { ...label, fontSize: chartFont(label.fontSize, look), ...(look.dark ? { color: colour, textBorderWidth: 0 } : {}) }
 }
 
 /**
- * The settings in a look: a transparent ground (the card shows through, in ECharts' dark theme its
- * labels and links are light), and the labels of nodes and links at the text size.
+ * The settings in a look: a transparent ground (the card shows through), and the labels of nodes
+ * and links at the text size, in the theme's greys on a dark card.
  */
 export function graphOptionInLook(option: GraphOption, look: ChartLook): GraphOption & { backgroundColor: string } {
   return {
@@ -25,8 +27,8 @@ export function graphOptionInLook(option: GraphOption, look: ChartLook): GraphOp
     backgroundColor: 'transparent',
     series: option.series.map((s) => ({
       ...s,
-      label: scaledLabel(s.label, look),
-      links: s.links.map((l) => ({ ...l, label: scaledLabel(l.label as Label, look) })),
+      label: scaledLabel(s.label, look, look.text2),
+      links: s.links.map((l) => ({ ...l, label: scaledLabel(l.label as Label, look, look.text3) })),
     })),
   }
 }
