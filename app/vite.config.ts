@@ -3,7 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { fontScale } from './build/fontScale'
+import { fontFiles } from './build/fontFiles'
 import { ownOriginFonts } from './build/fontSources'
+import { precompress } from './build/precompress'
+import { vantStyles } from './build/vantStyles'
 import { webManifest } from './build/webManifest'
 
 const serverPort = process.env.PORT ?? '8080'
@@ -14,7 +17,11 @@ export default defineConfig({
   // fonts come from our own origin only (the policy refuses other hosts)
   plugins: [
     vue(),
+    // the styles of the Vant components each module imports, with that module's chunk
+    vantStyles(),
     ownOriginFonts(),
+    // the icon font inlined in Vant's stylesheet becomes a file: the first paint waits for no font
+    fontFiles(),
     // the service worker (src/sw/sw.ts), built with the list of every built file and its hash,
     // and the web app manifest; the app registers the worker itself (src/platform/serviceWorker.ts)
     VitePWA({
@@ -31,6 +38,11 @@ export default defineConfig({
         globIgnores: ['static/agreements/**', '.vite/**'],
       },
     }),
+    // brotli and gzip copies of the text files, which the server sends as they are; last, after the
+    // worker's build. The worker's list names the files themselves (no .br or .gz ending matches
+    // its patterns): the browser asks for them with its own Accept-Encoding, the server answers
+    // with the copy that fits.
+    precompress(),
   ],
   css: {
     // every font size and line height follows the text size setting

@@ -1,6 +1,7 @@
 // The benchmark's browser half: Lighthouse (mobile, simulated slow 4G and 4× CPU) on the homes,
 // Lighthouse timespans over the taps that open the heavy pages, and tap-to-painted page switches
 // at 4× CPU, each beside the floor app measured the same way.
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core'
@@ -89,6 +90,14 @@ export const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
+/** BENCH_REPORTS_DIR keeps each Lighthouse report as JSON there, to see what a figure is made of. */
+function keepReport(lhr: object, name: string): void {
+  const dir = process.env.BENCH_REPORTS_DIR
+  if (!dir) return
+  fs.mkdirSync(dir, { recursive: true })
+  fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(lhr))
+}
+
 const LIGHTHOUSE_FLAGS: Flags = { onlyCategories: ['performance'], logLevel: 'error' }
 
 /** Lighthouse figures of one page load: score 0–1, times in ms, bytes. */
@@ -115,6 +124,7 @@ export async function lighthouseLoad(
       const lhr = result?.lhr
       if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
       if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`)
+      keepReport(lhr, `load-${session?.role ?? 'visitor'}-${new URL(url).port}-${i + 1}`)
       all.push({
         score: lhr.categories.performance.score ?? NaN,
         lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
@@ -525,6 +535,7 @@ export async function measureSpan(
       const result = await span.endTimespan()
       const lhr = result?.lhr
       if (!lhr) throw new Error(`Lighthouse gave no timespan for ${spanCase.name}`)
+      keepReport(lhr, `span-${spanCase.name.split(':')[0]}-${i + 1}`)
       all.push({
         score: lhr.categories.performance.score ?? NaN,
         tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? NaN,

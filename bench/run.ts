@@ -6,6 +6,7 @@
 //   npm run bench -- --runs=1             one run of each browser measure (quicker, noisier)
 //   npm run bench -- --only=rates,lists   some sections: lighthouse, spans, taps, rates, push, lists
 //   BENCH_APP_DIR=/tmp/x npm run bench    an app built already (skips the build)
+//   BENCH_REPORTS_DIR=/tmp/r npm run bench  keeps every Lighthouse report there as JSON
 import { execFileSync, fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'

@@ -1,5 +1,7 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+// the UI kit's variables and base rules; each component's own styles come with the module that
+// imports it (build/vantStyles.ts), so the first paint waits only for what it draws
+import 'vant/es/style/base.css'
 // after the UI kit's sheet: our colours and its variables mapped onto them win
 import './styles/tokens.css'
 import './styles/motion.css'
@@ -7,7 +9,8 @@ import './styles/pictures.css'
 import './styles/a11y.css'
 import App from './App.vue'
 import { installStaleMarks } from './api/staleness'
-import { initApp } from './launch'
+import { initApp, launchTarget } from './launch'
+import { findPage } from './pages'
 import { installPermission } from './permission'
 import { installOffline } from './logic/offline/install'
 import { installHistory } from './platform/history'
@@ -16,6 +19,7 @@ import { installNotificationOpen } from './platform/notificationOpen'
 import { installServiceWorker } from './platform/serviceWorker'
 import { pinia } from './store'
 import { useUserStore } from './store/modules/user'
+import { getAccessToken } from './utils/auth'
 import { installAppearance } from './store/modules/appearance'
 
 const app = createApp(App)
@@ -23,7 +27,11 @@ app.use(pinia)
 // the theme and text size kept on this device (already on the page since its head ran), followed from here on
 installAppearance()
 // the session store restores itself from local storage when it is created
-useUserStore()
+const session = useUserStore()
+// the home the launch is about to open starts loading now, beside the entry page, not after it
+void findPage(launchTarget(getAccessToken(), session.roles))
+  ?.component()
+  .catch(() => undefined)
 // the guard watches every forward navigation from here on, the launch decision's included
 installPermission()
 // a write marks the pages that show what it changed, to load anew when shown again
