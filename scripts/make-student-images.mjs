@@ -1,10 +1,12 @@
 #!/usr/bin/env node
 // Draws the pictures of the student's learning pages: the home banner and the empty-state
-// picture as PNG (rendered from our own SVG by the Chromium the tests use), and the chapter
-// icon of the week panels as SVG. The outputs are committed; run again after a change:
+// picture as PNG (rendered from our own SVG by the Chromium the tests use), the banner also as
+// AVIF and WebP (the homes' largest picture, shown first), and the chapter icon of the week
+// panels as SVG. The outputs are committed; run again after a change:
 //
 //   node scripts/make-student-images.mjs
 import { imagesDir, writeImages } from './lib/writeImages.mjs'
+import { writeModernCopies } from './lib/modernPictures.mjs'
 
 // A knowledge graph over an open book on the brand violet; no text, so no font is needed.
 const banner = `
@@ -92,4 +94,7 @@ const chapterIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="
 `
 
 await writeImages(pictures, { 'icon/zhangjie.svg': chapterIcon })
+for (const { file, png, avif, webp } of await writeModernCopies(['banner/banner.png'])) {
+  console.log(`${file}: PNG ${png} B, AVIF ${avif} B, WebP ${webp} B`)
+}
 console.log('student images written under', imagesDir)

@@ -7,6 +7,7 @@ import { currentUser, requireUser } from '../../plugins/auth.js'
 import { contentTypeOf, findStoredFile, isSafeInline, removePartialUploads, storeStream, storedPath } from './store.js'
 import { contentDisposition, sendFile } from './serve.js'
 import { previewRoutes } from './preview.js'
+import { THUMBNAIL_TYPE, hasThumbnail, thumbnailPathOf } from './thumbnails.js'
 
 const Envelope = Type.Object({
   code: Type.Integer(),
@@ -54,12 +55,14 @@ export const filesModule: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { key: string; name: string } }>(
+  app.get<{ Params: { key: string; name: string }; Querystring: { thumb?: string } }>(
     '/files/:key/:name',
     {
       schema: {
         // what is not a key and a name answers 404 below, like any file the store does not have
         params: Type.Object({ key: Type.String(), name: Type.String() }),
+        // `?thumb=1`: the picture's thumbnail made at upload, for lists (the picture itself without one)
+        querystring: Type.Object({ thumb: Type.Optional(Type.String({ maxLength: 8 })) }),
       },
     },
     async (request, reply) => {
@@ -68,6 +71,12 @@ export const filesModule: FastifyPluginAsync = async (app) => {
       const disk = file && storedPath(app.settings.uploadDir, key)
       if (!file || !disk || !fs.existsSync(disk)) {
         return reply.status(404).send({ code: 404, msg: '文件不存在', data: null })
+      }
+      if (request.query.thumb !== undefined && hasThumbnail(name) && fs.existsSync(thumbnailPathOf(disk))) {
+        return sendFile(request, reply, thumbnailPathOf(disk), {
+          contentType: THUMBNAIL_TYPE,
+          disposition: contentDisposition('inline', file.originalName.replace(/\.[^.]*$/, '') + '.webp'),
+        })
       }
       const type = contentTypeOf(name)
       const inline = isSafeInline(type)

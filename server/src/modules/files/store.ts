@@ -7,6 +7,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { AppError } from '../../http/envelope.js'
 import type { StoredFile } from './files.table.js'
+import { hasThumbnail, makeThumbnail } from './thumbnails.js'
 
 /** What the store answers for a file it has kept. */
 export interface StoredRef {
@@ -215,6 +216,7 @@ export async function storeFile(app: FastifyInstance, input: StoreFileInput): Pr
     await fs.promises.rm(file, { force: true })
     throw err
   }
+  if (hasThumbnail(storedName)) await makeThumbnail(file, app.log)
   return { url: fileAddress(storedName), storedName }
 }
 
@@ -252,6 +254,8 @@ export async function storeStream(
       await fs.promises.rm(file, { force: true })
       throw err
     }
+    // made once here, so that lists never send a whole picture to show a small one
+    if (hasThumbnail(storedName)) await makeThumbnail(file, app.log)
     return { url: fileAddress(storedName), storedName, size }
   } finally {
     await fs.promises.rm(tmp, { force: true })
