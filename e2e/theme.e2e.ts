@@ -209,11 +209,36 @@ async function chartAtRest(canvas: Locator): Promise<void> {
     .toBe(true)
 }
 
-/** Shoots the page on top for review and checks its layout. */
+/**
+ * Scrolls the page's scroller (the page itself, or the box within it that scrolls furthest) to
+ * the given share of a screen down; answers whether there was more to scroll to.
+ */
+function scrollPage(section: Locator, screens: number): Promise<boolean> {
+  return section.evaluate((root, screens) => {
+    const scrollers = [root, ...root.querySelectorAll('*')].filter((el) => {
+      const s = getComputedStyle(el)
+      return (s.overflowY === 'auto' || s.overflowY === 'scroll') && el.scrollHeight > el.clientHeight + 1
+    })
+    const scroller = scrollers.sort((a, b) => b.scrollHeight - b.clientHeight - (a.scrollHeight - a.clientHeight))[0]
+    if (!scroller) return false
+    const target = Math.round(scroller.clientHeight * 0.8 * screens)
+    scroller.scrollTop = target
+    return target < scroller.scrollHeight - scroller.clientHeight
+  }, screens)
+}
+
+/** Shoots the page on top for review and checks its layout, screen by screen down to its end. */
 async function shootAndMeasure(page: Page, section: Locator, name: string): Promise<void> {
   await settled(page)
   await snap(page, `theme-${name}`)
-  expect(await layoutFaults(section), name).toEqual([])
+  const faults: LayoutFault[] = []
+  for (let screen = 0; screen < 20; screen++) {
+    const more = await scrollPage(section, screen)
+    faults.push(...(await layoutFaults(section)).filter((f) => !faults.some((g) => g.what === f.what)))
+    if (!more) break
+  }
+  await scrollPage(section, 0)
+  expect(faults, name).toEqual([])
 }
 
 describe('the layout check', () => {

@@ -88,6 +88,8 @@ describe('the knowledge graph in a look', () => {
     expect(styled.backgroundColor).toBe('transparent')
     expect(styled.series[0].label.fontSize).toBeCloseTo(option.series[0].label.fontSize * 1.3)
     expect((styled.series[0].links[0].label as { fontSize: number }).fontSize).toBeCloseTo(10.4)
+    // more room round the circle for the larger labels
+    expect([styled.series[0].top, styled.series[0].left]).toEqual(['32.5%', '26%'])
     // light labels on the dark card, the light theme's as the chart draws them
     expect(styled.series[0].label).toMatchObject({ color: '#BCC0C9', textBorderWidth: 0 })
     expect(graphOptionInLook(option, chartLook(false)).series[0].label).not.toHaveProperty('color')

@@ -17,9 +17,15 @@ function scaledLabel<T extends Label>(label: T, look: ChartLook, colour: string)
   return { ...label, fontSize: chartFont(label.fontSize, look), ...(look.dark ? { color: colour, textBorderWidth: 0 } : {}) }
 }
 
+// larger labels need a wider margin round the circle, or those of the outer nodes leave the box
+function scaledMargin(margin: string, look: ChartLook): string {
+  const percent = /^(\d+(?:\.\d+)?)%$/.exec(margin)
+  return percent ? `${Math.round(Number(percent[1]) * look.fontScale * 10) / 10}%` : margin
+}
+
 /**
  * The settings in a look: a transparent ground (the card shows through), and the labels of nodes
- * and links at the text size, in the theme's greys on a dark card.
+ * and links at the text size, in the theme's greys on a dark card, with room for them.
  */
 export function graphOptionInLook(option: GraphOption, look: ChartLook): GraphOption & { backgroundColor: string } {
   return {
@@ -27,6 +33,10 @@ export function graphOptionInLook(option: GraphOption, look: ChartLook): GraphOp
     backgroundColor: 'transparent',
     series: option.series.map((s) => ({
       ...s,
+      left: scaledMargin(s.left, look),
+      right: scaledMargin(s.right, look),
+      top: scaledMargin(s.top, look),
+      bottom: scaledMargin(s.bottom, look),
       label: scaledLabel(s.label, look, look.text2),
       links: s.links.map((l) => ({ ...l, label: scaledLabel(l.label as Label, look, look.text3) })),
     })),
