@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { getSign, getSignStatus, getSignTime, getUnreadList, getUnreadRead } from '@/api/teaching'
 import { sign } from '@/api/student'
 import type { NotifyMessage } from '@/api/types'
@@ -36,7 +37,11 @@ async function openDetail(status = '未签到') {
 }
 
 describe('student sign-in detail', () => {
-  beforeEach(() => vi.useFakeTimers())
+  beforeEach(() => {
+    vi.useFakeTimers()
+    // the ring reads the theme and the wish for less motion
+    setActivePinia(createPinia())
+  })
   afterEach(() => {
     vi.useRealTimers()
     vi.resetAllMocks()
