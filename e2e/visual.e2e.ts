@@ -9,8 +9,19 @@ import { launchBrowser, onRoute, openPhone, shownPage, signIn, snap, startServer
 // the read statistics and the sign-in pickers wear the app's own back icon and colour.
 
 const samples = path.resolve(import.meta.dirname, '../server/assets/samples')
-/** The app's main colour, #6368d0, as computed styles give it. */
+/** The app's main colour, #6368d0, as computed styles give it (fills: buttons, tab lines). */
 const APP_COLOUR = 'rgb(99, 104, 208)'
+
+/** The app's purple as text on a surface (the theme's --q-primary-text), as computed styles give it. */
+function appTextColour(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const probe = document.body.appendChild(document.createElement('span'))
+    probe.style.color = 'var(--q-primary-text)'
+    const colour = getComputedStyle(probe).color
+    probe.remove()
+    return colour
+  })
+}
 
 interface Box {
   x: number
@@ -382,7 +393,8 @@ describe("the app's own icon and colour", () => {
     const planPicker = page.locator('.van-popup').filter({ visible: true }).locator('.van-picker')
     await settled(planPicker)
     const [homeConfirm, homeCancel] = await colours(planPicker)
-    expect(homeConfirm).toBe(APP_COLOUR)
+    const textPurple = await appTextColour(page)
+    expect(homeConfirm).toBe(textPurple)
     await planPicker.locator('.van-picker__cancel').tap()
     await planPicker.waitFor({ state: 'hidden' })
 
@@ -395,7 +407,7 @@ describe("the app's own icon and colour", () => {
     const group = page.locator('.van-picker-group').filter({ visible: true })
     await settled(group)
     await snap(page, 'visual-sign-time-picker')
-    expect(await colours(group)).toEqual([APP_COLOUR, homeCancel])
+    expect(await colours(group)).toEqual([textPurple, homeCancel])
     // the chosen tab is underlined in the same colour
     expect(await group.locator('.van-tabs__line').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(APP_COLOUR)
     await group.locator('.van-picker__cancel').tap()
@@ -405,6 +417,6 @@ describe("the app's own icon and colour", () => {
     const duration = page.locator('.van-picker').filter({ visible: true }).filter({ hasText: '签到时长' })
     await settled(duration)
     await snap(page, 'visual-sign-duration-picker')
-    expect(await colours(duration)).toEqual([APP_COLOUR, homeCancel])
+    expect(await colours(duration)).toEqual([textPurple, homeCancel])
   })
 })
