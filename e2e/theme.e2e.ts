@@ -204,7 +204,7 @@ async function chartAtRest(canvas: Locator): Promise<void> {
         previous = picture
         return still
       },
-      { intervals: [300], timeout: 15000 },
+      { interval: 300, timeout: 15000 },
     )
     .toBe(true)
 }
