@@ -5,6 +5,7 @@ import { Kysely, SqliteDialect } from 'kysely'
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
+import { withStatementCache } from './statementCache.js'
 
 export type Db = Kysely<Database>
 
@@ -15,7 +16,8 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  // Kysely prepares every query it runs; the same texts come back on every request
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 class StaticProvider implements MigrationProvider {
