@@ -35,6 +35,12 @@ export interface Settings {
   previewWaitMs: number
   /** Life of an access token in seconds. @default 7 days */
   tokenTtlSeconds: number
+  /**
+   * How long a process keeps a session it has read, in ms, before it reads the token's row again;
+   * 0 reads it on every request. A revocation on this process takes effect at once; one taken by
+   * another process, within this time. @default 5000
+   */
+  sessionCacheMs: number
   /** Origins allowed to open the push channel besides the server's own; empty allows same-origin only. */
   allowedOrigins: string[]
   /** Requests allowed per client address and minute on the sign-in, SMS, captcha and upload routes. */
@@ -67,7 +73,7 @@ export interface Settings {
   frameSources: string[]
   /** Origins the app may call besides its own (an API or graph service elsewhere); empty: our own origin only. */
   connectSources: string[]
-  /** Whether every request is logged (two lines of about 350 bytes each). @default true, false when NODE_ENV=production */
+  /** Whether every request is logged (one line of about 250 bytes when it is answered). @default true, false when NODE_ENV=production */
   logRequests: boolean
   /** Words refused in texts that users post (feedback, comments). */
   sensitiveWords: string[]
@@ -118,6 +124,7 @@ export function defaultSettings(): Settings {
     previewMaxBytes: 50 * 1024 * 1024,
     previewWaitMs: 5000,
     tokenTtlSeconds: 7 * 24 * 3600,
+    sessionCacheMs: 5000,
     allowedOrigins: [],
     rateLimits: { login: 300, sms: 30, captcha: 600, upload: 300 },
     loginFailuresPerAddress: 5,
@@ -162,6 +169,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.SEED_PASSWORD) s.seedPassword = env.SEED_PASSWORD
   if (env.SOFFICE_PATH) s.sofficePath = env.SOFFICE_PATH
   if (env.TOKEN_TTL_SECONDS) s.tokenTtlSeconds = Number(env.TOKEN_TTL_SECONDS)
+  if (env.SESSION_CACHE_MS !== undefined && env.SESSION_CACHE_MS.trim() !== '') {
+    const ms = Number(env.SESSION_CACHE_MS)
+    if (Number.isSafeInteger(ms) && ms >= 0) s.sessionCacheMs = ms
+  }
   if (env.ALLOWED_ORIGINS) s.allowedOrigins = env.ALLOWED_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
   for (const key of ['login', 'sms', 'captcha', 'upload'] as const) {
     const value = Number(env[`RATE_LIMIT_${key.toUpperCase()}`])

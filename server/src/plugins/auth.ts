@@ -1,9 +1,14 @@
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
-import { bearerToken, verifyToken, type AuthUser } from '../modules/auth/tokens.js'
+import { bearerToken, cachedSession, type AuthUser } from '../modules/auth/tokens.js'
+import { MemorySessionCache, type SessionCache } from '../modules/auth/sessionCache.js'
 import { forbidden, unauthorized } from '../http/envelope.js'
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sessions read a moment ago; whatever revokes a token tells it (see {@link SessionCache}). */
+    sessions: SessionCache
+  }
   interface FastifyRequest {
     /** The signed-in user of the bearer token, or null. */
     user: AuthUser | null
@@ -14,12 +19,13 @@ declare module 'fastify' {
 
 /** Reads the bearer token of every request; routes decide with the guards below. */
 export const authPlugin = fp(async (app) => {
+  app.decorate('sessions', new MemorySessionCache({ ttlMs: app.settings.sessionCacheMs }))
   app.decorateRequest('user', null)
   app.decorateRequest('accessToken', '')
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request.headers.authorization)
     request.accessToken = token
-    request.user = token ? await verifyToken(app.db, token) : null
+    request.user = token ? ((await cachedSession(app.db, app.sessions, token))?.user ?? null) : null
   })
 })
 

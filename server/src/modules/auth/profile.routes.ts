@@ -87,7 +87,11 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         patch.email = email || null
       }
       if (request.body.sex !== undefined) patch.sex = request.body.sex
-      if (Object.keys(patch).length > 0) await updateUser(app.db, user.id, patch)
+      if (Object.keys(patch).length > 0) {
+        await updateUser(app.db, user.id, patch)
+        // the kept sessions carry the nickname: the next request reads the new one
+        await app.sessions.forgetUser(user.id)
+      }
       return ok(true)
     },
   )
@@ -117,6 +121,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await updateUser(app.db, user.id, { passwordHash: await hashPassword(newPassword) })
       // every other device signs in again with the new password
       await revokeUserTokens(app.db, user.id, Date.now(), request.accessToken)
+      await app.sessions.forgetUser(user.id)
       app.push.revoked(user.id)
       request.log.info({ userId: user.id }, 'password changed')
       return ok(true)
@@ -199,6 +204,8 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await updateUser(trx, user.id, { status: 1, mobile: null })
         await revokeUserTokens(trx, user.id)
       })
+      // after the commit: a request in between reads the tokens as still live and keeps nothing
+      await app.sessions.forgetUser(user.id)
       app.push.revoked(user.id)
       request.log.info({ userId: user.id }, 'account cancelled')
       return ok(true)

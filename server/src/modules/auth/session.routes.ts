@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { AppError, badRequest, ok } from '../../http/envelope.js'
 import { waitText } from '../../limits/store.js'
 import { requireUser, currentUser } from '../../plugins/auth.js'
-import { issueToken, revokeToken } from './tokens.js'
+import { issueToken, revokeToken, tokenHash } from './tokens.js'
 import { findUserById, findUserByMobile, findUserByUsername } from './users.repository.js'
 import { unknownAccountHash, verifyPassword } from './passwords.js'
 import { permissionInfoOf } from './accounts.js'
@@ -168,6 +168,8 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // this device's notifications end with its sign-in
       await removeTokenSubscriptions(app.db, request.accessToken)
       await revokeToken(app.db, request.accessToken)
+      // refused from the next request on, not once the kept session lapses
+      await app.sessions.forgetToken(tokenHash(request.accessToken))
     }
     if (request.user) app.push.revoked(request.user.id)
     return ok(true)

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
+import type { CachedSession, SessionCache } from './sessionCache.js'
 
 export interface AuthUser {
   id: number
@@ -32,11 +33,30 @@ export async function verifyToken(db: Db, token: string, now = Date.now()): Prom
 /** The signed-in user of a live token and the moment the token expires, or null (see {@link verifyToken}). */
 export async function verifySession(db: Db, token: string, now = Date.now()): Promise<{ user: AuthUser; expiresAt: number } | null> {
   if (!token) return null
+  return sessionOfHash(db, sha256(token), now)
+}
+
+/**
+ * {@link verifySession} through the process's session cache: a token seen a moment ago is
+ * answered from there; a revoked one has been dropped from it by whoever revoked it.
+ */
+export async function cachedSession(db: Db, cache: SessionCache, token: string, now = Date.now()): Promise<CachedSession | null> {
+  if (!token) return null
+  const hash = sha256(token)
+  const kept = cache.get(hash, now)
+  if (kept) return kept
+  const mark = cache.mark()
+  const session = await sessionOfHash(db, hash, now)
+  if (session) cache.keep(hash, session, mark, now)
+  return session
+}
+
+async function sessionOfHash(db: Db, hash: string, now: number): Promise<CachedSession | null> {
   const row = await db
     .selectFrom('access_tokens')
     .innerJoin('users', 'users.id', 'access_tokens.userId')
     .select(['users.id', 'users.username', 'users.nickname', 'users.roleType', 'users.status', 'access_tokens.expiresAt'])
-    .where('access_tokens.tokenHash', '=', sha256(token))
+    .where('access_tokens.tokenHash', '=', hash)
     .where('access_tokens.revokedAt', 'is', null)
     .where('access_tokens.expiresAt', '>', now)
     .executeTakeFirst()
