@@ -1,13 +1,15 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify'
 import { openDatabase, migrate, type Db } from './db/index.js'
 import { defaultSettings, type Settings } from './settings.js'
 import { SchoolCalendar } from './schoolCalendar.js'
 import { AppError } from './http/envelope.js'
 import websocket from '@fastify/websocket'
+import pino from 'pino'
 import { authPlugin } from './plugins/auth.js'
 import { securityHeaders } from './plugins/security.js'
 import { rateLimits } from './plugins/rateLimit.js'
 import { appStatic } from './plugins/appStatic.js'
+import { RequestLog } from './plugins/requestLog.js'
 import { abuseLimits } from './limits/plugin.js'
 import { finiteNumbers, finiteRequestNumbers } from './http/finiteNumbers.js'
 import { accountServices } from './modules/auth/services.js'
@@ -48,6 +50,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         ? false
         : {
             level: settings.logLevel,
+            // written a batch at a time while the last write is under way, instead of one write per
+            // line holding up the requests; what is still buffered is written when the process exits
+            stream: pino.destination({ dest: 1, sync: false }),
             // tokens and codes travel in headers and query strings: never log them
             redact: ['req.headers.authorization', 'req.headers.cookie'],
             serializers: {
@@ -55,8 +60,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
               req: (req) => ({ method: req.method, url: maskQuery(req.url), ip: req.ip }),
             },
           },
-    // two lines a request: on while developing, off by default in production (LOG_REQUESTS)
-    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    // a line a request: on while developing, off by default in production (LOG_REQUESTS)
+    logController: new RequestLog({ disableRequestLogging: !settings.logRequests }),
     // only the proxies named in the settings may tell the client's address and scheme
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 2 * 1024 * 1024,
