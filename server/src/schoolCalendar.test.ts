@@ -51,6 +51,32 @@ describe.each(PROCESS_ZONES)('a school calendar, the server process in %s', (pro
   })
 })
 
+describe('the school clock beside Intl', () => {
+  /** The wall clock as Intl reads it for the instant itself: what the calendar must always agree with. */
+  const intlClock = (zone: string, ms: number) => {
+    const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' }).formatToParts(ms)
+    const value = (type: string) => Number(parts.find((p) => p.type === type)?.value)
+    return { year: value('year'), month: value('month'), day: value('day'), hour: value('hour'), minute: value('minute'), second: value('second') }
+  }
+  const everyMinuteOf = (from: number, to: number, stepMs = 60_000) => Array.from({ length: Math.floor((to - from) / stepMs) + 1 }, (_, i) => from + i * stepMs)
+
+  it.each([
+    // New York springs forward at 07:00 UTC and falls back at 06:00 UTC
+    { zone: 'America/New_York', from: Date.UTC(2026, 2, 8, 5, 0), to: Date.UTC(2026, 2, 8, 9, 0) },
+    { zone: 'America/New_York', from: Date.UTC(2026, 10, 1, 4, 0), to: Date.UTC(2026, 10, 1, 8, 0) },
+    // Lord Howe Island moves by half an hour
+    { zone: 'Australia/Lord_Howe', from: Date.UTC(2026, 3, 4, 13, 0), to: Date.UTC(2026, 3, 4, 16, 0) },
+    // Shanghai's local mean time (+08:05:43) ended on an odd second, inside a quarter hour
+    { zone: 'Asia/Shanghai', from: Date.UTC(1900, 11, 31, 15, 0), to: Date.UTC(1900, 11, 31, 16, 30) },
+  ])('agrees with Intl at every minute around a clock change of $zone', ({ zone, from, to }) => {
+    const calendar = new SchoolCalendar(zone)
+    // twice: the first round reads the offsets, the second answers from what it kept
+    for (let round = 0; round < 2; round++) {
+      for (const at of everyMinuteOf(from, to, 60_000 + 17)) expect(calendar.wallClock(at), new Date(at).toISOString()).toEqual(intlClock(zone, at))
+    }
+  })
+})
+
 describe('the school time zone setting', () => {
   it('defaults to Asia/Shanghai and takes an IANA name in its canonical spelling', () => {
     expect(settingsFromEnv({}).schoolTimeZone).toBe('Asia/Shanghai')

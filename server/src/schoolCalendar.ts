@@ -12,6 +12,9 @@
 export const DEFAULT_SCHOOL_TIME_ZONE = 'Asia/Shanghai'
 
 const DAY_MS = 24 * 60 * 60 * 1000
+const QUARTER_HOUR_MS = 15 * 60 * 1000
+/** Quarter hours whose offset a calendar keeps at most (about three months of distinct ones). */
+const MAX_KEPT_OFFSETS = 10_000
 
 /** A moment as the school's clock shows it; months and days count from 1. */
 export interface WallClock {
@@ -44,6 +47,8 @@ export class SchoolCalendar {
   /** The canonical IANA name of the school's zone. */
   readonly timeZone: string
   readonly #parts: Intl.DateTimeFormat
+  /** Offsets by quarter hour of UTC since 1970 (see `#offsetAt`). */
+  readonly #offsets = new Map<number, number>()
 
   /** @throws RangeError when `timeZone` is not an IANA time zone */
   constructor(timeZone: string) {
@@ -64,11 +69,43 @@ export class SchoolCalendar {
 
   /** The school's clock at the instant `ms`. */
   wallClock(ms: number): WallClock {
-    const clock: WallClock = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 }
-    for (const part of this.#parts.formatToParts(ms)) {
-      if (part.type in clock) clock[part.type as keyof WallClock] = Number(part.value)
+    const shifted = new Date(ms + this.#offsetAt(ms))
+    return {
+      year: shifted.getUTCFullYear(),
+      month: shifted.getUTCMonth() + 1,
+      day: shifted.getUTCDate(),
+      hour: shifted.getUTCHours(),
+      minute: shifted.getUTCMinutes(),
+      second: shifted.getUTCSeconds(),
     }
-    return clock
+  }
+
+  /**
+   * How far the school's clock runs ahead of UTC at `ms`, in ms (whole seconds). Asking Intl costs
+   * microseconds, and a list writes two dates per row; a zone's offset changes only at its
+   * transitions, which fall on a quarter hour of UTC, so the offset of each quarter hour is asked
+   * once and kept. A quarter hour whose two ends differ (an old local mean time ending on an odd
+   * second) is asked for the instant itself.
+   */
+  #offsetAt(ms: number): number {
+    const quarter = Math.floor(ms / QUARTER_HOUR_MS)
+    const kept = this.#offsets.get(quarter)
+    if (kept !== undefined) return kept
+    const first = this.#readOffset(quarter * QUARTER_HOUR_MS)
+    if (this.#readOffset((quarter + 1) * QUARTER_HOUR_MS - 1) !== first) return this.#readOffset(ms)
+    if (this.#offsets.size >= MAX_KEPT_OFFSETS) this.#offsets.clear()
+    this.#offsets.set(quarter, first)
+    return first
+  }
+
+  /** The offset at `ms` as Intl tells it. */
+  #readOffset(ms: number): number {
+    const c: WallClock = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 }
+    for (const part of this.#parts.formatToParts(ms)) {
+      if (part.type in c) c[part.type as keyof WallClock] = Number(part.value)
+    }
+    const wholeSecond = Math.floor(ms / 1000) * 1000
+    return Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second) - wholeSecond
   }
 
   /** The school's date at `ms`: "2026-03-02", the form of a plan's start and end dates. */
@@ -93,8 +130,8 @@ export class SchoolCalendar {
     const c = this.wallClock(ms)
     const midnightAsUtc = Date.UTC(c.year, c.month - 1, c.day)
     // the offset may differ between midnight and `ms` across a clock change: ask again at the first guess
-    const guess = midnightAsUtc - this.#offset(ms)
-    const start = midnightAsUtc - this.#offset(guess)
+    const guess = midnightAsUtc - this.#offsetAt(ms)
+    const start = midnightAsUtc - this.#offsetAt(guess)
     return this.#dayNumber(start) === this.#dayNumber(ms) ? start : guess
   }
 
@@ -104,10 +141,4 @@ export class SchoolCalendar {
     return Math.round(Date.UTC(c.year, c.month - 1, c.day) / DAY_MS)
   }
 
-  /** How far the school's clock runs ahead of UTC at `ms`, in ms. */
-  #offset(ms: number): number {
-    const c = this.wallClock(ms)
-    const wholeSecond = Math.floor(ms / 1000) * 1000
-    return Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second) - wholeSecond
-  }
 }

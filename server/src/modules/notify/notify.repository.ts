@@ -108,18 +108,6 @@ export async function markRead(db: Db, userId: number, ids: readonly number[], n
   return Number(res.numUpdatedRows)
 }
 
-/** Unread messages of the user by kind: `{ [templateType]: count }`. */
-export async function unreadByType(db: Db, userId: number): Promise<Record<number, number>> {
-  const rows = await db
-    .selectFrom('notify_messages')
-    .select(['templateType', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('userId', '=', userId)
-    .where('readStatus', '=', 0)
-    .groupBy('templateType')
-    .execute()
-  return Object.fromEntries(rows.map((r) => [r.templateType, Number(r.n)]))
-}
-
 function toMessage(row: NotifyMessageRow): NotifyMessage {
   let params: TemplateParams = {}
   try {

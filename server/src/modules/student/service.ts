@@ -1,9 +1,10 @@
 import type { Db } from '../../db/index.js'
+import { compiledOnce } from '../../db/compiledOnce.js'
 import type { SchoolCalendar } from '../../schoolCalendar.js'
 import { badRequest, forbidden, notFound, AppError } from '../../http/envelope.js'
 import type { AuthUser } from '../auth/tokens.js'
 import { assertEnrolled, assertStudentPoint, loadPlan, planForMember } from '../teaching/access.js'
-import { currentWeek, planStatus, studyProgress } from '../teaching/plans.js'
+import { currentWeek, percent, planStatus, studyProgress } from '../teaching/plans.js'
 import { findHomework } from '../teaching/teaching.repository.js'
 import {
   ANSWER_SEPARATOR,
@@ -57,34 +58,70 @@ async function planWithCourse(db: Db, planId: number): Promise<PlanWithCourse> {
   return plan
 }
 
-/** The plans the student is enrolled in, newest start first. */
+/** The plans the student is enrolled in, newest start first, with the student's progress in each. */
 export async function studentPlanList(
   db: Db,
   studentId: number,
   now: number,
   calendar: SchoolCalendar,
 ): Promise<StudentPlanItemT[]> {
-  const plans = await plansWithCourse(db)
-    .innerJoin('plan_students as ps', 'ps.planId', 'p.id')
+  const plans = await enrolledPlansWithProgress(db, studentId)
+  return plans.map((p) => ({
+    id: p.id,
+    courseId: p.courseId,
+    courseName: p.courseName,
+    planName: p.name,
+    startDate: calendar.dateText(p.startTime),
+    endDate: calendar.dateText(p.endTime),
+    courseImg: p.picture || p.coursePicture,
+    percentage: percent(Number(p.learned), Number(p.total)),
+    status: planStatus(p, now),
+    teacherName: p.teacherName,
+  }))
+}
+
+/**
+ * The student's plans with the two counts of their progress (as `studyProgress` counts them:
+ * the plan's scheduled points, and those of them the student has learned), all in one statement:
+ * SQLite counts each plan's points by index, where a query per plan and count would cost a round
+ * through the driver each. A student's enrolments are few: they are found by index and sorted as
+ * they come.
+ */
+const enrolledPlansWithProgress = compiledOnce((db: Db, studentId: number) =>
+  db
+    .selectFrom('plan_students as ps')
+    .innerJoin('course_offerings as p', 'p.id', 'ps.planId')
+    .innerJoin('courses as c', 'c.id', 'p.courseId')
+    .innerJoin('users as t', 't.id', 'p.teacherId')
+    .select((eb) => [
+      'p.id',
+      'p.courseId',
+      'p.name',
+      'p.picture',
+      'p.startTime',
+      'p.endTime',
+      'c.name as courseName',
+      'c.picture as coursePicture',
+      't.nickname as teacherName',
+      eb
+        .selectFrom('plan_knowledge_points as pk')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('pk.planId', '=', 'p.id')
+        .as('total'),
+      eb
+        .selectFrom('rate_of_learning as r')
+        .innerJoin('plan_knowledge_points as pk', (j) =>
+          j.onRef('pk.planId', '=', 'r.planId').onRef('pk.knowledgeId', '=', 'r.knowledgeId'),
+        )
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('r.studentId', '=', 'ps.studentId')
+        .whereRef('r.planId', '=', 'p.id')
+        .as('learned'),
+    ])
     .where('ps.studentId', '=', studentId)
     .orderBy('p.startTime', 'desc')
-    .orderBy('p.id', 'desc')
-    .execute()
-  return Promise.all(
-    plans.map(async (p) => ({
-      id: p.id,
-      courseId: p.courseId,
-      courseName: p.courseName,
-      planName: p.name,
-      startDate: calendar.dateText(p.startTime),
-      endDate: calendar.dateText(p.endTime),
-      courseImg: p.picture || p.coursePicture,
-      percentage: await studyProgress(db, p.id, studentId),
-      status: planStatus(p, now),
-      teacherName: p.teacherName,
-    })),
-  )
-}
+    .orderBy('p.id', 'desc'),
+)
 
 export async function studentPlanDetail(
   db: Db,
