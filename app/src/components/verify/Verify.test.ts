@@ -143,4 +143,35 @@ describe('Verify', () => {
     vi.advanceTimersByTime(1000)
     expect(wrapper.emitted('success')).toBeUndefined()
   })
+
+  it('moves the piece by the arrow keys and drops it with Enter', async () => {
+    const wrapper = await open()
+    const handle = document.querySelector<HTMLElement>('[data-testid="verify-handle"]')!
+    expect(handle.tabIndex).toBe(0)
+    const press = async (key: string, shiftKey = false) => {
+      handle.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }))
+      await flushPromises()
+    }
+    // Enter before any move is no answer
+    await press('Enter')
+    expect(checkCaptchaPuzzle).not.toHaveBeenCalled()
+    // 3 large steps (120 px of the picture) and 4 small ones (16 px): the gap at 136
+    for (let i = 0; i < 3; i++) await press('ArrowRight', true)
+    for (let i = 0; i < 4; i++) await press('ArrowRight')
+    expect(Number(handle.getAttribute('aria-valuenow'))).toBeGreaterThan(0)
+    expect(handle.getAttribute('aria-valuemax')).toBe('286')
+    await press('Enter')
+    expect(checkCaptchaPuzzle).toHaveBeenCalledWith('t1', 136)
+    expect(document.querySelector('[role="status"]')?.textContent).toBe('验证成功')
+    vi.advanceTimersByTime(500)
+    expect(wrapper.emitted('success')).toEqual([[{ captchaVerification: 'ticket-of-t1' }]])
+  })
+
+  it('offers the SMS sign-in instead, closing the puzzle', async () => {
+    const wrapper = await open()
+    ;(document.querySelector('[data-testid="verify-sms"]') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(wrapper.emitted('useSms')).toHaveLength(1)
+    expect(wrapper.emitted('success')).toBeUndefined()
+  })
 })

@@ -71,3 +71,45 @@ export function createDrag(geometry: () => SliderGeometry): Drag {
     },
   }
 }
+
+/** How far one arrow key moves the piece, in the picture's own pixels: inside the check's margin, so some press always lands. */
+export const KEY_STEP_PX = 4
+/** A large step (Shift with an arrow, Page Up, Page Down): ten small ones. */
+export const KEY_BIG_STEP_PX = 40
+
+/** The handle offset that moves the piece by `piecePx` of the picture's own pixels. */
+export function handleStep(piecePx: number, g: SliderGeometry): number {
+  const pieceRun = g.imageWidth - g.pieceWidth
+  const handleRun = g.trackWidth - g.handleWidth
+  if (pieceRun <= 0 || handleRun <= 0) return 0
+  return (piecePx * (g.scale || 1) * handleRun) / pieceRun
+}
+
+/**
+ * The handle's offset after a key press on the slider, or null when the key does not move it:
+ * the arrows move the piece by a small step (with Shift, and Page Up and Down, a large one),
+ * Home and End to the ends.
+ */
+export function offsetAfterKey(offset: number, key: string, shift: boolean, g: SliderGeometry): number | null {
+  const small = handleStep(KEY_STEP_PX, g)
+  const big = handleStep(KEY_BIG_STEP_PX, g)
+  const step = shift ? big : small
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return clampOffset(offset + step, g)
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return clampOffset(offset - step, g)
+    case 'PageUp':
+      return clampOffset(offset + big, g)
+    case 'PageDown':
+      return clampOffset(offset - big, g)
+    case 'Home':
+      return 0
+    case 'End':
+      return Math.max(0, g.trackWidth - g.handleWidth)
+    default:
+      return null
+  }
+}
