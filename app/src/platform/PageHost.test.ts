@@ -205,3 +205,37 @@ describe('page host', () => {
     expect(pull.props('modelValue')).toBe(false)
   })
 })
+
+describe('focus across pages', () => {
+  it('gives a page opened over another the focus, and the uncovered page its control back', async () => {
+    await switchTab('/pages/home')
+    await settle()
+    const homeButton = wrapper.find('.page-home').element as HTMLElement
+    homeButton.focus()
+    await navigateTo('/pages/a')
+    await settle()
+    const region = wrapper.find('section[data-route="pages/a"] .q-page__body').element
+    expect(document.activeElement).toBe(region)
+    expect(region.getAttribute('role')).toBe('region')
+    expect(region.getAttribute('aria-label')).toBe('title of pages/a')
+
+    await navigateBack()
+    await settle()
+    expect(document.activeElement).toBe(homeButton)
+  })
+
+  it('leaves a field the new page focused itself alone', async () => {
+    await switchTab('/pages/home')
+    await settle()
+    const field = document.createElement('input')
+    document.body.append(field)
+    await navigateTo('/pages/a')
+    // the page puts its field inside itself and focuses it as it mounts
+    const body = wrapper.find('section[data-route="pages/a"] .q-page__body').element
+    body.append(field)
+    field.focus()
+    await settle()
+    expect(document.activeElement).toBe(field)
+    field.remove()
+  })
+})

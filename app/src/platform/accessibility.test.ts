@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createDialogFocus, installKeyboardActivation, markNavBars } from './accessibility'
+import { createDialogFocus, installKeyboardActivation, markKitParts, markNavBars } from './accessibility'
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -42,9 +42,11 @@ describe('keyboard activation of the kit’s div controls', () => {
 
   it('moves along a row of tabs with the arrow keys, round at the ends', () => {
     const remove = installKeyboardActivation()
-    document.body.innerHTML = '<div role="tablist"><div role="tab" id="t1">1</div><div role="tab" id="t2">2</div><div role="tab" id="t3">3</div></div>'
+    document.body.innerHTML =
+      '<div role="tablist"><div role="tab" id="t1">1</div><div role="tab" id="t2">2</div><div role="tab" id="t3">3</div></div>'
     const chosen: string[] = []
-    for (const tab of document.querySelectorAll('[role=tab]')) tab.addEventListener('click', () => chosen.push(tab.id))
+    for (const tab of document.querySelectorAll('[role=tab]'))
+      tab.addEventListener('click', () => chosen.push(tab.id))
     key(document.getElementById('t3')!, 'ArrowRight')
     key(document.getElementById('t1')!, 'ArrowLeft')
     expect(chosen).toEqual(['t1', 't3'])
@@ -68,8 +70,19 @@ describe('navigation bars', () => {
     expect(document.querySelector('.van-nav-bar__right')!.hasAttribute('role')).toBe(false)
   })
 
+  it('take the button back from a side that comes to hold a control of its own', () => {
+    document.body.innerHTML = '<div class="van-nav-bar__right"><span>保存</span></div>'
+    markNavBars(document)
+    const right = document.querySelector('.van-nav-bar__right')!
+    expect(right.getAttribute('role')).toBe('button')
+    right.innerHTML = '<button disabled>保存</button>'
+    markNavBars(document)
+    expect([right.hasAttribute('role'), right.hasAttribute('tabindex')]).toEqual([false, false])
+  })
+
   it('keep the visible text as the name of a back area that has one', () => {
-    document.body.innerHTML = '<div class="van-nav-bar__left"><span>返回</span></div><div class="van-nav-bar__right"></div>'
+    document.body.innerHTML =
+      '<div class="van-nav-bar__left"><span>返回</span></div><div class="van-nav-bar__right"></div>'
     markNavBars(document)
     expect(document.querySelector('.van-nav-bar__left')!.hasAttribute('aria-label')).toBe(false)
     // an empty right area is no button
@@ -77,8 +90,34 @@ describe('navigation bars', () => {
   })
 })
 
+describe('the kit’s other parts', () => {
+  it('name the uploader’s pictures unless they have a text', () => {
+    document.body.innerHTML =
+      '<div class="van-uploader__preview-image"><img src="blob:a"></div><div class="van-uploader__preview-image"><img src="b" alt="封面"></div>'
+    markKitParts(document)
+    expect([...document.querySelectorAll('img')].map((i) => i.getAttribute('alt'))).toEqual([
+      '已选图片',
+      '封面',
+    ])
+  })
+
+  it('name a closing overlay and keep it out of the Tab order; a picker column is no list', () => {
+    document.body.innerHTML =
+      '<div class="van-overlay" role="button" tabindex="0"></div><div class="van-picker-column"><ul><li role="button">第1周</li></ul></div>'
+    markKitParts(document)
+    const overlay = document.querySelector('.van-overlay')!
+    expect([overlay.getAttribute('aria-label'), overlay.getAttribute('tabindex')]).toEqual(['关闭', '-1'])
+    expect(document.querySelector('ul')!.getAttribute('role')).toBe('none')
+  })
+})
+
 describe('focus and popups', () => {
-  function page(): { opener: HTMLButtonElement; popup: HTMLElement; cancel: HTMLButtonElement; ok: HTMLButtonElement } {
+  function page(): {
+    opener: HTMLButtonElement
+    popup: HTMLElement
+    cancel: HTMLButtonElement
+    ok: HTMLButtonElement
+  } {
     document.body.innerHTML = `
       <button id="opener">打开</button>
       <div class="van-overlay" style="display: none"></div>

@@ -5,7 +5,8 @@
  *   boxes, tabs) that answer a click only: Enter and Space click them here, and the arrow keys
  *   move along a row of tabs.
  * - Its navigation bar is plain `div`s: the title becomes the page's heading and the left and
- *   right areas (back, the one text button) become buttons that Tab reaches.
+ *   right areas (back, the one text button) become buttons that Tab reaches. A few other parts
+ *   of the kit get the names and roles they lack.
  * - Its popups neither hold nor give back the focus: focus moves into a popup when it opens,
  *   Tab and Shift+Tab stay inside it, Escape closes it (its cancel or close control, or its
  *   overlay), and focus goes back to the control that opened it once it closes.
@@ -14,7 +15,8 @@
 /** Roles of elements that are not native controls but must act like them. */
 const ACTIVATED_ROLES = ['button', 'checkbox', 'radio', 'tab', 'switch', 'menuitem', 'option', 'link']
 const ACTIVATED = ACTIVATED_ROLES.map((role) => `[role="${role}"]`).join(',')
-const NATIVE_CONTROL = 'button, a[href], input, select, textarea, summary, [contenteditable=""], [contenteditable="true"]'
+const NATIVE_CONTROL =
+  'button, a[href], input, select, textarea, summary, [contenteditable=""], [contenteditable="true"]'
 
 /** What Tab reaches inside a popup. */
 const FOCUSABLE = [
@@ -74,7 +76,9 @@ function onActivationKey(event: KeyboardEvent): void {
   if ((event.key === 'ArrowLeft' || event.key === 'ArrowRight') && target.getAttribute('role') === 'tab') {
     const list = target.closest('[role="tablist"]')
     if (!list) return
-    const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter((t) => isShown(t) && t.getAttribute('aria-disabled') !== 'true')
+    const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter(
+      (t) => isShown(t) && t.getAttribute('aria-disabled') !== 'true',
+    )
     const at = tabs.indexOf(target as HTMLElement)
     if (at < 0 || tabs.length < 2) return
     const next = tabs[(at + (event.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length]
@@ -107,13 +111,42 @@ export function markNavBars(root: ParentNode): void {
     title.setAttribute('role', 'heading')
     title.setAttribute('aria-level', '1')
   }
-  for (const side of root.querySelectorAll<HTMLElement>('.van-nav-bar__left:not([role]), .van-nav-bar__right:not([role])')) {
-    if (!side.children.length && !side.textContent?.trim()) continue
-    if (side.querySelector(FOCUSABLE)) continue
-    side.setAttribute('role', 'button')
-    side.tabIndex = 0
-    if (!side.textContent?.trim() && side.classList.contains('van-nav-bar__left')) side.setAttribute('aria-label', '返回')
+  for (const side of root.querySelectorAll<HTMLElement>('.van-nav-bar__left, .van-nav-bar__right')) {
+    const marked = side.hasAttribute(MARKED)
+    if (side.hasAttribute('role') && !marked) continue
+    // a side that holds a control of its own (disabled for now or not) is no button itself
+    const button = (side.children.length > 0 || !!side.textContent?.trim()) && !side.querySelector(CONTROL)
+    if (button && !marked) {
+      side.setAttribute(MARKED, '')
+      side.setAttribute('role', 'button')
+      side.tabIndex = 0
+      if (!side.textContent?.trim() && side.classList.contains('van-nav-bar__left'))
+        side.setAttribute('aria-label', '返回')
+    } else if (!button && marked) {
+      for (const name of [MARKED, 'role', 'tabindex', 'aria-label']) side.removeAttribute(name)
+    }
   }
+}
+
+/** Marks a bar side given its role here, so that it can be taken back when the side changes. */
+const MARKED = 'data-q-button'
+/** Any control, whether it can take the focus now or not. */
+const CONTROL = 'button, a[href], input, select, textarea, [tabindex], [role="button"], [role="link"]'
+
+/**
+ * The kit's other gaps: its uploader shows a chosen picture without a text; the overlay behind a
+ * popup that closes on a tap is a button without a name (Escape does its work from a keyboard,
+ * so Tab passes it by); a picker's column is a list of buttons, not of list items.
+ */
+export function markKitParts(root: ParentNode): void {
+  for (const img of root.querySelectorAll('.van-uploader__preview-image img:not([alt])'))
+    img.setAttribute('alt', '已选图片')
+  for (const overlay of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) {
+    overlay.setAttribute('aria-label', '关闭')
+    overlay.tabIndex = -1
+  }
+  for (const column of root.querySelectorAll('.van-picker-column > ul:not([role])'))
+    column.setAttribute('role', 'none')
 }
 
 // ---- popups --------------------------------------------------------------------------------
@@ -149,7 +182,8 @@ export function createDialogFocus(doc: Document = document) {
     open = open.filter((p) => shown.includes(p.el))
     for (const el of shown) {
       if (open.some((p) => p.el === el)) continue
-      const active = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null
+      const active =
+        doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null
       open.push({ el, returnTo: active && !el.contains(active) ? active : null })
       el.setAttribute('aria-modal', 'true')
       focusInto(el)
@@ -157,7 +191,11 @@ export function createDialogFocus(doc: Document = document) {
     // focus goes back to where it was before the last popup that closed, when it is lost now
     for (const popup of closed.reverse()) {
       popup.el.removeAttribute('aria-modal')
-      const lost = !doc.activeElement || doc.activeElement === doc.body || popup.el.contains(doc.activeElement) || !isShown(doc.activeElement)
+      const lost =
+        !doc.activeElement ||
+        doc.activeElement === doc.body ||
+        popup.el.contains(doc.activeElement) ||
+        !isShown(doc.activeElement)
       const upper = top()
       if (upper) {
         if (lost || !upper.el.contains(doc.activeElement)) focusInto(upper.el)
@@ -174,7 +212,8 @@ export function createDialogFocus(doc: Document = document) {
       const dismiss = [...popup.el.querySelectorAll<HTMLElement>(DISMISS)].find((el) => isShown(el))
       // else a tap outside: the overlay closes the popup, or tells the page, as its popup says
       const overlay = popup.el.previousElementSibling
-      const target = dismiss ?? (overlay?.matches('.van-overlay') && isShown(overlay) ? (overlay as HTMLElement) : null)
+      const target =
+        dismiss ?? (overlay?.matches('.van-overlay') && isShown(overlay) ? (overlay as HTMLElement) : null)
       if (!target) return
       event.preventDefault()
       // the popup's own handler would close it a second time
@@ -232,18 +271,26 @@ export function installAccessibility(doc: Document = document): () => void {
 
   let scheduled = false
   const view = doc.defaultView
-  const later = (run: () => void) => (view?.requestAnimationFrame ? view.requestAnimationFrame(run) : setTimeout(run, 16))
+  const later = (run: () => void) =>
+    view?.requestAnimationFrame ? view.requestAnimationFrame(run) : setTimeout(run, 16)
   const observer = new MutationObserver(() => {
     if (scheduled) return
     scheduled = true
     later(() => {
       scheduled = false
       markNavBars(doc)
+      markKitParts(doc)
       dialogs.refresh()
     })
   })
-  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
+  observer.observe(doc.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  })
   markNavBars(doc)
+  markKitParts(doc)
   dialogs.refresh()
 
   return () => {
