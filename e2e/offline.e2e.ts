@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { issueToken } from '../server/src/modules/auth/tokens.js'
 import { getTabBarConfig } from '../app/src/store/tabbarLists.js'
+import { precompressDir } from '../app/build/precompress.js'
 import {
   expectPageErrors,
   launchBrowser,
@@ -447,6 +448,8 @@ describe('a new build of the app', () => {
       const listed = /"revision":"[0-9a-f]+","url":"index.html"/
       expect(worker).toMatch(listed)
       fs.writeFileSync(workerFile, worker.replace(listed, '"revision":"00000000000000000000000000000001","url":"index.html"'))
+      // and, as every build writes them, the compressed copies the server sends of those files
+      precompressDir(appDir)
 
       // the app asks for updates when it comes back to the screen; here the browser is asked at once
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
