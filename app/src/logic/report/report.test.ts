@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { columnData, areaData, ringData, VISIBLE_WEEKS } from './chartOptions'
-import { emptyStatistics, homeworkSlices, parseKnowledgeNum, planChoices, quizRows, summaryParts } from './report'
+import { chartTables, emptyStatistics, homeworkSlices, parseKnowledgeNum, planChoices, quizRows, summaryParts } from './report'
 
 describe('the summary sentence', () => {
   it('reads the total after "/" and the learned count before it', () => {
@@ -74,5 +74,39 @@ describe('the report figures', () => {
     const none = columnData(emptyStatistics())
     expect(none.xAxis).toEqual({ data: [] })
     expect(none.series).toEqual([{ data: [] }, { data: [] }])
+  })
+})
+
+describe('the charts told as tables', () => {
+  it('gives every figure each chart draws, week by week', () => {
+    const stats = emptyStatistics()
+    stats.weekHomeworkResVO = { homeworkAllNum: 6, homeworkReviewed: 3, homeworkWaitReview: 2, homeworkUnfinish: 1 }
+    stats.weekKnowledgeResVO = { weekNums: ['第1周', '第2周'], allKnowledgePoints: [3, 4], learnedKnowledgePoints: [3, 1] }
+    stats.weekTestResVO = { weekNums: ['第1周', '第2周'], weekTestNums: [4, 2], myCorrectRates: [75, 50], avgCorrectRates: [60] }
+    const { ring, column, area } = chartTables(stats)
+    expect(ring).toEqual({
+      caption: '作业完成情况，总数6份',
+      columns: ['作业', '份数'],
+      rows: [
+        { label: '已批阅作业', values: ['3'] },
+        { label: '待批阅作业', values: ['2'] },
+        { label: '未完成作业', values: ['1'] },
+      ],
+    })
+    expect(column.rows).toEqual([
+      { label: '第1周', values: ['3', '3'] },
+      { label: '第2周', values: ['4', '1'] },
+    ])
+    expect(column.columns).toEqual(['周', '全部知识点', '已学过知识点'])
+    // a figure missing from a series reads as 0, as the chart draws it
+    expect(area.rows).toEqual([
+      { label: '第1周', values: ['75%', '60%'] },
+      { label: '第2周', values: ['50%', '0%'] },
+    ])
+  })
+
+  it('has no rows before a plan’s figures arrive', () => {
+    const { column, area } = chartTables(emptyStatistics())
+    expect([column.rows, area.rows]).toEqual([[], []])
   })
 })

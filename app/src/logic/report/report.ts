@@ -77,3 +77,40 @@ export function emptyStatistics(): MyStudyIndexData {
     weekTestResVO: { weekNums: [], weekTestNums: [], myCorrectRates: [], avgCorrectRates: [] },
   }
 }
+
+/** A chart's figures as a table a screen reader can walk: what the chart draws, row by row. */
+export interface ChartTable {
+  caption: string
+  /** the header of the first column, then one per series */
+  columns: string[]
+  rows: Array<{ label: string; values: string[] }>
+}
+
+/** The three charts of the report told as tables: the homework ring, the weekly points and the weekly correct rates. */
+export function chartTables(stats: MyStudyIndexData): { ring: ChartTable; column: ChartTable; area: ChartTable } {
+  const h = stats.weekHomeworkResVO
+  const k = stats.weekKnowledgeResVO
+  const t = stats.weekTestResVO
+  const count = (n: number | undefined) => `${n ?? 0}`
+  const rate = (n: number | undefined) => `${n ?? 0}%`
+  return {
+    ring: {
+      caption: `作业完成情况，总数${Number(h.homeworkAllNum) || 0}份`,
+      columns: ['作业', '份数'],
+      rows: homeworkSlices(h).map((slice) => ({ label: slice.name, values: [`${slice.value}`] })),
+    },
+    column: {
+      caption: '周知识点学习统计（单位：个）',
+      columns: ['周', '全部知识点', '已学过知识点'],
+      rows: (k.weekNums ?? []).map((week, n) => ({
+        label: week,
+        values: [count(k.allKnowledgePoints?.[n]), count(k.learnedKnowledgePoints?.[n])],
+      })),
+    },
+    area: {
+      caption: '周试题正确率（单位：%）',
+      columns: ['周', '我的正确率', '平均正确率'],
+      rows: (t.weekNums ?? []).map((week, n) => ({ label: week, values: [rate(t.myCorrectRates?.[n]), rate(t.avgCorrectRates?.[n])] })),
+    },
+  }
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { buildChartLinks, buildChartNodes, knowledgeTags, nodePicture, splitResources } from './graph'
+import { buildChartLinks, buildChartNodes, graphText, knowledgeTags, nodePicture, splitResources } from './graph'
 
 describe('nodePicture', () => {
   it.each([
@@ -95,5 +95,28 @@ describe('splitResources', () => {
     const { fileList, videoList } = splitResources(list)
     expect(videoList.map((r) => r.fileName)).toEqual(['a', 'd'])
     expect(fileList.map((r) => r.fileName)).toEqual(['b', 'c', 'e'])
+  })
+})
+
+describe('graphText', () => {
+  it('names every point and tells each relationship by the names of its two points', () => {
+    const nodes = [
+      { id: 7, label: '栈' },
+      { id: 8, label: '队列' },
+      { id: 9, label: '线性表' },
+    ]
+    const links = [
+      { source: 9, target: 7, label: '包含' },
+      { source: '9', target: '8', label: '' },
+      { source: 7, target: 42, label: '前置' },
+    ]
+    expect(graphText(nodes, links)).toEqual({
+      points: ['栈', '队列', '线性表'],
+      relations: ['线性表 → 栈：包含', '线性表 → 队列', '栈 → 42：前置'],
+    })
+  })
+
+  it('is empty for a point without a graph', () => {
+    expect(graphText([], [])).toEqual({ points: [], relations: [] })
   })
 })

@@ -151,3 +151,27 @@ export function splitResources<T extends { fileLink?: string | null }>(list: rea
   }
   return { fileList, videoList }
 }
+
+/** The knowledge graph told in words: its points, and each relationship as "from → to" with its text. */
+export interface GraphText {
+  points: string[]
+  relations: string[]
+}
+
+/**
+ * What the graph chart draws, for those who cannot see it: every point by name, in the
+ * service's order, and every relationship between two of them. A relationship naming a point
+ * the graph does not hold is told by the ids it gives.
+ */
+export function graphText(nodes: readonly ServiceNode[], links: readonly ServiceLink[]): GraphText {
+  const names = new Map<string, string>()
+  for (const node of nodes) if (node.id !== undefined && node.id !== null) names.set(String(node.id), String(node.label ?? node.name ?? ''))
+  const nameOf = (id: unknown) => (id === undefined || id === null ? '' : (names.get(String(id)) ?? String(id)))
+  return {
+    points: nodes.map((n) => String(n.label ?? n.name ?? '')),
+    relations: links.map((l) => {
+      const text = l.label === null || l.label === undefined || l.label === '' ? '' : `：${String(l.label)}`
+      return `${nameOf(l.source)} → ${nameOf(l.target)}${text}`
+    }),
+  }
+}
