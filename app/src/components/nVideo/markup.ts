@@ -7,6 +7,8 @@ export interface VideoSettings {
   objectFit: string
   muted: boolean
   poster: string
+  /** What the video is, for a screen reader (its file or course name); none when empty. */
+  label?: string
 }
 
 /** Prefix of the element's id; the instance number follows it. */
@@ -31,6 +33,7 @@ export function buildVideoHtml(s: VideoSettings, num: number): string {
   if (s.controls) parts.push('controls')
   if (s.muted) parts.push('muted')
   if (s.poster) parts.push(`poster="${attr(s.poster)}"`)
+  if (s.label) parts.push(`aria-label="${attr(s.label)}"`)
   parts.push(
     'preload="auto"',
     'controlslist="nodownload"',

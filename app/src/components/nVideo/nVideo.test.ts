@@ -31,6 +31,13 @@ describe('player markup', () => {
     expect(buildVideoHtml(settings(), 1)).not.toMatch(/ (autoplay|loop|controls|muted|poster)[ =>]/)
   })
 
+  it('names the video for a screen reader, escaped, when it has a name', () => {
+    const html = buildVideoHtml(settings({ controls: true, label: '第3讲 "栈" 的应用.mp4' }), 1)
+    const el = new DOMParser().parseFromString(html, 'text/html').querySelector('video')
+    expect(el?.getAttribute('aria-label')).toBe('第3讲 "栈" 的应用.mp4')
+    expect(buildVideoHtml(settings(), 1)).not.toContain('aria-label')
+  })
+
   it('keeps an address inside its attribute', () => {
     const html = buildVideoHtml(settings({ src: '/x.mp4" onerror="alert(1)' }), 1)
     const el = new DOMParser().parseFromString(html, 'text/html').querySelector('video')
