@@ -101,19 +101,18 @@ export async function isCourseMember(db: Db, user: AuthUser, courseId: number): 
   return false
 }
 
-/**
- * The course's comments, newest first, each with its replies oldest first;
- * `liked` tells whether the signed-in user likes it; times are on the school's clock.
- */
-export async function courseComments(db: Db, user: AuthUser, courseId: number, calendar: SchoolCalendar) {
-  await readableCourse(db, user, courseId)
-  const userId = user.id
-  const rows = await db
+/** A page of the board: top-level comments counted from 1, newest first. */
+export interface BoardPage {
+  pageNo: number
+  pageSize: number
+}
+
+/** The fields of a comment or reply row that the board shows. */
+function boardRows(db: Db, userId: number) {
+  return db
     .selectFrom('course_comments as c')
     .innerJoin('users as u', 'u.id', 'c.userId')
-    .leftJoin('course_comment_likes as l', (j) =>
-      j.onRef('l.commentId', '=', 'c.id').on('l.userId', '=', userId),
-    )
+    .leftJoin('course_comment_likes as l', (j) => j.onRef('l.commentId', '=', 'c.id').on('l.userId', '=', userId))
     .select([
       'c.id',
       'c.parentId',
@@ -126,12 +125,75 @@ export async function courseComments(db: Db, user: AuthUser, courseId: number, c
       'u.avatar as headerImg',
       'l.id as likeId',
     ])
-    .where('c.courseId', '=', courseId)
-    .orderBy('c.createTime')
-    .orderBy('c.id')
-    .execute()
+}
+
+type BoardRow = Awaited<ReturnType<ReturnType<typeof boardRows>['execute']>>[number]
+
+/**
+ * The course's comments, newest first, each with its replies oldest first; `liked` tells whether
+ * the signed-in user likes it; times are on the school's clock. `total` counts the top-level
+ * comments.
+ *
+ * With a page, only that page of top-level comments comes, with the replies of those comments
+ * alone; without one, the whole board, as callers that know no paging read it.
+ */
+export async function courseComments(db: Db, user: AuthUser, courseId: number, calendar: SchoolCalendar, page?: BoardPage) {
+  await readableCourse(db, user, courseId)
+  if (!page) {
+    const rows = await boardRows(db, user.id).where('c.courseId', '=', courseId).orderBy('c.createTime').orderBy('c.id').execute()
+    const top = rows.filter((r) => r.parentId === 0).reverse()
+    return { total: top.length, courseCommentsResDTOList: threads(top, rows, calendar) }
+  }
+  const { pageNo, pageSize } = page
+  const [count, top] = await Promise.all([
+    db
+      .selectFrom('course_comments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('courseId', '=', courseId)
+      .where('parentId', '=', 0)
+      .executeTakeFirstOrThrow(),
+    boardRows(db, user.id)
+      .where('c.courseId', '=', courseId)
+      .where('c.parentId', '=', 0)
+      .orderBy('c.createTime', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute(),
+  ])
+  const replies =
+    top.length === 0
+      ? []
+      : await boardRows(db, user.id)
+          .where('c.courseId', '=', courseId)
+          .where(
+            'c.parentId',
+            'in',
+            top.map((t) => t.id),
+          )
+          // in the order of the thread index: thread by thread, each oldest first
+          .orderBy('c.parentId')
+          .orderBy('c.createTime')
+          .orderBy('c.id')
+          .execute()
+  return { total: Number(count.n), courseCommentsResDTOList: threads(top, [...top, ...replies], calendar) }
+}
+
+/**
+ * Each top-level comment of `top` (in that order) with its replies, in one pass over `rows`
+ * (every row the replies may be among or answer, replies oldest first). A reply names the user it
+ * answers: the author of the comment or reply it answers, else of its thread's comment.
+ */
+function threads(top: BoardRow[], rows: BoardRow[], calendar: SchoolCalendar) {
   const byId = new Map(rows.map((r) => [r.id, r]))
-  const out = (r: (typeof rows)[number]) => ({
+  const repliesOf = new Map<number, BoardRow[]>()
+  for (const r of rows) {
+    if (r.parentId === 0) continue
+    const list = repliesOf.get(r.parentId)
+    if (list) list.push(r)
+    else repliesOf.set(r.parentId, [r])
+  }
+  const out = (r: BoardRow) => ({
     id: r.id,
     parentId: r.parentId,
     replyToCommentId: r.replyToCommentId,
@@ -143,16 +205,13 @@ export async function courseComments(db: Db, user: AuthUser, courseId: number, c
     liked: r.likeId !== null,
     likes: r.likes,
   })
-  const top = rows.filter((r) => r.parentId === 0).reverse()
-  return {
-    total: top.length,
-    courseCommentsResDTOList: top.map((t) => ({
-      ...out(t),
-      childCommentsResDTOList: rows
-        .filter((r) => r.parentId === t.id)
-        .map((r) => ({ ...out(r), replyToUser: byId.get(r.replyToCommentId)?.userName ?? t.userName })),
+  return top.map((t) => ({
+    ...out(t),
+    childCommentsResDTOList: (repliesOf.get(t.id) ?? []).map((r) => ({
+      ...out(r),
+      replyToUser: byId.get(r.replyToCommentId)?.userName ?? t.userName,
     })),
-  }
+  }))
 }
 
 /**
@@ -262,6 +321,7 @@ export async function deleteComment(db: Db, user: AuthUser, commentId: number): 
     const thread = await trx
       .selectFrom('course_comments')
       .select(['id', 'replyToCommentId'])
+      .where('courseId', '=', comment.courseId)
       .where('parentId', '=', threadId)
       .execute()
     const gone = new Set([comment.id])

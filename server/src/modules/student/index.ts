@@ -11,6 +11,7 @@ import * as course from './course.js'
 import {
   CommentBody,
   CommentBoard,
+  CommentBoardQuery,
   CommentsLikedQuery,
   CourseDetails,
   CourseIdQuery,
@@ -296,11 +297,15 @@ const courseRoutes: FastifyPluginAsync = async (app) => {
     async (request) => ok(await course.teachingTeam(app.db, currentUser(request), request.query.id)),
   )
 
-  app.get<{ Querystring: Static<typeof CourseIdQuery> }>(
+  app.get<{ Querystring: Static<typeof CommentBoardQuery> }>(
     `${FRONT}/getCommentsListByCourseIdOrderByNews`,
-    { schema: { querystring: CourseIdQuery, response: { 200: Envelope(CommentBoard) } } },
-    async (request) =>
-      ok(await course.courseComments(app.db, currentUser(request), request.query.courseId, app.calendar)),
+    { schema: { querystring: CommentBoardQuery, response: { 200: Envelope(CommentBoard) } } },
+    async (request) => {
+      const { courseId, pageNo, pageSize } = request.query
+      // without paging the whole board, as callers that know no pages read it
+      const page = pageNo === undefined && pageSize === undefined ? undefined : { pageNo: pageNo ?? 1, pageSize: pageSize ?? 10 }
+      return ok(await course.courseComments(app.db, currentUser(request), courseId, app.calendar, page))
+    },
   )
 
   app.post<{ Body: Static<typeof CommentBody> }>(

@@ -379,6 +379,15 @@ export const StudyStatistics = Type.Object({
 // ---- course information and comments ------------------------------------------
 
 export const CourseIdQuery = Type.Object({ courseId: Id })
+/**
+ * The board of a course; with `pageNo` or `pageSize` (the other then 1, or 10), only that page of
+ * its top-level comments, newest first, with their replies.
+ */
+export const CommentBoardQuery = Type.Object({
+  courseId: Id,
+  pageNo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+})
 /** `liked` sets the like to that state; without it the like is turned over. */
 export const CommentsLikedQuery = Type.Object({ commentsId: Id, liked: Type.Optional(Type.Boolean()) })
 
