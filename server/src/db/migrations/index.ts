@@ -7,6 +7,7 @@ import * as notices from './005_notices.js'
 import * as signs from './006_signs.js'
 import * as idempotency from './010_idempotency.js'
 import * as webPush from './011_web_push.js'
+import * as indexes from './012_indexes.js'
 
 /**
  * All migrations by name; names sort in the order they run. A domain adds its
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '006_signs': signs,
   '010_idempotency': idempotency,
   '011_web_push': webPush,
+  '012_indexes': indexes,
 }

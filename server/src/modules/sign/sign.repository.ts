@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { TEMPLATE_TYPES, type TemplateParams } from '../notify/notify.table.js'
 import type { Sign } from './sign.table.js'
@@ -178,7 +179,9 @@ export async function refreshSignNotices(db: Db, sign: Pick<Sign, 'id' | 'signNa
   await db
     .updateTable('notify_messages')
     .set({ templateParams: JSON.stringify(signNoticeParams(sign)), updateTime: now })
-    .where('templateType', '=', TEMPLATE_TYPES.signIn)
+    // the kind written into the text, not bound, so that a plan made before the values are known
+    // can still take the index of sign-in notices
+    .where('templateType', '=', sql.lit(TEMPLATE_TYPES.signIn))
     .where('templateContent', '=', String(sign.id))
     .execute()
 }
