@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import Tabbar from './tabbar.vue'
+import { onShow } from '@/platform/hooks'
+import type { PageInstance } from '@/platform/page'
+import { mountPage } from '@/platform/testing'
 import { getUnreadCount, logout } from '@/api/account'
 import { useUserStore } from '@/store/modules/user'
 import { useWsStore } from '@/store/modules/ws'
@@ -253,6 +257,47 @@ describe('tabbar creation', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('tabbar on its page', () => {
+  /** A tab page: it raises the bar's key on every show, so each show has a bar of its own. */
+  const TabPage = defineComponent({
+    setup() {
+      const initTabbar = ref(0)
+      onShow(() => initTabbar.value++)
+      return () => h(Tabbar, { key: initTabbar.value, selectedIndex: 0 })
+    },
+  })
+  /** The personal page outside the tabs: its bar is made once, with the page. */
+  const KeptPage = defineComponent({ setup: () => () => h(Tabbar, { selectedIndex: 3 }) })
+
+  async function showAgain(page: PageInstance) {
+    page.setTop(false)
+    page.setTop(true)
+    await flushPromises()
+  }
+
+  it('asks for the counts once per show of a tab page, whose bar its first show re-creates at once', async () => {
+    signIn('student')
+    replyWith(studentReply)
+    const { wrapper, page } = await mountPage(TabPage, { mountOptions: { global: { plugins: [pinia] } } })
+    await flushPromises()
+    expect(getUnreadCount).toHaveBeenCalledTimes(1)
+    expect(badgeOf(wrapper).text()).toBe('6')
+    await showAgain(page)
+    expect(getUnreadCount).toHaveBeenCalledTimes(2)
+  })
+
+  it('asks once on the first show of a page that keeps its bar, and not again on later shows', async () => {
+    signIn('teacher')
+    replyWith(teacherReply)
+    const { wrapper, page } = await mountPage(KeptPage, { mountOptions: { global: { plugins: [pinia] } } })
+    await flushPromises()
+    expect(getUnreadCount).toHaveBeenCalledTimes(1)
+    expect(badgeOf(wrapper).text()).toBe('5')
+    await showAgain(page)
+    expect(getUnreadCount).toHaveBeenCalledTimes(1)
   })
 })
 
