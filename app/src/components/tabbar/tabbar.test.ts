@@ -262,6 +262,7 @@ describe('tabbar creation', () => {
 
 describe('tabbar on its page', () => {
   /** A tab page: it raises the bar's key on every show, so each show has a bar of its own. */
+  // eslint-disable-next-line vue/one-component-per-file -- pages that embed the bar as tab pages do
   const TabPage = defineComponent({
     setup() {
       const initTabbar = ref(0)
@@ -270,6 +271,7 @@ describe('tabbar on its page', () => {
     },
   })
   /** The personal page outside the tabs: its bar is made once, with the page. */
+  // eslint-disable-next-line vue/one-component-per-file -- the page that keeps its bar
   const KeptPage = defineComponent({ setup: () => () => h(Tabbar, { selectedIndex: 3 }) })
 
   async function showAgain(page: PageInstance) {
