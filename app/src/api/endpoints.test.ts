@@ -21,6 +21,7 @@ import {
   updateRead,
 } from './teaching'
 import {
+  getCommentsListByCourseIdOrderByNews,
   getStudentPlanByPlanId,
   getSubAnswer,
   updPhoneByUser,
@@ -80,6 +81,16 @@ describe('endpoint requests', () => {
       url: '/admin-api/main/mobile-student/getStudentPlanByPlanId?planId=12',
     },
     { name: 'updateRead', call: () => updateRead(1), url: '/admin-api/main/interaction/updateRead?type=1' },
+    {
+      name: 'the comment board as a whole',
+      call: () => getCommentsListByCourseIdOrderByNews(3),
+      url: '/admin-api/front/course/getCommentsListByCourseIdOrderByNews?courseId=3',
+    },
+    {
+      name: 'a page of the comment board',
+      call: () => getCommentsListByCourseIdOrderByNews(3, { pageNo: 2, pageSize: 10 }),
+      url: '/admin-api/front/course/getCommentsListByCourseIdOrderByNews?courseId=3&pageNo=2&pageSize=10',
+    },
   ])('$name', async ({ call, url }) => {
     const { last } = stubFetch()
     await call()

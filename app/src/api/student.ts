@@ -10,6 +10,7 @@ import type {
   HomeworkRecord,
   Id,
   InteractionRecord,
+  PageQuery,
   InteractionThread,
   KnowledgeBlock,
   LearningRecord,
@@ -53,9 +54,13 @@ export function createRateOfLearning<T = unknown>(record: RateOfLearningRecord) 
   })
 }
 
-export function getCommentsListByCourseIdOrderByNews<T = CourseCommentList>(courseId: Id) {
+/**
+ * The course's comment board; with a page, only that page of its comments (newest first, each
+ * with its replies) and `total`, the number of all comments.
+ */
+export function getCommentsListByCourseIdOrderByNews<T = CourseCommentList>(courseId: Id, page?: PageQuery) {
   return HttpClient<T>({
-    url: '/front/course/getCommentsListByCourseIdOrderByNews' + query({ courseId }),
+    url: '/front/course/getCommentsListByCourseIdOrderByNews' + query({ courseId, pageNo: page?.pageNo, pageSize: page?.pageSize }),
     method: 'GET',
   })
 }

@@ -459,6 +459,8 @@ export interface CourseComment {
 /** `getCommentsListByCourseIdOrderByNews` */
 export interface CourseCommentList {
   courseCommentsResDTOList: CourseComment[]
+  /** the number of the course's comments (not counting replies) */
+  total?: number
   [key: string]: unknown
 }
 

@@ -229,3 +229,92 @@ describe('course information page', () => {
     wrapper.unmount()
   })
 })
+
+describe('the board a page at a time', () => {
+  /** A board of `count` comments, answered a page at a time as the server does. */
+  function boardOf(count: number) {
+    const all = Array.from({ length: count }, (_, i) => comment(count - i, `同学${count - i}`))
+    vi.mocked(getCommentsListByCourseIdOrderByNews).mockImplementation(async (_id, page) => {
+      const { pageNo = 1, pageSize = count } = page ?? {}
+      return reply({ courseCommentsResDTOList: structuredClone(all.slice((pageNo - 1) * pageSize, pageNo * pageSize)), total: count })
+    })
+    return all
+  }
+
+  async function openPagedBoard() {
+    const mounted = await mountPage(CourseInfo, { route: 'pages/studentClass/studentClassDetail/index', query: { courseId: '9' } })
+    await flushPromises()
+    await mounted.wrapper.findAll('.van-tab')[2].trigger('click')
+    await flushPromises()
+    return mounted
+  }
+  const shown = (wrapper: VueWrapper) => wrapper.findAll('[data-testid="comment"]').length
+  const footer = (wrapper: VueWrapper) => wrapper.get('[data-testid="load-more"]').text()
+  const pagesAsked = () => vi.mocked(getCommentsListByCourseIdOrderByNews).mock.calls.map(([id, page]) => [id, page?.pageNo, page?.pageSize])
+
+  it('loads the next page as the board is scrolled to its end, until all comments are shown', async () => {
+    boardOf(23)
+    const { wrapper, page } = await openPagedBoard()
+    expect([shown(wrapper), footer(wrapper)]).toEqual([10, '上拉加载更多'])
+    // the wait before a page only: Vue drops an event older than its handler by the clock it reads
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      for (const [rows, text] of [[20, '上拉加载更多'], [23, '没有更多了']] as const) {
+        page.emit('reachBottom')
+        await nextTick()
+        expect(footer(wrapper)).toBe('正在加载...')
+        await vi.advanceTimersByTimeAsync(1000)
+        await flushPromises()
+        expect([shown(wrapper), footer(wrapper)]).toEqual([rows, text])
+      }
+      page.emit('reachBottom')
+      await vi.advanceTimersByTimeAsync(1000)
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(pagesAsked()).toEqual([['9', 1, 10], ['9', 2, 10], ['9', 3, 10]])
+    wrapper.unmount()
+  })
+
+  it('asks for no page when the end of another tab is reached', async () => {
+    boardOf(23)
+    const { wrapper, page } = await openPagedBoard()
+    await wrapper.findAll('.van-tab')[1].trigger('click')
+    await flushPromises()
+    vi.mocked(getCommentsListByCourseIdOrderByNews).mockClear()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      page.emit('reachBottom')
+      await vi.advanceTimersByTimeAsync(2000)
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(getCommentsListByCourseIdOrderByNews).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
+  it('after a like far down the board, reads the pages shown again and keeps them', async () => {
+    const all = boardOf(23)
+    const { wrapper, page } = await openPagedBoard()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      page.emit('reachBottom')
+      await vi.advanceTimersByTimeAsync(1000)
+      await flushPromises()
+    } finally {
+      vi.useRealTimers()
+    }
+    vi.mocked(getCommentsListByCourseIdOrderByNews).mockClear()
+    vi.mocked(setCommentLike).mockImplementation(async () => {
+      all[14].liked = true
+      all[14].likes = 1
+      return reply('点赞成功')
+    })
+    await wrapper.findAll('[data-testid="like"]')[14].trigger('click')
+    await flushPromises()
+    expect(pagesAsked().sort()).toEqual([['9', 1, 10], ['9', 2, 10]])
+    expect(shown(wrapper)).toBe(20)
+    expect(wrapper.findAll('[data-testid="likes"]')[14].text()).toBe('1')
+    wrapper.unmount()
+  })
+})

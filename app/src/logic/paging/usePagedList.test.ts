@@ -100,6 +100,54 @@ describe('usePagedList', () => {
     expect(list.ready.value).toBe(true)
   })
 
+  describe('refresh', () => {
+    /** Two pages of 20 loaded out of 45 rows. */
+    async function twoPages(fetch: ReturnType<typeof rowsServer>) {
+      const list = usePagedList({ fetch, pageSize: 20 })
+      await list.reload()
+      const more = list.loadMore()
+      await vi.advanceTimersByTimeAsync(1000)
+      await more
+      fetch.mockClear()
+      return list
+    }
+
+    it('reads the pages loaded so far again and shows their rows where the reader is', async () => {
+      const fetch = rowsServer(45)
+      const list = await twoPages(fetch)
+      // a row went away on the server: the rows move up by one
+      fetch.mockImplementation(async (pageNo, pageSize) => {
+        const all = Array.from({ length: 44 }, (_, i) => (i < 4 ? i + 1 : i + 2))
+        return { list: all.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: 44 }
+      })
+      await list.refresh()
+      expect(fetch.mock.calls.map(([page]) => page).sort()).toEqual([1, 2])
+      expect(list.items.value).toHaveLength(40)
+      expect(list.items.value.slice(3, 6)).toEqual([4, 6, 7])
+      expect([list.pageNo.value, list.status.value]).toEqual([2, 'loadmore'])
+    })
+
+    it('keeps the rows shown when a page fails', async () => {
+      const fetch = rowsServer(45)
+      const list = await twoPages(fetch)
+      const before = list.items.value
+      fetch.mockResolvedValueOnce({ list: [99], total: 1 }).mockRejectedValueOnce(new Error('offline'))
+      await list.refresh()
+      expect(list.items.value).toBe(before)
+    })
+
+    it('drops a wait for the next page, which is asked for again from the bottom', async () => {
+      const fetch = rowsServer(45)
+      const list = await twoPages(fetch)
+      void list.loadMore()
+      expect(list.status.value).toBe('loading')
+      await list.refresh()
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(fetch.mock.calls.map(([page]) => page).sort()).toEqual([1, 2])
+      expect(list.status.value).toBe('loadmore')
+    })
+  })
+
   it('cancels a pending wait when its scope ends', async () => {
     const fetch = rowsServer(45)
     const scope = effectScope()

@@ -52,6 +52,13 @@ export interface PagedListReturn<T> {
    * waits `delay` and loads the next page. Resolves when that page has answered (or at once).
    */
   loadMore(): Promise<void>
+  /**
+   * Reads the pages loaded so far again and puts their rows in place of the old ones, so that a
+   * change the user made shows where they are reading instead of sending them back to page 1. A
+   * wait for the next page is dropped. When a page fails, the rows shown stay. Resolves when all
+   * have answered.
+   */
+  refresh(): Promise<void>
 }
 
 /**
@@ -89,9 +96,31 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListReturn<T
     if (!reply) return
     const rows = Array.isArray(reply.list) ? reply.list : []
     items.value = [...items.value, ...rows]
-    const done =
-      doneWhen === 'short' ? rows.length < pageSize : items.value.length >= Number(reply.total ?? 0)
+    settle(rows, reply)
+  }
+
+  function settle(rows: T[], reply: PageReply<T>): void {
+    const done = doneWhen === 'short' ? rows.length < pageSize : items.value.length >= Number(reply.total ?? 0)
     status.value = done ? 'nomore' : 'loadmore'
+  }
+
+  async function refresh(): Promise<void> {
+    round++
+    cancelWait()
+    const forRound = round
+    // a wait dropped here was for a page not asked for yet
+    if (status.value === 'loading') status.value = 'loadmore'
+    let replies: Array<PageReply<T> | undefined>
+    try {
+      replies = await Promise.all(Array.from({ length: pageNo.value }, (_, i) => fetch(i + 1, pageSize)))
+    } catch {
+      return
+    }
+    if (forRound !== round || replies.some((r) => !r)) return
+    const pages = replies.map((r) => (Array.isArray(r!.list) ? r!.list : []))
+    items.value = pages.flat()
+    ready.value = true
+    settle(pages[pages.length - 1], replies[replies.length - 1]!)
   }
 
   function reload(): Promise<void> {
@@ -121,5 +150,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListReturn<T
 
   if (getCurrentScope()) onScopeDispose(cancelWait)
 
-  return { items, status, pageNo, ready, reload, loadMore }
+  return { items, status, pageNo, ready, reload, loadMore, refresh }
 }
