@@ -14,7 +14,9 @@ function database() {
   const texts: string[] = []
   const db = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: sqlite }),
-    log: (event) => texts.push(event.query.sql),
+    log: (event) => {
+      texts.push(event.query.sql)
+    },
   })
   return { db, texts }
 }

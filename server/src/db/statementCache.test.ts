@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely'
 import { withStatementCache } from './statementCache.js'
 
 interface Tables {
-  notes: { id: number; text: string }
+  notes: { id: Generated<number>; text: string }
 }
 
 function database(size?: number) {
