@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, onRoute, openPhone, signIn, snap, startServer, tapTo, type TestServer } from './harness.js'
-import { revokeToken } from '../server/src/modules/auth/tokens.js'
+import { revokeToken, tokenHash } from '../server/src/modules/auth/tokens.js'
 
 describe('start, guard and back', () => {
   let server: TestServer
@@ -53,6 +53,8 @@ describe('start, guard and back', () => {
     // the session ends on the server: the next call meets 401
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('App-Token') ?? '{}').accessToken as string)
     await revokeToken(server.app.db, token)
+    // as every revocation of the server does, the session it kept a moment ago goes too
+    await server.app.sessions.forgetToken(tokenHash(token))
     await page.reload()
     await page.getByText('登录状态已过期，您可以继续留在该页面，或者重新登录?').waitFor()
     await snap(page, 'start-401-dialog')
