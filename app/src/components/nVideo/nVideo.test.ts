@@ -112,6 +112,22 @@ describe('nVideo', () => {
     wrapper.unmount()
   })
 
+  it('plays and pauses by Space or Enter on the focused player, which may have no play button', async () => {
+    const wrapper = mount(nVideo, { props: { src: '/files/a.mp4', controls: true, showPlayBtn: false } })
+    await vi.advanceTimersByTimeAsync(150)
+    const el = video(wrapper)
+    const key = (k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+    Object.defineProperty(el, 'paused', { value: true, configurable: true })
+    key(' ')
+    expect(play).toHaveBeenCalledTimes(1)
+    Object.defineProperty(el, 'paused', { value: false, configurable: true })
+    key('Enter')
+    expect(pause).toHaveBeenCalledTimes(1)
+    key('a')
+    expect([play.mock.calls.length, pause.mock.calls.length]).toEqual([1, 1])
+    wrapper.unmount()
+  })
+
   it('gets a new element with a new number when re-created by key', async () => {
     const host = mount({
       components: { nVideo },
