@@ -1092,6 +1092,44 @@ describe('what axe does not check', () => {
       ])
   })
 
+  it('a study video is named by its file and plays and pauses from the keyboard, without the play button it hides', async () => {
+    const page = phones.get('student')!
+    const plans = await api<StudentPlan[]>('student', '/main/mobile-student/getStudentPlanList')
+    const point = await server.app.db
+      .selectFrom('file_resources as f')
+      .innerJoin('plan_knowledge_points as pk', 'pk.knowledgeId', 'f.knowledgeId')
+      .select(['pk.planId', 'f.knowledgeId', 'f.fileName'])
+      .where('f.fileLink', 'like', '%.mp4')
+      .where(
+        'pk.planId',
+        'in',
+        plans.map((p) => p.id),
+      )
+      .executeTakeFirstOrThrow()
+    const plan = plans.find((p) => p.id === point.planId)!
+    const study = await openByLink(
+      page,
+      pageUrl('pages/student/study/index', {
+        ...planQuery(plan),
+        status: 0,
+        knowledgeId: point.knowledgeId!,
+      }),
+    )
+    for (const title of ['02.资料', '03.视频']) {
+      await study.getByRole('button', { name: '下一步' }).click()
+      await study.getByRole('heading', { name: title }).waitFor()
+    }
+    const video = study.locator('video').first()
+    await video.waitFor()
+    await expect(video.getAttribute('aria-label')).resolves.toBe(point.fileName)
+    const paused = () => video.evaluate((v: HTMLVideoElement) => v.paused)
+    await video.focus()
+    await page.keyboard.press(' ')
+    await expect.poll(paused).toBe(false)
+    await page.keyboard.press('Enter')
+    await expect.poll(paused).toBe(true)
+  })
+
   it('a popup holds the focus while open and gives it back to its control when it closes', async () => {
     const page = phones.get('student')!
     const detail = await openByLink(
