@@ -81,6 +81,12 @@ describe('the UI kit\'s popups under the back key', () => {
       ['b'],
     ],
     ['a popup without a shade is its page\'s', '<div class="van-popup"></div>', false, []],
+    [
+      'a dialog fading out after its answer',
+      '<div class="van-overlay" id="d"></div><div class="van-popup van-dialog van-dialog-bounce-leave-active"></div>',
+      false,
+      [],
+    ],
   ])('%s', (_name, html, closed, taps) => {
     const { doc, shadeTaps } = fixture(html)
     expect(closeOpenPopup(doc)).toBe(closed)

@@ -62,8 +62,18 @@ export function onOverlayChange(listener: Listener): () => void {
  */
 function openPopups(doc: Document): HTMLElement[] {
   return [...doc.querySelectorAll<HTMLElement>('.van-popup')].filter(
-    (el) => !el.matches('.van-toast, .van-image-preview') && el.style.display !== 'none',
+    (el) => !el.matches('.van-toast, .van-image-preview') && isOpen(el),
   )
+}
+
+/**
+ * Shown, and not on its way out: a popup that was just closed fades out for a moment while the
+ * page goes on (a hand-in's dialog while the next page opens), and a popup of a page that is
+ * covered stays in the document with that page.
+ */
+function isOpen(el: HTMLElement): boolean {
+  if (el.style.display === 'none' || /-leave-(?:active|to)\b/.test(el.className)) return false
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : true
 }
 
 /**
