@@ -190,6 +190,22 @@ describe('focus and popups', () => {
     expect(overlayTapped).toHaveBeenCalledTimes(1)
   })
 
+  it('treats our own dialogs (the in-app browser window) as the kit’s popups', () => {
+    document.body.innerHTML = '<button id="opener">预览</button>'
+    const dialogs = createDialogFocus()
+    const opener = document.getElementById('opener')!
+    opener.focus()
+    const windowEl = document.createElement('div')
+    windowEl.setAttribute('data-q-dialog', '')
+    windowEl.innerHTML = '<button aria-label="关闭">×</button><iframe title="网页"></iframe>'
+    document.body.append(windowEl)
+    dialogs.refresh()
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('关闭')
+    windowEl.remove()
+    dialogs.refresh()
+    expect(document.activeElement).toBe(opener)
+  })
+
   it('moves the focus to the popup beneath when the upper one closes', () => {
     document.body.innerHTML = `
       <button id="opener">打开</button>
