@@ -1,0 +1,47 @@
+import { Type, type Static, type TSchema } from 'typebox'
+
+/**
+ * The reply envelope every application route answers with, as a Fastify response schema:
+ * `code` 0 with `data`, or a failure code with its message and `data: null`.
+ */
+export function envelope<T extends TSchema>(data: T) {
+  return { 200: Envelope(data) }
+}
+
+/** The envelope around `data` as a schema of its own (for a reply nested in another). */
+export function Envelope<T extends TSchema>(data: T) {
+  return Type.Object({
+    code: Type.Integer(),
+    msg: Type.String(),
+    data: Type.Union([data, Type.Null()]),
+  })
+}
+
+/** A stored record's id: a positive integer JavaScript holds exactly. */
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+export type Id = Static<typeof Id>
+
+export const IdQuery = Type.Object({ id: Id })
+export type IdQuery = Static<typeof IdQuery>
+
+/** The paging fields of a list request. */
+export const Paging = {
+  pageNo: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+}
+export const PageQuery = Type.Object(Paging)
+export type PageQuery = Static<typeof PageQuery>
+
+/** One page of a list and the number of rows of the whole list. */
+export function pageOf<T extends TSchema>(row: T) {
+  return Type.Object({ list: Type.Array(row), total: Type.Integer() })
+}
+export interface PageResult<T> {
+  list: T[]
+  total: number
+}
+
+/** A field that may hold nothing. */
+export function Nullable<T extends TSchema>(schema: T) {
+  return Type.Union([schema, Type.Null()])
+}

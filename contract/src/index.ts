@@ -1,0 +1,5 @@
+// One source for what the app sends and what the server answers: the server's routes declare
+// these schemas (validation and reply serialisation), the app's endpoint functions return the
+// types derived from them.
+export * from './common.js'
+export * from './push.js'
