@@ -3,3 +3,10 @@
 // types derived from them.
 export * from './common.js'
 export * from './push.js'
+export * from './teaching.js'
+export * from './homework.js'
+export * from './student.js'
+export * from './teacher.js'
+export * from './notices.js'
+export * from './sign.js'
+export * from './notify.js'
