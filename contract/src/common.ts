@@ -24,6 +24,18 @@ export type Id = Static<typeof Id>
 export const IdQuery = Type.Object({ id: Id })
 export type IdQuery = Static<typeof IdQuery>
 
+/** The course a request is about. */
+export const CourseIdQuery = Type.Object({ courseId: Id })
+export type CourseIdQuery = Static<typeof CourseIdQuery>
+
+/** The teaching plan a request is about. */
+export const PlanIdQuery = Type.Object({ planId: Id })
+export type PlanIdQuery = Static<typeof PlanIdQuery>
+
+/** A request with nothing in its query string (a page or a file of the server's own). */
+export const EmptyQuery = Type.Object({})
+export type EmptyQuery = Static<typeof EmptyQuery>
+
 /** The paging fields of a list request. */
 export const Paging = {
   pageNo: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
