@@ -18,6 +18,10 @@ export type PushType = Static<typeof PushType>
 
 export const PUSH_TYPES: readonly PushType[] = PushType.anyOf.map((literal) => literal.const)
 
+/** A frame of the push channel: the kind of event, nothing else. */
+export const PushFrame = Type.Object({ type: PushType })
+export type PushFrame = Static<typeof PushFrame>
+
 /** Whether a text that came over the channel is one of the push types. */
 export function isPushType(text: unknown): text is PushType {
   return typeof text === 'string' && (PUSH_TYPES as readonly string[]).includes(text)
