@@ -85,4 +85,14 @@ describe('useAction', () => {
     await run(false)
     expect(step).toHaveBeenCalledTimes(3)
   })
+
+  it('with quiet, answers undefined for a failure, keeps it in error and clears it on the next run', async () => {
+    const send = vi.fn().mockRejectedValueOnce(new Error('refused')).mockResolvedValueOnce('ok')
+    const { run, busy, error } = useAction(send, { quiet: true })
+    await expect(run()).resolves.toBeUndefined()
+    expect(busy.value).toBe(false)
+    expect(error.value).toEqual(new Error('refused'))
+    await expect(run()).resolves.toBe('ok')
+    expect(error.value).toBeNull()
+  })
 })

@@ -10,12 +10,20 @@ export interface ActionOptions<R> {
    * @default 0
    */
   cooldown?: number | ((result: R) => number)
+  /**
+   * A failure of the action resolves `undefined` instead of rejecting, and is kept in `error`: for
+   * a control whose request goes through the HTTP client, which has already shown the failure to
+   * the user, so that the page needs no try/catch of its own.
+   * @default false
+   */
+  quiet?: boolean
 }
 
 export interface ActionReturn<A extends unknown[], R> {
   /**
    * Runs the action unless a run is in flight (or cooling down); answers its result, or
-   * `undefined` for a call that was ignored. A failure of the action rejects, as it would have.
+   * `undefined` for a call that was ignored. A failure of the action rejects, as it would have
+   * (with `quiet`, it resolves `undefined`).
    */
   run: (...args: A) => Promise<R | undefined>
   /** True while a run is in flight: what the control shows as loading. */
@@ -24,6 +32,8 @@ export interface ActionReturn<A extends unknown[], R> {
   locked: Readonly<Ref<boolean>>
   /** The arguments of the run in flight (null when idle): which row of a list is busy. */
   pending: Readonly<ShallowRef<Readonly<A> | null>>
+  /** The failure of the last run, cleared when a new run starts (null when it succeeded). */
+  error: Readonly<ShallowRef<unknown>>
 }
 
 /**
@@ -40,8 +50,9 @@ export function useAction<A extends unknown[], R>(
   action: (...args: A) => R | Promise<R>,
   options: ActionOptions<R> = {},
 ): ActionReturn<A, R> {
-  const { cooldown = 0 } = options
+  const { cooldown = 0, quiet = false } = options
   const busy = ref(false)
+  const error = shallowRef<unknown>(null)
   const cooling = ref(false)
   const pending = shallowRef<Readonly<A> | null>(null)
   let coolTimer: ReturnType<typeof setTimeout> | undefined
@@ -60,9 +71,14 @@ export function useAction<A extends unknown[], R>(
     if (busy.value || cooling.value) return undefined
     busy.value = true
     pending.value = args
+    error.value = null
     let result: R
     try {
       result = await action(...args)
+    } catch (failure) {
+      error.value = failure
+      if (quiet) return undefined
+      throw failure
     } finally {
       busy.value = false
       pending.value = null
@@ -73,5 +89,5 @@ export function useAction<A extends unknown[], R>(
 
   if (getCurrentScope()) onScopeDispose(() => clearTimeout(coolTimer))
 
-  return { run, busy: readonly(busy), locked: computed(() => busy.value || cooling.value), pending }
+  return { run, busy: readonly(busy), locked: computed(() => busy.value || cooling.value), pending, error }
 }
