@@ -1,4 +1,5 @@
 import { onScopeDispose, ref } from 'vue'
+import { LOAD_MORE_TEXT } from '@/logic/paging/usePagedList'
 
 /** One row of the study-progress ranking. */
 export interface RankingEntry {
@@ -69,8 +70,4 @@ export function useRankingFooter() {
 }
 
 /** The footer's text. */
-export const FOOTER_TEXTS: Record<FooterState, string> = {
-  loadmore: '上拉加载更多',
-  loading: '正在加载...',
-  nomore: '没有更多了',
-}
+export const FOOTER_TEXTS: Record<FooterState, string> = LOAD_MORE_TEXT

@@ -1,4 +1,4 @@
-import type { LoadMoreStatus } from '@/logic/paging/usePagedList'
+import { LOAD_MORE_TEXT, type LoadMoreStatus } from '@/logic/paging/usePagedList'
 import { fromWallClock, pad2 as pad, wallClock } from '@/utils/schoolTime'
 
 const MINUTE = 60_000
@@ -36,15 +36,9 @@ export function countdownText(remainingMs: number): string {
   return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`
 }
 
-const FOOTER_TEXT: Record<LoadMoreStatus, string> = {
-  loadmore: '上拉加载更多',
-  loading: '正在加载...',
-  nomore: '没有更多了',
-}
-
 /** What the load-more footer says in each state. */
 export function footerText(status: LoadMoreStatus): string {
-  return FOOTER_TEXT[status]
+  return LOAD_MORE_TEXT[status]
 }
 
 /** The states a student's sign-in can be in, as the server words them. */
