@@ -27,12 +27,8 @@ export interface LoginScreenOptions {
 
 const AGREED = 'agree'
 
-/** The role's home tab, where a sign-in restarts the app. */
-export function homeOfRole(role: string): string {
-  if (role === 'teacher') return '/pages/index'
-  if (role === 'student') return '/pages/student/index'
-  return '/pages/tourist/index'
-}
+import { homeOfRole } from '@/logic/roles'
+export { homeOfRole }
 
 export function useLoginScreen({ openCaptcha }: LoginScreenOptions) {
   const user = useUserStore()
