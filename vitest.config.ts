@@ -4,6 +4,6 @@ import { defineConfig } from 'vitest/config'
 // the browser journeys in e2e/ run separately, after the app is built.
 export default defineConfig({
   test: {
-    projects: ['app/vitest.config.ts', 'server/vitest.config.ts'],
+    projects: ['app/vitest.config.ts', 'server/vitest.config.ts', 'scripts/vitest.config.ts'],
   },
 })

@@ -1,4 +1,14 @@
-import { afterAll } from 'vitest'
+import { afterAll, beforeAll } from 'vitest'
+
+// As the app's start does, each test file connects the HTTP client's failures to the toasts and
+// the session. It is loaded once the test file has been read, so that the modules the file mocks
+// (the toasts, the router) are the ones connected. A file that runs without a window (a
+// service-worker or Node test) has no toasts to show.
+beforeAll(async () => {
+  if (typeof window === 'undefined') return
+  const { connectHttpClient } = await import('@/logic/session/connectHttpClient')
+  connectHttpClient()
+})
 
 // In a browser a page's timers end with its window. Here each test file runs in a process of its
 // own, and its test window (happy-dom) goes as soon as the file's tests are done, while timers its

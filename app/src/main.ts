@@ -21,9 +21,12 @@ import { pinia } from './store'
 import { useUserStore } from './store/modules/user'
 import { getAccessToken } from './utils/auth'
 import { installAppearance } from './store/modules/appearance'
+import { connectHttpClient } from './logic/session/connectHttpClient'
 
 const app = createApp(App)
 app.use(pinia)
+// the HTTP client's failures shown as toasts, an expired session offered a new sign-in
+connectHttpClient()
 // the theme and text size kept on this device (already on the page since its head ran), followed from here on
 installAppearance()
 // the session store restores itself from local storage when it is created

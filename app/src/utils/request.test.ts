@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { toast, showConfirm } from '@/platform/notice'
 import { reLaunch } from '@/platform/router'
 import { getAccessToken, setToken } from './auth'
-import { HttpClient } from './request'
+import { HttpClient, onRequestFailure, type RequestFailure } from './request'
 import { stubFetch } from './testing'
 
 vi.mock('@/platform/notice', () => ({
@@ -228,5 +228,53 @@ describe('HttpClient building a request', () => {
     await HttpClient({ url: '/t', method: 'POST', data: '13800000011' })
     expect(last().body).toBe('13800000011')
     expect(last().headers['Content-Type']).toBe('text/plain;charset=utf-8')
+  })
+})
+
+describe('HttpClient raising its failures', () => {
+  // the toasts and the sign-in offer above are the app's reading of these events
+  it.each([
+    { name: 'an expired session', reply: { body: { code: 401 } }, kind: 'unauthorised' },
+    { name: 'a server failure', reply: { body: { code: 500, msg: '数据库忙' } }, kind: 'server' },
+    { name: 'a refusal', reply: { body: { code: 403, msg: '' } }, kind: 'refused' },
+    { name: 'a reply without an envelope', reply: { status: 502, body: 'bad gateway' }, kind: 'unreadable' },
+  ])('$name is raised once as $kind, before the call rejects', async ({ reply, kind }) => {
+    stubFetch(reply)
+    const raised: RequestFailure[] = []
+    const stop = onRequestFailure((failure) => raised.push(failure))
+    try {
+      const seenWhenRejected = await HttpClient({ url: '/x' }).then(
+        () => null,
+        () => raised.length,
+      )
+      expect(seenWhenRejected).toBe(1)
+      expect(raised.map((f) => f.kind)).toEqual([kind])
+    } finally {
+      stop()
+    }
+  })
+
+  it('a listener that throws does not change how the call rejects', async () => {
+    stubFetch({ body: { code: 404 } })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const stop = onRequestFailure(() => {
+      throw new Error('broken listener')
+    })
+    try {
+      await expect(HttpClient({ url: '/x' })).rejects.toBe(404)
+      expect(toast).toHaveBeenCalledExactlyOnceWith('访问资源不存在')
+    } finally {
+      stop()
+      error.mockRestore()
+    }
+  })
+
+  it('a success raises nothing', async () => {
+    stubFetch()
+    const listener = vi.fn()
+    const stop = onRequestFailure(listener)
+    await HttpClient({ url: '/x' })
+    stop()
+    expect(listener).not.toHaveBeenCalled()
   })
 })

@@ -1,11 +1,12 @@
+/**
+ * The HTTP client of the application server. It knows the envelope, the token and the outbox, and
+ * nothing of the session or of how failures are shown: it raises each failure as an event
+ * (`onRequestFailure`), which the app connects to its toasts and to signing in again.
+ */
 import { config } from '@/config'
 import { isOfflineRead } from '@/offline/cacheNames'
-import { keepsOutbox } from '@/logic/offline/account'
-import { showConfirm, toast } from '@/platform/notice'
 import { useOutboxStore } from '@/store/modules/outbox'
-import { useUserStore } from '@/store/modules/user'
 import { getAccessToken } from './auth'
-import { PageRouter } from './pageRouter'
 import { beginRead, outcomeOf } from './readWatch'
 
 /** The application server's reply envelope. */
@@ -180,36 +181,79 @@ export function parseEnvelope(status: number, text: string): ApiResponse {
   return body as ApiResponse
 }
 
-function offerSignInAgain(): void {
-  showConfirm(SESSION_EXPIRED_PROMPT)
-    .then(async (confirmed) => {
-      if (!confirmed) return
-      await useUserStore().LogOut()
-      await PageRouter.reLaunch('/pages/login')
-    })
-    // a failed sign-out keeps the user signed in; its failure has been shown by the call itself
-    .catch(() => undefined)
+/**
+ * A call that failed, as the client raises it. `text` is what the user is told (the app shows it
+ * as a toast); an `unauthorised` failure is told by offering to sign in again instead.
+ */
+export interface RequestFailure {
+  kind: RequestFailureKind
+  text: string
 }
 
 /**
- * Judges an envelope: resolves it on success (code 0, 200 or missing); otherwise tells the user
- * and rejects — 401 with the session text after offering to sign in again, 500 with "500",
- * any other code with the code itself.
+ * - `unauthorised`: the server no longer knows the session (envelope code 401);
+ * - `server`: the server failed on the call (code 500);
+ * - `refused`: the server refused the call with another code (403, 404, a check's message…);
+ * - `offline`: the device has no network;
+ * - `unreachable`: no reply at all, within the time-out or ever;
+ * - `unreadable`: a reply the envelope cannot be read from (an HTTP failure, a body that is not JSON);
+ * - `queued`: a student's write found no network and waits in the outbox.
+ */
+export type RequestFailureKind =
+  'unauthorised' | 'server' | 'refused' | 'offline' | 'unreachable' | 'unreadable' | 'queued'
+
+type RequestFailureListener = (failure: RequestFailure) => void
+const failureListeners = new Set<RequestFailureListener>()
+
+/**
+ * Listens to every failure the client meets, told before the call rejects; answers the remover.
+ * A read kept for offline that found no network raises none: its page says it was never opened.
+ */
+export function onRequestFailure(listener: RequestFailureListener): () => void {
+  failureListeners.add(listener)
+  return () => failureListeners.delete(listener)
+}
+
+/** Tells the listeners of a failure (one listener's fault does not keep it from the others). */
+export function raiseFailure(kind: RequestFailureKind, text: string): void {
+  for (const listener of [...failureListeners]) {
+    try {
+      listener({ kind, text })
+    } catch (err) {
+      console.error('[request] listener of failures failed', err)
+    }
+  }
+}
+
+let keepsOutbox: () => boolean = () => false
+
+/**
+ * Tells the client whose study writes wait in the outbox when the network fails (the session
+ * knows: a signed-in student's). Until the app says so, no write does.
+ */
+export function setOutboxRule(rule: () => boolean): void {
+  keepsOutbox = rule
+}
+
+/**
+ * Judges an envelope: resolves it on success (code 0, 200 or missing); otherwise raises the
+ * failure and rejects — 401 with the session text, 500 with "500", any other code with the code
+ * itself.
  */
 export function judgeEnvelope<T>(body: ApiResponse): Promise<ApiResponse<T>> {
   const raw = body.code as unknown
   const code = raw === undefined || raw === null || raw === 0 ? 200 : Number(raw)
   const text = errorCode[String(code)] ?? (body.msg ? String(body.msg) : errorCode.default)
   if (code === 401) {
-    offerSignInAgain()
+    raiseFailure('unauthorised', SESSION_EXPIRED_PROMPT)
     return Promise.reject(SESSION_EXPIRED)
   }
   if (code === 500) {
-    toast(text)
+    raiseFailure('server', text)
     return Promise.reject('500')
   }
   if (code !== 200) {
-    toast(text)
+    raiseFailure('refused', text)
     return Promise.reject(Number.isNaN(code) ? raw : code)
   }
   return Promise.resolve(body as ApiResponse<T>)
@@ -268,7 +312,8 @@ const hasHeader = (header: Record<string, string>, name: string) =>
 
 /**
  * The one request function of the application server. Resolves with the envelope when the
- * call succeeded; otherwise the failure has been shown to the user and the promise rejects.
+ * call succeeded; otherwise the failure has been raised (and so shown to the user) and the
+ * promise rejects.
  */
 export async function HttpClient<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>> {
   const method = (options.method ?? 'get').toUpperCase()
@@ -311,7 +356,7 @@ export async function HttpClient<T = unknown>(options: RequestOptions): Promise<
     const { sendThroughOutbox } = await import('@/logic/outbox/outbox')
     const outcome = await sendThroughOutbox(queued)
     if (outcome.kind === 'waiting') {
-      toast(WRITE_QUEUED)
+      raiseFailure('queued', WRITE_QUEUED)
       throw WRITE_QUEUED
     }
     envelope = outcome.envelope as ApiResponse
@@ -330,18 +375,19 @@ export async function HttpClient<T = unknown>(options: RequestOptions): Promise<
         if (queued) {
           const { queueWrite } = await import('@/logic/outbox/outbox')
           await queueWrite(queued)
-          toast(WRITE_QUEUED)
+          raiseFailure('queued', WRITE_QUEUED)
           throw WRITE_QUEUED
         }
         read?.({ source: 'none' })
         const offline = typeof navigator !== 'undefined' && navigator.onLine === false
         // offline, a read kept for offline says on its page that it was never opened
         if (!(offline && read && isOfflineRead(config.baseApi + url.split('?')[0]))) {
-          toast(offline ? NETWORK_UNAVAILABLE : CONNECTION_FAILED)
+          if (offline) raiseFailure('offline', NETWORK_UNAVAILABLE)
+          else raiseFailure('unreachable', CONNECTION_FAILED)
         }
         throw CONNECTION_FAILED
       }
-      toast(failureMessage(error))
+      raiseFailure('unreadable', failureMessage(error))
       throw error
     }
   }

@@ -1,4 +1,10 @@
-import type { PageReads } from './readStates'
+/** What a page's reads came from, since it last read from the network. */
+export interface PageReads {
+  /** the oldest moment among the copies shown (epoch ms), null when none was */
+  storedAt: number | null
+  /** a read had neither network nor copy */
+  missing: boolean
+}
 
 /** Said on a page whose read had no copy on the device. */
 export const NEVER_OPENED_TEXT = '离线 · 这里的内容还没有打开过，联网后才能查看'

@@ -9,15 +9,9 @@ import { isOfflineRead } from '@/offline/cacheNames'
 import { PAGE_KEY } from '@/platform/page'
 import { currentPage } from '@/platform/router'
 import { watchReads } from '@/utils/readWatch'
-import { offlineBarText } from './offlineText'
+import { offlineBarText, type PageReads } from './offlineText'
 
-/** What a page's reads came from, since it last read from the network. */
-export interface PageReads {
-  /** the oldest moment among the copies shown (epoch ms), null when none was */
-  storedAt: number | null
-  /** a read had neither network nor copy */
-  missing: boolean
-}
+export type { PageReads }
 
 const byPage = shallowReactive(new Map<number, PageReads>())
 
