@@ -78,7 +78,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // every failure leaves as the envelope with HTTP 200; the app reads `code`
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
-    if (error instanceof AppError) return reply.status(200).send({ code: error.code, msg: error.message, data: null })
+    if (error instanceof AppError) {
+      // a refusal carries no cause; a write that failed under it does, and is logged for the operators
+      if (error.cause !== undefined) request.log.error({ err: error.cause }, error.message)
+      return reply.status(200).send({ code: error.code, msg: error.message, data: null })
+    }
     if (error.validation) {
       return reply.status(200).send({ code: 400, msg: `请求参数不正确：${validationText(error)}`, data: null })
     }

@@ -7,6 +7,7 @@ import { filesModule } from './files/index.js'
 import { studentModule } from './student/index.js'
 import { graphModule } from './graph/index.js'
 import { teacherModule } from './teacher/index.js'
+import { homeworkModule } from './homework/index.js'
 import { noticesModule } from './notices/index.js'
 import { signModule } from './sign/index.js'
 import { feedbackModule } from './feedback/index.js'
@@ -25,6 +26,7 @@ export const modules: FastifyPluginAsync[] = [
   studentModule,
   graphModule,
   teacherModule,
+  homeworkModule,
   noticesModule,
   signModule,
   feedbackModule,

@@ -6,7 +6,7 @@ import { storeFile } from '../../modules/files/store.js'
 import { coverPng } from '../../modules/teaching/covers.js'
 import { DAY_MS } from '../../modules/teaching/plans.js'
 import { ANSWER_SEPARATOR as SEP, type QuestionType } from '../../modules/teaching/teaching.table.js'
-import { judgeAnswer } from '../../modules/student/service.js'
+import { judgeAnswer } from '../../modules/student/quiz.js'
 
 /** Ids of what the teaching seed made, for the message seed to refer to. */
 export interface SeededTeaching {

@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
-import type { SystemNotice } from '../push/systemNotices.js'
 import type { NotifyMessageRow, TemplateParams } from './notify.table.js'
 
 /** A notification message as a domain event writes it (one per receiving user). */
@@ -56,25 +54,6 @@ export async function insertNotifyMessage(db: Db, message: NotifyMessageInput & 
 export async function insertNotifyMessages(db: Db, userIds: readonly number[], message: NotifyMessageInput, now = Date.now()): Promise<number[]> {
   const ids: number[] = []
   for (const userId of new Set(userIds)) ids.push(await insertNotifyMessage(db, { ...message, userId, now }))
-  return ids
-}
-
-/**
- * Writes one message per user, all or none, and then pushes `pushType` to each
- * of them so that their open apps raise the count at once; with a notice, a
- * user whose app is closed gets it as a system notification.
- */
-export async function notifyAndPush(
-  app: FastifyInstance,
-  userIds: readonly number[],
-  message: NotifyMessageInput,
-  pushType: string,
-  notice?: SystemNotice,
-): Promise<number[]> {
-  const unique = [...new Set(userIds)]
-  if (unique.length === 0) return []
-  const ids = await app.db.transaction().execute((trx) => insertNotifyMessages(trx, unique, message))
-  for (const userId of unique) app.push.publish(userId, pushType, notice)
   return ids
 }
 

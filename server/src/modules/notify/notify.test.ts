@@ -4,7 +4,7 @@ import { call, testServer } from '../auth/testAccounts.js'
 import { issueToken } from '../auth/tokens.js'
 import { seedDemoSchool } from '../../db/seed/index.js'
 import { seedAccounts, type SeededAccounts } from '../../db/seed/accounts.js'
-import { notifyAndPush } from './notify.repository.js'
+import { notifyAndPush } from './delivery.js'
 
 type Message = { id: number; userId: number; templateType: number; readStatus: boolean; templateParams: Record<string, unknown>; createTime: number }
 
@@ -134,7 +134,7 @@ describe('notifyAndPush', () => {
         [accounts.student2, 'homeworkCreate', 1],
       ]),
     )
-    expect(await notifyAndPush(app, [], { templateType: 5, templateNickname: '', templateContent: '', templateParams: {} }, 'x')).toEqual([])
+    expect(await notifyAndPush(app, [], { templateType: 5, templateNickname: '', templateContent: '', templateParams: {} }, 'homeworkCreate')).toEqual([])
     await app.close()
   })
 })

@@ -1,14 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@fastify/type-provider-typebox'
-import { badRequest, forbidden, notFound, ok } from '../../http/envelope.js'
-import { currentUser, requireRole, requireUser } from '../../plugins/auth.js'
-import type { AuthUser } from '../auth/tokens.js'
-import { isEnrolled } from '../teaching/plans.js'
-import * as repo from './sign.repository.js'
-import { openSign, parseSignForm, SIGN_STATES, SIGN_PUSH_TYPE, signWindowText, windowEnd, windowRefusal, type SignState } from './service.js'
-import { signNotice } from '../push/systemNotices.js'
-import type { Sign } from './sign.table.js'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   CreateSignBody,
   envelope,
@@ -21,30 +11,25 @@ import {
   SignPerson,
   SignQuery,
   SignRecord,
+  SignState as SignStateText,
   SignUserQuery,
   UpdateSignBody,
-} from './schemas.js'
+} from '@quillet/contract'
+import type { FastifyInstance } from 'fastify'
+import { badRequest, forbidden, notFound, ok } from '../../http/envelope.js'
+import { currentUser, requireRole, requireUser } from '../../plugins/auth.js'
+import type { AuthUser } from '../auth/tokens.js'
+import { deliver } from '../notify/delivery.js'
+import { isEnrolled } from '../teaching/plans.js'
+import * as repo from './sign.repository.js'
+import { assertOwnPlan, editSign, openSignOf, ownSign, SIGN_STATES, windowRefusal, withdrawSign, type SignState } from './service.js'
+import type { Sign } from './sign.table.js'
 
 const API = '/admin-api'
 const GONE = '该签到已被删除'
 
 function record(sign: Sign) {
   return { id: sign.id, signName: sign.signName, signTime: sign.signTime, signDuration: sign.signDuration, offeringsId: sign.offeringsId }
-}
-
-/** Refuses a plan the teacher does not teach. */
-async function assertOwnPlan(app: FastifyInstance, planId: number, teacherId: number): Promise<void> {
-  const plan = await app.db.selectFrom('course_offerings').select('teacherId').where('id', '=', planId).executeTakeFirst()
-  if (!plan) throw notFound('教学计划不存在')
-  if (plan.teacherId !== teacherId) throw forbidden('只能操作自己任教的教学计划')
-}
-
-/** A standing sign-in of a plan the teacher teaches. */
-async function ownSign(app: FastifyInstance, id: number, teacherId: number): Promise<Sign> {
-  const sign = await repo.findSign(app.db, id)
-  if (!sign || sign.deleteTime !== null) throw notFound(GONE)
-  await assertOwnPlan(app, sign.offeringsId, teacherId)
-  return sign
 }
 
 /**
@@ -63,15 +48,9 @@ const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${API}/main/sign/create`,
     { schema: { body: CreateSignBody, response: envelope(Type.Integer()) } },
     async (request) => {
-      const me = currentUser(request)
-      await assertOwnPlan(app, request.body.offeringsId, me.id)
-      const fields = parseSignForm(request.body)
-      const now = Date.now()
-      const { id, studentIds } = await openSign(app.db, { ...fields, offeringsId: request.body.offeringsId, creator: me.id, creatorName: me.nickname }, now)
-      // the window is short: students hear of it at once, on the socket or as a notification
-      const notice = signNotice({ id, signName: fields.signName, windowText: signWindowText(app.calendar, fields), endsAt: windowEnd(fields) }, now)
-      for (const studentId of studentIds) app.push.publish(studentId, SIGN_PUSH_TYPE, notice)
-      return ok(id)
+      const opened = await openSignOf(app.db, app.calendar, currentUser(request), request.body, Date.now())
+      deliver(app, request.log, opened.delivery)
+      return ok(opened.result)
     },
   )
 
@@ -79,17 +58,7 @@ const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${API}/main/sign/update`,
     { schema: { body: UpdateSignBody, response: envelope(Type.Boolean()) } },
     async (request) => {
-      const me = currentUser(request)
-      const sign = await ownSign(app, request.body.id, me.id)
-      if (request.body.offeringsId !== sign.offeringsId) throw badRequest('签到不属于该教学计划')
-      const fields = parseSignForm(request.body)
-      const now = Date.now()
-      await app.db.transaction().execute(async (trx) => {
-        // checked inside the write, so a student signing in meanwhile is not overwritten
-        if ((await repo.countSigned(trx, sign.id)) > 0) throw badRequest('已有学生签到，不能修改签到')
-        await repo.updateSignFields(trx, sign.id, fields, now)
-        await repo.refreshSignNotices(trx, { id: sign.id, ...fields }, now)
-      })
+      await editSign(app.db, currentUser(request), request.body, Date.now())
       return ok(true)
     },
   )
@@ -98,9 +67,7 @@ const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${API}/main/sign/delete`,
     { schema: { querystring: IdQuery, response: envelope(Type.Boolean()) } },
     async (request) => {
-      const sign = await ownSign(app, request.query.id, currentUser(request).id)
-      // the students' notices stay: they now read the sign-in as withdrawn
-      await repo.markSignDeleted(app.db, sign.id, Date.now())
+      await withdrawSign(app.db, currentUser(request), request.query.id, Date.now())
       return ok(true)
     },
   )
@@ -110,7 +77,7 @@ const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: SignPageQuery, response: envelope(pageOf(SignListItem)) } },
     async (request) => {
       const { offeringsId, pageNo, pageSize } = request.query
-      await assertOwnPlan(app, offeringsId, currentUser(request).id)
+      await assertOwnPlan(app.db, offeringsId, currentUser(request).id)
       const { rows, total } = await repo.planSignPage(app.db, offeringsId, pageNo, pageSize)
       return ok({
         list: rows.map((s) => ({ id: s.id, signName: s.signName, time: s.signTime, signTime: s.signTime, signDuration: s.signDuration })),
@@ -123,7 +90,7 @@ const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${API}/main/user-sign/getUserListCount`,
     { schema: { querystring: SignIdQuery, response: envelope(SignCounts) } },
     async (request) => {
-      const sign = await ownSign(app, request.query.signId, currentUser(request).id)
+      const sign = await ownSign(app.db, request.query.signId, currentUser(request).id)
       const [inSignNum, notSignNum] = await Promise.all([repo.countSigned(app.db, sign.id), repo.countNotSigned(app.db, sign)])
       return ok({ inSignNum, notSignNum })
     },
@@ -134,7 +101,7 @@ const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: SignUserQuery, response: envelope(pageOf(SignPerson)) } },
     async (request) => {
       const { signId, isSign, pageNo, pageSize } = request.query
-      const sign = await ownSign(app, signId, currentUser(request).id)
+      const sign = await ownSign(app.db, signId, currentUser(request).id)
       const page = isSign
         ? await repo.signedPage(app.db, sign.id, pageNo, pageSize)
         : await repo.notSignedPage(app.db, sign, pageNo, pageSize)
@@ -160,7 +127,7 @@ const studentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     `${API}/main/user-sign/getSignStatus`,
-    { schema: { querystring: SignIdQuery, response: envelope(Type.String()) } },
+    { schema: { querystring: SignIdQuery, response: envelope(SignStateText) } },
     async (request) => {
       const me = currentUser(request)
       const sign = await askedSign(me, request.query.signId)
@@ -214,7 +181,7 @@ const sharedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: IdQuery, response: envelope(SignRecord) } },
     async (request) => {
       const me = currentUser(request)
-      if (me.roleType === 'teacher') return ok(record(await ownSign(app, request.query.id, me.id)))
+      if (me.roleType === 'teacher') return ok(record(await ownSign(app.db, request.query.id, me.id)))
       if (me.roleType !== 'student') throw forbidden()
       const sign = await repo.findSign(app.db, request.query.id)
       if (!sign || sign.deleteTime !== null) throw notFound(GONE)

@@ -1,11 +1,10 @@
-import type { Static } from '@sinclair/typebox'
 import type { Db } from '../../db/index.js'
 import type { SchoolCalendar } from '../../schoolCalendar.js'
 import { badRequest, forbidden, notFound } from '../../http/envelope.js'
 import type { AuthUser } from '../auth/tokens.js'
 import { assertEnrolled, loadPlan } from '../teaching/access.js'
 import { findSensitiveWords } from '../auth/sensitive.js'
-import type { InteractionBody, InteractionEntryT, InteractionThreadT } from './schemas.js'
+import type { InteractionBody, InteractionEntry, InteractionThread } from '@quillet/contract'
 
 export const FEEDBACK_RANK = 1
 export const REPLY_RANK = 2
@@ -22,7 +21,7 @@ export function entriesQuery(db: Db) {
 export type EntryRow = Awaited<ReturnType<ReturnType<typeof entriesQuery>['executeTakeFirstOrThrow']>>
 
 /** A stored entry as the threads list it, its time on the school's clock. */
-export function entry(r: EntryRow, calendar: SchoolCalendar): InteractionEntryT {
+export function entry(r: EntryRow, calendar: SchoolCalendar): InteractionEntry {
   return {
     id: r.id,
     userId: r.fromUserId,
@@ -41,7 +40,7 @@ export function entry(r: EntryRow, calendar: SchoolCalendar): InteractionEntryT 
 }
 
 export interface CreatedInteraction {
-  entry: InteractionEntryT
+  entry: InteractionEntry
   /** who is told of it */
   toUserId: number
 }
@@ -56,7 +55,7 @@ export interface CreatedInteraction {
 export async function createInteraction(
   db: Db,
   user: AuthUser,
-  body: Static<typeof InteractionBody>,
+  body: InteractionBody,
   now: number,
   calendar: SchoolCalendar,
   sensitiveWords: readonly string[] = [],
@@ -137,7 +136,7 @@ export async function createInteraction(
 }
 
 /** The student's feedback threads, newest first, each with its replies oldest first. */
-export async function studentThreads(db: Db, studentId: number, calendar: SchoolCalendar): Promise<InteractionThreadT[]> {
+export async function studentThreads(db: Db, studentId: number, calendar: SchoolCalendar): Promise<InteractionThread[]> {
   const threads = await entriesQuery(db)
     .innerJoin('knowledge_points as k', 'k.id', 'i.knowledgeId')
     .innerJoin('courses as c', 'c.id', 'i.courseId')

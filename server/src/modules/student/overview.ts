@@ -8,7 +8,7 @@ import {
   PLAN_RUNNING,
   studyProgress,
 } from '../teaching/plans.js'
-import { HOMEWORK_GRADED, HOMEWORK_NOT_SUBMITTED, HOMEWORK_WAITING, homeworkState } from './service.js'
+import { HOMEWORK_GRADED, HOMEWORK_NOT_SUBMITTED, HOMEWORK_WAITING, homeworkState } from '../homework/records.js'
 
 /** The student's plans with their course, newest start first. */
 async function enrolledPlans(db: Db, studentId: number) {

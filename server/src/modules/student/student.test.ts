@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestSchool, type TestSchool } from '../teaching/testSchool.js'
 import { currentWeek, DAY_MS } from '../teaching/plans.js'
 import { SchoolCalendar } from '../../schoolCalendar.js'
-import { judgeAnswer } from './service.js'
+import { judgeAnswer } from './quiz.js'
 
 interface Env<T = unknown> {
   code: number

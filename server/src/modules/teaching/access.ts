@@ -1,9 +1,9 @@
 import type { Db } from '../../db/index.js'
 import type { AuthUser } from '../auth/tokens.js'
 import { forbidden, notFound } from '../../http/envelope.js'
-import type { Homework, Plan } from './teaching.table.js'
+import type { Plan } from './teaching.table.js'
 import { isEnrolled } from './plans.js'
-import { findHomework, findPlan } from './teaching.repository.js'
+import { findPlan } from './teaching.repository.js'
 
 /** The plan, or a 404 envelope. */
 export async function loadPlan(db: Db, planId: number): Promise<Plan> {
@@ -12,11 +12,11 @@ export async function loadPlan(db: Db, planId: number): Promise<Plan> {
   return plan
 }
 
-/** The homework, or a 404 envelope. */
-export async function loadHomework(db: Db, homeworkId: number): Promise<Homework> {
-  const hw = await findHomework(db, homeworkId)
-  if (!hw) throw notFound('作业不存在')
-  return hw
+/** The plan, when the teacher teaches it. */
+export async function teacherPlan(db: Db, planId: number, teacherId: number): Promise<Plan> {
+  const plan = await loadPlan(db, planId)
+  if (plan.teacherId !== teacherId) throw forbidden('只能操作自己任教的教学计划')
+  return plan
 }
 
 /** Refuses a student who is not enrolled in the plan. */

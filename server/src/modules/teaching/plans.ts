@@ -71,3 +71,13 @@ export async function studyProgress(db: Db, planId: number, studentId: number): 
   ])
   return percent(Number(learned.n), Number(total.n))
 }
+
+/** The number of students enrolled in a plan. */
+export async function countPlanStudents(db: Db, planId: number): Promise<number> {
+  const row = await db
+    .selectFrom('plan_students')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('planId', '=', planId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

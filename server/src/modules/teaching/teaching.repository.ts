@@ -5,7 +5,3 @@ export async function findPlan(db: Db, planId: number) {
   return db.selectFrom('course_offerings').selectAll().where('id', '=', planId).executeTakeFirst()
 }
 
-/** The homework in any state, or undefined. */
-export async function findHomework(db: Db, homeworkId: number) {
-  return db.selectFrom('homework').selectAll().where('id', '=', homeworkId).executeTakeFirst()
-}

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { HomeworkTables } from '../homework/homework.table.js'
 
 /** Flags are stored as 0/1. */
 export type Flag = 0 | 1
@@ -168,56 +169,6 @@ export interface RateOfLearningTable {
   updateTime: number
 }
 
-export interface HomeworkTable {
-  id: Generated<number>
-  /** the plan */
-  offeringsId: number
-  title: string
-  /** formatted text */
-  description: Generated<string>
-  weekNum: Generated<number>
-  /** 1 published, 0 unpublished (status in list replies) */
-  isEnabled: Generated<number>
-  /** last publication moment (time in list replies); null while never published */
-  publishTime: number | null
-  /** null: no deadline */
-  deadline: number | null
-  creator: number
-  createTime: number
-  updateTime: number
-}
-
-export interface HomeworkFileTable {
-  id: Generated<number>
-  homeworkId: number
-  name: string
-  url: string
-  sort: Generated<number>
-}
-
-export interface HomeworkSubmissionTable {
-  id: Generated<number>
-  homeworkId: number
-  studentId: number
-  /** formatted text */
-  content: Generated<string>
-  /** JSON text of the list the app sends */
-  fileList: Generated<string>
-  /** attachment addresses joined by "," */
-  fileLink: Generated<string>
-  isSubmit: Generated<number>
-  /** null until graded */
-  grade: number | null
-  /** null until graded */
-  feedback: string | null
-  submitTime: number
-  /** set when graded (isTask); null while waiting */
-  gradeTime: number | null
-  graderId: number | null
-  createTime: number
-  updateTime: number
-}
-
 export interface InteractionTable {
   id: Generated<number>
   comment: Generated<string>
@@ -258,7 +209,8 @@ export interface CourseCommentLikeTable {
   createTime: number
 }
 
-export interface TeachingTables {
+/** The teaching tables; homework keeps its own, in the homework module. */
+export interface TeachingTables extends HomeworkTables {
   courses: CourseTable
   course_teachers: CourseTeacherTable
   course_offerings: CourseOfferingTable
@@ -271,9 +223,6 @@ export interface TeachingTables {
   questions: QuestionTable
   question_progress: QuestionProgressTable
   rate_of_learning: RateOfLearningTable
-  homework: HomeworkTable
-  homework_files: HomeworkFileTable
-  homework_submissions: HomeworkSubmissionTable
   interactions: InteractionTable
   course_comments: CourseCommentTable
   course_comment_likes: CourseCommentLikeTable
@@ -296,13 +245,6 @@ export type FileResource = Selectable<FileResourceTable>
 export type Question = Selectable<QuestionTable>
 export type QuestionProgress = Selectable<QuestionProgressTable>
 export type RateOfLearning = Selectable<RateOfLearningTable>
-export type Homework = Selectable<HomeworkTable>
-export type NewHomework = Insertable<HomeworkTable>
-export type HomeworkUpdate = Updateable<HomeworkTable>
-export type HomeworkFile = Selectable<HomeworkFileTable>
-export type NewHomeworkFile = Insertable<HomeworkFileTable>
-export type HomeworkSubmission = Selectable<HomeworkSubmissionTable>
-export type HomeworkSubmissionUpdate = Updateable<HomeworkSubmissionTable>
 export type Interaction = Selectable<InteractionTable>
 export type NewInteraction = Insertable<InteractionTable>
 export type CourseComment = Selectable<CourseCommentTable>
