@@ -1,11 +1,16 @@
 import { afterAll, beforeAll } from 'vitest'
 
-// As the app's start does, each test file connects the HTTP client's failures to the toasts and
-// the session. It is loaded once the test file has been read, so that the modules the file mocks
-// (the toasts, the router) are the ones connected. A file that runs without a window (a
-// service-worker or Node test) has no toasts to show.
+// As the app's start does, each test file hands the platform the app's pages (a test of the
+// platform's own installs a table of its own in its hooks, which run after this one) and connects
+// the HTTP client's failures to the toasts and the session. They are loaded once the test file has
+// been read, so that the modules the file mocks (the toasts, the router) are the ones connected. A
+// file that runs without a window (a service-worker or Node test) has no pages or toasts to show.
 beforeAll(async () => {
   if (typeof window === 'undefined') return
+  const { installRoutes } = await import('@/platform/routes')
+  const app = await import('@/pages')
+  // a file that mocks the app's pages with a lookup of its own leaves no table to hand over
+  if ('pages' in app) installRoutes(app.pages)
   const { connectHttpClient } = await import('@/logic/session/connectHttpClient')
   connectHttpClient()
 })

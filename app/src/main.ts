@@ -10,18 +10,22 @@ import './styles/a11y.css'
 import App from './App.vue'
 import { installStaleMarks } from './api/staleness'
 import { initApp, launchTarget } from './launch'
-import { findPage } from './pages'
+import { findPage, pages } from './pages'
 import { installPermission } from './permission'
 import { installOffline } from './logic/offline/install'
 import { installHistory } from './platform/history'
 import { installAccessibility } from './platform/accessibility'
-import { installNotificationOpen } from './platform/notificationOpen'
+import { installNotificationOpen } from './notificationOpen'
+import { installRoutes } from './platform/routes'
 import { installServiceWorker } from './platform/serviceWorker'
 import { pinia } from './store'
 import { useUserStore } from './store/modules/user'
 import { getAccessToken } from './utils/auth'
 import { installAppearance } from './store/modules/appearance'
 import { connectHttpClient } from './logic/session/connectHttpClient'
+
+// the platform's router, page host and history work with the app's pages
+installRoutes(pages)
 
 const app = createApp(App)
 app.use(pinia)

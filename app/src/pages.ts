@@ -1,31 +1,11 @@
+/**
+ * The app's pages: route, title, bar and marks of each, and the file that draws it. The platform
+ * is handed this table at start (`installRoutes(pages)`); it knows no page of its own.
+ */
 import { h, type Component } from 'vue'
+import type { BarKind, PageRoute, TitleBarButton } from './platform/routes'
 
-/** `own`: the page draws its own navigation bar; `system`: the platform's title bar shows the title. */
-export type BarKind = 'own' | 'system'
-
-/** The one text button a system title bar may carry at its right. */
-export interface TitleBarButton {
-  text: string
-  color: string
-  /** CSS length; `rpx` lengths are turned into `calc(var(--rpx) * n)` by the title bar. */
-  fontSize: string
-  width: string
-}
-
-export interface PageRoute {
-  /** Route path without the leading "/" (`pages/student/index`). */
-  route: string
-  title: string
-  bar: BarKind
-  /** One of the ten tab pages: the only targets of a tab switch. */
-  tab: boolean
-  /** The system back key leaves the app on this page (entry and tab pages). */
-  root: boolean
-  pullDownRefresh: boolean
-  titleBarButton?: TitleBarButton
-  /** Loads the page's component (its own chunk), or the placeholder when the page has no file. */
-  component: () => Promise<Component>
-}
+export type { BarKind, PageRoute, TitleBarButton }
 
 type Mark = 'tab' | 'root' | 'pull' | 'button'
 

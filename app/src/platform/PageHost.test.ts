@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
-import type { PageRoute } from '../pages'
+import { installRoutes, type PageRoute } from './routes'
 import {
   onBackPress,
   onHide,
@@ -46,34 +46,30 @@ function recorder(name: string) {
   })
 }
 
-vi.mock('../pages', () => {
-  const route = (path: string, extra: Partial<PageRoute> = {}): PageRoute => ({
-    route: path,
-    title: `title of ${path}`,
-    bar: 'own',
-    tab: false,
-    root: false,
-    pullDownRefresh: false,
-    component: () => Promise.resolve(recorder(path.replace('pages/', ''))),
-    ...extra,
-  })
-  const table = [
-    route('pages/entry', { root: true }),
-    route('pages/home', { tab: true, root: true }),
-    route('pages/msg', { tab: true, root: true }),
-    route('pages/a'),
-    route('pages/b'),
-    route('pages/sys', {
-      bar: 'system',
-      titleBarButton: { text: '新增', color: '#6368D0', fontSize: '30rpx', width: '89rpx' },
-    }),
-    route('pages/pull', { pullDownRefresh: true }),
-  ]
-  return {
-    pages: table,
-    findPage: (p: string) => table.find((r) => r.route === p.replace(/^\//, '').split('?')[0]),
-  }
+// the platform is handed a table of pages of this test's own
+const route = (path: string, extra: Partial<PageRoute> = {}): PageRoute => ({
+  route: path,
+  title: `title of ${path}`,
+  bar: 'own',
+  tab: false,
+  root: false,
+  pullDownRefresh: false,
+  component: () => Promise.resolve(recorder(path.replace('pages/', ''))),
+  ...extra,
 })
+const table = [
+  route('pages/entry', { root: true }),
+  route('pages/home', { tab: true, root: true }),
+  route('pages/msg', { tab: true, root: true }),
+  route('pages/a'),
+  route('pages/b'),
+  route('pages/sys', {
+    bar: 'system',
+    titleBarButton: { text: '新增', color: '#6368D0', fontSize: '30rpx', width: '89rpx' },
+  }),
+  route('pages/pull', { pullDownRefresh: true }),
+]
+beforeAll(() => installRoutes(table))
 
 let wrapper: VueWrapper
 const settle = async () => {

@@ -1,4 +1,4 @@
-import { findPage } from '../pages'
+import { findRoute } from './routes'
 import { closeOpenPopup, closeTopOverlay, hasOverlay, onOverlayChange } from './overlay'
 import { currentPage, getCurrentPages, navigateBack, onStackChange } from './router'
 
@@ -67,7 +67,7 @@ export function installHistory(win: HistoryWindow = window): () => void {
     const stack = getCurrentPages()
     const top = stack[stack.length - 1]
     if (!top) return false
-    return hasOverlay() || stack.length > 1 || !findPage(top.route)?.root
+    return hasOverlay() || stack.length > 1 || !findRoute(top.route)?.root
   }
 
   function hashOf(url: string): string {

@@ -1,6 +1,6 @@
 import { markRaw, shallowReactive } from 'vue'
-import { findPage, type PageRoute } from '../pages'
 import { PageInstance } from './page'
+import { findRoute, type PageRoute } from './routes'
 
 /** The four forward operations; going back is not intercepted. */
 export type ForwardOp = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
@@ -124,7 +124,7 @@ function commit(op: NavigationOp, stack: PageInstance[], tabs: PageInstance[]): 
 }
 
 function lookup(op: NavigationOp, route: string): PageRoute {
-  const page = findPage(route)
+  const page = findRoute(route)
   if (!page) throw new NavigationError(op, `page "${route}" is not found`)
   return page
 }
@@ -221,5 +221,5 @@ export function restoreStack(urls: readonly string[]): void {
       throw new NavigationError('restoreStack', `tab page "${route}" above the bottom of the stack`)
     return create(route, query, url)
   })
-  commit('restoreStack', stack, findPage(stack[0].route)?.tab ? [stack[0]] : [])
+  commit('restoreStack', stack, findRoute(stack[0].route)?.tab ? [stack[0]] : [])
 }

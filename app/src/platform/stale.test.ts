@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { PageRoute } from '../pages'
+import { installRoutes, type PageRoute } from './routes'
 import { useCurrentPage, useStaleReload } from './hooks'
 import { navigateBack, navigateTo, reLaunch, switchTab } from './router'
 import { markStale } from './stale'
@@ -22,22 +22,18 @@ function listPage() {
   })
 }
 
-vi.mock('../pages', () => {
-  const route = (path: string, tab = false): PageRoute => ({
-    route: path,
-    title: path,
-    bar: 'own',
-    tab,
-    root: tab,
-    pullDownRefresh: false,
-    component: () => Promise.resolve(listPage()),
-  })
-  const table = [route('pages/entry'), route('pages/home', true), route('pages/msg', true), route('pages/list'), route('pages/form'), route('pages/done')]
-  return {
-    pages: table,
-    findPage: (p: string) => table.find((r) => r.route === p.replace(/^\//, '').split('?')[0]),
-  }
+// the platform is handed a table of pages of this test's own
+const route = (path: string, tab = false): PageRoute => ({
+  route: path,
+  title: path,
+  bar: 'own',
+  tab,
+  root: tab,
+  pullDownRefresh: false,
+  component: () => Promise.resolve(listPage()),
 })
+const table = [route('pages/entry'), route('pages/home', true), route('pages/msg', true), route('pages/list'), route('pages/form'), route('pages/done')]
+beforeAll(() => installRoutes(table))
 
 let wrapper: VueWrapper
 const settle = async () => {

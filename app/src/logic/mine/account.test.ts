@@ -15,7 +15,7 @@ const cache = vi.hoisted(() => ({
   getSavedVideosSize: vi.fn(async () => 0),
   clearCache: vi.fn(async () => undefined),
 }))
-vi.mock('@/platform/cache', () => cache)
+vi.mock('@/logic/offline/deviceCache', () => cache)
 
 const { cancelAccount, useAccountActions, CANCELLED_RESTART_MS } = await import('./account')
 

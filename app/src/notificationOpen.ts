@@ -9,7 +9,7 @@ import { roleOfPage, sessionRole } from '@/launch'
 import { useUserStore } from '@/store/modules/user'
 import { getAccessToken } from '@/utils/auth'
 import { PageRouter } from '@/utils/pageRouter'
-import { isOpenRouteMessage } from './notificationRoute'
+import { isOpenRouteMessage } from './platform/notificationRoute'
 
 /** Opens the page a notification names; answers whether it was one the app may open. */
 export function openNotificationRoute(route: string): boolean {

@@ -4,8 +4,8 @@ import { installPermission } from '@/permission'
 import { useUserStore } from '@/store/modules/user'
 import { removeToken, setToken } from '@/utils/auth'
 import { installNotificationOpen } from './notificationOpen'
-import { OPEN_ROUTE_MESSAGE } from './notificationRoute'
-import { getCurrentPages, reLaunch, switchTab } from './router'
+import { OPEN_ROUTE_MESSAGE } from './platform/notificationRoute'
+import { getCurrentPages, reLaunch, switchTab } from './platform/router'
 
 const stack = () => getCurrentPages().map((p) => ({ route: p.route, query: p.query }))
 let uninstall: () => void
