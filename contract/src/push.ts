@@ -18,6 +18,10 @@ export type PushType = Static<typeof PushType>
 
 export const PUSH_TYPES: readonly PushType[] = PushType.anyOf.map((literal) => literal.const)
 
+/** The push channel's address carries the token: a browser's WebSocket sends no headers of ours. */
+export const PushChannelQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) })
+export type PushChannelQuery = Static<typeof PushChannelQuery>
+
 /** A frame of the push channel: the kind of event, nothing else. */
 export const PushFrame = Type.Object({ type: PushType })
 export type PushFrame = Static<typeof PushFrame>

@@ -6,7 +6,7 @@ import { CHECK_MESSAGES, checkTypedCode, consumeVerifiedCode, isMobile, sendCode
 import { SMS_SCENES } from './sms.js'
 import { bareTextBodies } from './bodies.js'
 import { isUniqueViolation } from './register.routes.js'
-import { BooleanReply, MobileText } from './schemas.js'
+import { MobileText, PhoneCodeCheckBody, envelope } from '@quillet/contract'
 
 /**
  * Binding another phone to the signed-in account: a code goes to the new
@@ -26,10 +26,7 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin-api/main/mobile-student/updPhoneUseSmsCode',
     {
-      schema: {
-        body: Type.Object({ phone: MobileText, code: Type.String({ maxLength: 10 }) }),
-        response: { 200: BooleanReply },
-      },
+      schema: { body: PhoneCodeCheckBody, response: envelope(Type.Boolean()) },
     },
     async (request) => {
       const user = currentUser(request)
@@ -52,7 +49,7 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     bare.post(
       '/admin-api/main/mobile-student/updPhoneGetSmsCode',
-      { schema: { body: MobileText, response: { 200: BooleanReply } } },
+      { schema: { body: MobileText, response: envelope(Type.Boolean()) } },
       async (request) => {
         const user = currentUser(request)
         const phone = request.body
@@ -65,7 +62,7 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     bare.post(
       '/admin-api/main/mobile-student/updPhoneByUser',
-      { schema: { body: MobileText, response: { 200: BooleanReply } } },
+      { schema: { body: MobileText, response: envelope(Type.Boolean()) } },
       async (request) => {
         const user = currentUser(request)
         const phone = request.body

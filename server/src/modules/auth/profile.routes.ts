@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart'
-import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AppError, badRequest, forbidden, ok } from '../../http/envelope.js'
 import { waitText } from '../../limits/store.js'
 import { currentUser, requireUser } from '../../plugins/auth.js'
@@ -8,12 +8,19 @@ import { revokeUserTokens } from './tokens.js'
 import { findUserById, updateUser } from './users.repository.js'
 import { hashPassword, passwordProblem, verifyPassword } from './passwords.js'
 import { deptOf, profileOf, userInfoOf } from './accounts.js'
-import { BooleanReply, envelope } from './schemas.js'
+import {
+  AccountCancelQuery,
+  AvatarUrl,
+  DeptInfo,
+  PasswordUpdateBody,
+  ProfileUpdateBody,
+  UserInfo,
+  UserProfile,
+  envelope,
+} from '@quillet/contract'
 
 const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
 /** The picture type of an image by its first bytes; SVG and anything else is refused. */
 export function imageTypeOf(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -23,23 +30,6 @@ export function imageTypeOf(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null
   if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
   return null
 }
-
-const Profile = Type.Object({
-  id: Type.Integer(),
-  username: Type.String(),
-  nickname: Type.String(),
-  mobile: Type.String(),
-  email: Type.String(),
-  sex: Nullable(Type.Integer()),
-  avatar: Nullable(Type.String()),
-  roleType: Nullable(Type.String()),
-  roles: Type.Array(Type.Object({ code: Type.String(), name: Type.String() })),
-  posts: Type.Array(Type.Object({ name: Type.String() })),
-  schoolName: Type.String(),
-  college: Type.String(),
-  personalNumber: Type.String(),
-  createTime: Type.Integer(),
-})
 
 /** The signed-in user's own account: profile, password, avatar, school fields, cancellation. */
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -52,25 +42,15 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return user
   }
 
-  app.get('/admin-api/system/user/profile/get', { schema: { response: { 200: envelope(Profile) } } }, async (request) =>
+  app.get('/admin-api/system/user/profile/get', { schema: { response: envelope(UserProfile) } }, async (request) =>
     ok(profileOf(await me(request))),
   )
 
   app.put(
     '/admin-api/system/user/profile/update',
     {
-      schema: {
-        // the app sends its whole profile record back; only these members can be changed here
-        body: Type.Object(
-          {
-            nickname: Type.Optional(Type.String({ maxLength: 64 })),
-            email: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
-            sex: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 2 }))),
-          },
-          { additionalProperties: true },
-        ),
-        response: { 200: BooleanReply },
-      },
+      // the app sends its whole profile record back; only some members can be changed here
+      schema: { body: ProfileUpdateBody, response: envelope(Type.Boolean()) },
     },
     async (request) => {
       const user = await me(request)
@@ -99,10 +79,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/admin-api/system/user/profile/update-password',
     {
-      schema: {
-        body: Type.Object({ oldPassword: Type.String({ maxLength: 64 }), newPassword: Type.String({ maxLength: 64 }) }),
-        response: { 200: BooleanReply },
-      },
+      schema: { body: PasswordUpdateBody, response: envelope(Type.Boolean()) },
     },
     async (request) => {
       const user = await me(request)
@@ -134,7 +111,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     upload.route({
       method: ['PUT', 'POST'],
       url: '/admin-api/system/user/profile/update-avatar',
-      schema: { response: { 200: envelope(Type.String({ description: 'address of the new avatar' })) } },
+      schema: { response: envelope(AvatarUrl) },
       handler: async (request) => {
         const user = await me(request)
         if (!request.isMultipart()) throw badRequest('请选择要上传的头像图片')
@@ -162,9 +139,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/admin-api/main/mobile-index/getDept',
     {
-      schema: {
-        response: { 200: envelope(Type.Object({ schoolName: Type.String(), college: Type.String(), personalNumber: Type.String() })) },
-      },
+      schema: { response: envelope(DeptInfo) },
     },
     async (request) => ok(deptOf(await me(request))),
   )
@@ -172,30 +147,14 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/admin-api/main/mobile-student/getUserInfo',
     {
-      schema: {
-        response: {
-          200: envelope(
-            Type.Object({
-              id: Type.Integer(),
-              userName: Type.String(),
-              nickName: Type.String(),
-              phone: Nullable(Type.String()),
-              avatar: Nullable(Type.String()),
-              roleType: Nullable(Type.String()),
-              schoolName: Type.String(),
-              college: Type.String(),
-              personalNumber: Type.String(),
-            }),
-          ),
-        },
-      },
+      schema: { response: envelope(UserInfo) },
     },
     async (request) => ok(userInfoOf(await me(request))),
   )
 
   app.get(
     '/admin-api/main/mobile-index/updateUserStatus',
-    { schema: { querystring: Type.Object({ id: Type.Integer() }), response: { 200: BooleanReply } } },
+    { schema: { querystring: AccountCancelQuery, response: envelope(Type.Boolean()) } },
     async (request) => {
       const user = await me(request)
       if (request.query.id !== user.id) throw forbidden('只能注销自己的账号')

@@ -1,10 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { badRequest, ok } from '../../http/envelope.js'
 import { findUserByMobile, findUserByUsername, insertUser } from './users.repository.js'
 import { hashPassword, passwordProblem } from './passwords.js'
 import { consumeVerifiedCode, isMobile } from './smsCodes.js'
 import { SMS_SCENES } from './sms.js'
-import { MobileText, envelope } from './schemas.js'
+import { RegisterBody, RegisteredUser, envelope } from '@quillet/contract'
 
 const USERNAME = /^[A-Za-z0-9_]{4,30}$/
 
@@ -22,15 +22,7 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin-api/system/user/registerUser',
     {
-      schema: {
-        body: Type.Object({
-          mobile: MobileText,
-          username: Type.String({ maxLength: 64 }),
-          nickname: Type.String({ maxLength: 64 }),
-          password: Type.String({ maxLength: 64 }),
-        }),
-        response: { 200: envelope(Type.Object({ userId: Type.Integer(), username: Type.String() })) },
-      },
+      schema: { body: RegisterBody, response: envelope(RegisteredUser) },
     },
     async (request) => {
       const mobile = request.body.mobile.trim()

@@ -1,7 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../../http/envelope.js'
 import { requireUser } from '../../plugins/auth.js'
-import { envelope } from './schemas.js'
+import { SensitiveTextQuery, SensitiveWords, envelope } from '@quillet/contract'
 
 // blanks, punctuation and symbols placed between the characters of a word do not hide it
 const SEPARATORS = /[\s\p{P}\p{S}\u200b-\u200d\ufeff]+/gu
@@ -20,10 +20,7 @@ export const sensitiveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin-api/system/sensitive-word/validate-text',
     {
       preValidation: requireUser,
-      schema: {
-        querystring: Type.Object({ text: Type.String({ maxLength: 10000 }) }),
-        response: { 200: envelope(Type.Array(Type.String())) },
-      },
+      schema: { querystring: SensitiveTextQuery, response: envelope(SensitiveWords) },
     },
     async (request) => ok(findSensitiveWords(app.settings.sensitiveWords, request.query.text)),
   )

@@ -10,7 +10,17 @@ import { permissionInfoOf } from './accounts.js'
 import { CHECK_MESSAGES, checkTypedCode, isMobile, sendCode } from './smsCodes.js'
 import { SMS_SCENES, maskMobile } from './sms.js'
 import { removeTokenSubscriptions } from '../webPush/subscriptions.repository.js'
-import { BooleanReply, MobileText, TokenRecord, envelope } from './schemas.js'
+import {
+  PasswordLoginBody,
+  PermissionInfo,
+  SmsCodeBody,
+  SmsCodeResult,
+  SmsLoginBody,
+  TokenRecord,
+  VerifyCodeQuery,
+  VerifyCodeResult,
+  envelope,
+} from '@quillet/contract'
 
 const WRONG_CREDENTIALS = '账号或密码不正确'
 /** The header a sign-in carries the device key in (see `TokenRecord.deviceKey`). */
@@ -38,15 +48,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin-api/system/auth/login',
     {
-      schema: {
-        body: Type.Object({
-          username: Type.String({ maxLength: 64 }),
-          password: Type.String({ maxLength: 64 }),
-          captchaVerification: Type.Optional(Type.String({ maxLength: 200 })),
-          loginType: Type.Optional(Type.String({ maxLength: 20 })),
-        }),
-        response: { 200: envelope(TokenRecord) },
-      },
+      schema: { body: PasswordLoginBody, response: envelope(TokenRecord) },
     },
     async (request) => {
       const username = request.body.username.trim()
@@ -84,14 +86,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin-api/system/auth/sms-login',
     {
-      schema: {
-        body: Type.Object({
-          mobile: MobileText,
-          code: Type.String({ maxLength: 10 }),
-          loginType: Type.Optional(Type.String({ maxLength: 20 })),
-        }),
-        response: { 200: envelope(TokenRecord) },
-      },
+      schema: { body: SmsLoginBody, response: envelope(TokenRecord) },
     },
     async (request) => {
       const mobile = request.body.mobile.trim()
@@ -121,17 +116,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin-api/system/auth/send-sms-code',
     {
-      schema: {
-        body: Type.Object({ mobile: MobileText, scene: Type.Integer() }),
-        response: {
-          200: envelope(
-            Type.Object({
-              iscode: Type.Union([Type.Literal(true), Type.Null()], { description: 'true when sent; null when refused (reason in msg)' }),
-              isLogin: Type.Boolean({ description: 'the phone already has an account' }),
-            }),
-          ),
-        },
-      },
+      schema: { body: SmsCodeBody, response: envelope(SmsCodeResult) },
     },
     async (request) => {
       const mobile = request.body.mobile.trim()
@@ -147,10 +132,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/admin-api/main/mobile-index/checkVerifyCode',
     {
-      schema: {
-        querystring: Type.Object({ phone: MobileText, verifyCode: Type.String({ maxLength: 10 }) }),
-        response: { 200: envelope(Type.Integer({ description: '1 when the code is right for the phone, else 0' })) },
-      },
+      schema: { querystring: VerifyCodeQuery, response: envelope(VerifyCodeResult) },
     },
     async (request) => {
       const phone = request.query.phone.trim()
@@ -162,7 +144,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/admin-api/system/auth/logout', { schema: { response: { 200: BooleanReply } } }, async (request) => {
+  app.post('/admin-api/system/auth/logout', { schema: { response: envelope(Type.Boolean()) } }, async (request) => {
     // signing out always succeeds: a device with an expired token must still be able to drop it
     if (request.accessToken) {
       // this device's notifications end with its sign-in
@@ -179,24 +161,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin-api/system/auth/get-permission-info',
     {
       preValidation: requireUser,
-      schema: {
-        response: {
-          200: envelope(
-            Type.Object({
-              user: Type.Object({
-                id: Type.Integer(),
-                nickname: Type.String(),
-                avatar: Type.Union([Type.String(), Type.Null()]),
-                roleType: Type.Union([Type.String(), Type.Null()]),
-              }),
-              roles: Type.Array(Type.String()),
-              permissions: Type.Array(Type.String()),
-              /** the school's IANA time zone: the app writes its dates and times on that clock */
-              timeZone: Type.String(),
-            }),
-          ),
-        },
-      },
+      schema: { response: envelope(PermissionInfo) },
     },
     async (request) => {
       const user = await findUserById(app.db, currentUser(request).id)

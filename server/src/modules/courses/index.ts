@@ -1,11 +1,11 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@fastify/type-provider-typebox'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { badRequest, forbidden, notFound, ok } from '../../http/envelope.js'
 import { currentUser, requireRole } from '../../plugins/auth.js'
 import type { AuthUser } from '../auth/tokens.js'
 import * as repo from './courses.repository.js'
 import {
+  CourseCard,
   CourseIdQuery,
   CourseRecord,
   CourseUpdateBody,
@@ -14,9 +14,8 @@ import {
   PlanIdQuery,
   PlanKnowledgePoint,
   PlanStudentRow,
-  VisitorCourse,
   VisitorCourseDetail,
-} from './schemas.js'
+} from '@quillet/contract'
 
 const API = '/admin-api/main'
 
@@ -60,7 +59,7 @@ async function ownPlan(app: FastifyInstance, user: AuthUser, planId: number) {
 const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     `${API}/mobile-index/getCourseListForVisitor`,
-    { schema: { response: envelope(Type.Array(VisitorCourse)) } },
+    { schema: { response: envelope(Type.Array(CourseCard)) } },
     async () => {
       const rows = await repo.publicCourses(app.db)
       return ok(

@@ -1,13 +1,10 @@
 import type { Db } from '../../db/index.js'
 import type { SchoolCalendar } from '../../schoolCalendar.js'
 import { entriesQuery, entry, FEEDBACK_RANK, REPLY_RANK } from '../student/interactions.js'
-import type { InteractionThreadT } from '../student/schemas.js'
+import type { InteractionThread, PageResult } from '@quillet/contract'
 
-export interface ThreadPage {
-  list: InteractionThreadT[]
-  /** all feedback on the teacher's plans */
-  total: number
-}
+/** A page of feedback threads; `total` counts all feedback on the teacher's plans. */
+export type ThreadPage = PageResult<InteractionThread>
 
 /**
  * One page of the study feedback left on the plans a teacher runs, newest first, each with its

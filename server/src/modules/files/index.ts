@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
-import { Type } from '@sinclair/typebox'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Envelope, StoredFileParams, StoredFileQuery, UploadedFileUrl, envelope } from '@quillet/contract'
 import fs from 'node:fs'
 import { badRequest, ok } from '../../http/envelope.js'
 import { currentUser, requireUser } from '../../plugins/auth.js'
@@ -9,14 +9,8 @@ import { contentDisposition, sendFile } from './serve.js'
 import { previewRoutes } from './preview.js'
 import { THUMBNAIL_TYPE, hasThumbnail, thumbnailPathOf } from './thumbnails.js'
 
-const Envelope = Type.Object({
-  code: Type.Integer(),
-  msg: Type.String(),
-  data: Type.Union([Type.String(), Type.Null()]),
-})
-
 /** The upload endpoint, the file store's addresses and the document preview. */
-export const filesModule: FastifyPluginAsync = async (app) => {
+export const filesModule: FastifyPluginAsyncTypebox = async (app) => {
   await removePartialUploads(app.settings.uploadDir, app.log)
 
   // the account module may have registered the parser already (avatar upload)
@@ -27,7 +21,7 @@ export const filesModule: FastifyPluginAsync = async (app) => {
   // limited per client address and minute by the rate-limit plugin's list of routes
   app.post(
     '/admin-api/infra/file/upload',
-    { preHandler: requireUser, schema: { response: { 200: Envelope } } },
+    { preHandler: requireUser, schema: { response: envelope(UploadedFileUrl) } },
     async (request) => {
       const user = currentUser(request)
       if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件')
@@ -55,14 +49,15 @@ export const filesModule: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: { key: string; name: string }; Querystring: { thumb?: string } }>(
+  // the file's bytes are no envelope; a file the store does not have is answered with one
+  app.get(
     '/files/:key/:name',
     {
       schema: {
         // what is not a key and a name answers 404 below, like any file the store does not have
-        params: Type.Object({ key: Type.String(), name: Type.String() }),
-        // `?thumb=1`: the picture's thumbnail made at upload, for lists (the picture itself without one)
-        querystring: Type.Object({ thumb: Type.Optional(Type.String({ maxLength: 8 })) }),
+        params: StoredFileParams,
+        querystring: StoredFileQuery,
+        response: { 404: Envelope(Type.Null()) },
       },
     },
     async (request, reply) => {

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { createRequire } from 'node:module'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { EmptyQuery, ViewerFileParams, ViewerFolderFileParams } from '@quillet/contract'
 import { sendFile } from './serve.js'
 
 /** Where the preview page's viewer script and the pdf.js files it loads are served. */
@@ -47,8 +48,8 @@ function missing(reply: FastifyReply) {
   return reply.status(404).header('Content-Type', 'text/plain; charset=utf-8').send('not found')
 }
 
-/** Serves the viewer script of the preview page and the pdf.js files it needs. */
-export async function pdfViewerRoutes(app: FastifyInstance): Promise<void> {
+/** Serves the viewer script of the preview page and the pdf.js files it needs (JavaScript and binaries, no envelope). */
+export const pdfViewerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const files = pdfjsFiles()
   const viewer = path.join(import.meta.dirname, 'browser/pdfViewer.js')
   const send = (request: FastifyRequest, reply: FastifyReply, file: string) =>
@@ -57,19 +58,19 @@ export async function pdfViewerRoutes(app: FastifyInstance): Promise<void> {
       disposition: 'inline',
     })
 
-  app.get(VIEWER_SCRIPT, { schema: { querystring: Type.Object({}) } }, async (request, reply) => send(request, reply, viewer))
+  app.get(VIEWER_SCRIPT, { schema: { querystring: EmptyQuery } }, async (request, reply) => send(request, reply, viewer))
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     `${PDFJS_PREFIX}/:name`,
-    { schema: { params: Type.Object({ name: Type.String() }) } },
+    { schema: { params: ViewerFileParams } },
     async (request, reply) => {
       const file = files.get(request.params.name)
       return file ? send(request, reply, file) : missing(reply)
     },
   )
-  app.get<{ Params: { folder: string; name: string } }>(
+  app.get(
     `${PDFJS_PREFIX}/:folder/:name`,
-    { schema: { params: Type.Object({ folder: Type.String(), name: Type.String() }) } },
+    { schema: { params: ViewerFolderFileParams } },
     async (request, reply) => {
       const file = files.get(`${request.params.folder}/${request.params.name}`)
       return file ? send(request, reply, file) : missing(reply)

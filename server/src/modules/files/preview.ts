@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { EmptyQuery, PreviewQuery, StoredFileParams } from '@quillet/contract'
 import type { StoredFile } from './files.table.js'
 import { fileLink, findStoredFile, formatBytes, isFileKey, isFileName, nameOf, storedPath } from './store.js'
 import { OFFICE_ENDINGS, OfficeConverter } from './convert.js'
@@ -237,12 +238,8 @@ body.viewer{background:#e9eaec}
 @media (prefers-reduced-motion:reduce){.spinner{animation-duration:3s}}
 `
 
-interface PreviewQuery {
-  url?: string
-}
-
-/** The document preview page and what it needs. */
-export async function previewRoutes(app: FastifyInstance): Promise<void> {
+/** The document preview page and what it needs: HTML pages, a style sheet and PDFs, none of them an envelope. */
+export const previewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const converter = new OfficeConverter({
     soffice: app.settings.sofficePath,
     cacheDir: path.join(app.settings.uploadDir, '.preview'),
@@ -258,20 +255,20 @@ export async function previewRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/onlinePreview/preview.css',
-    { schema: { querystring: Type.Object({}) } },
+    { schema: { querystring: EmptyQuery } },
     async (_request, reply) =>
       reply.header('Content-Type', 'text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(STYLE),
   )
 
-  app.get<{ Querystring: PreviewQuery }>(
+  app.get(
     '/onlinePreview',
-    { schema: { querystring: Type.Object({ url: Type.Optional(Type.String({ maxLength: 8192 })) }) } },
+    { schema: { querystring: PreviewQuery } },
     async (request, reply) => preview(app, converter, request, reply),
   )
 
-  app.get<{ Params: { key: string; name: string } }>(
+  app.get(
     '/onlinePreview/pdf/:key/:name',
-    { schema: { params: Type.Object({ key: Type.String(), name: Type.String() }) } },
+    { schema: { params: StoredFileParams } },
     async (request, reply) => {
       const { key, name } = request.params
       const file = await findStoredFile(app.db, key, name)

@@ -1,30 +1,30 @@
-import { Type, type Static } from '@sinclair/typebox'
-import type { FastifyError, FastifyPluginAsync, preHandlerHookHandler } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyError, preHandlerHookHandler } from 'fastify'
 import { AppError, forbidden, unauthorized } from '../../http/envelope.js'
 import { currentUser } from '../../plugins/auth.js'
 import * as repo from './repository.js'
 import {
-  DeleteLinkBody,
+  DeleteGraphLinkBody,
+  GraphData,
   GraphDataBody,
   GraphLink,
+  GraphLinkListQuery,
+  GraphLinks,
   GraphNode,
+  GraphNodeListQuery,
+  GraphNodes,
+  GraphStatistics,
   IdQuery,
-  NewLinkBody,
-  NewNodeBody,
-  OptionalCourseQuery,
-  RelationshipQuery,
-  Result,
-  Statistics,
-  UpdateLinkBody,
-  UpdateNodeBody,
-} from './schemas.js'
+  NewGraphLinkBody,
+  NewGraphNodeBody,
+  UpdateGraphLinkBody,
+  UpdateGraphNodeBody,
+  envelope,
+} from '@quillet/contract'
 
 const API = '/api/knowledge'
 
 const success = <T>(data: T) => ({ code: 200, msg: 'success', data })
-
-const Nodes = Type.Array(GraphNode)
-const Links = Type.Array(GraphLink)
 
 /**
  * The knowledge-graph service: a course's knowledge points as nodes and the
@@ -32,7 +32,7 @@ const Links = Type.Array(GraphLink)
  * (no application envelope). Reading needs no account; changing a graph needs
  * the token of a teacher of the course.
  */
-export const graphModule: FastifyPluginAsync = async (app) => {
+export const graphModule: FastifyPluginAsyncTypebox = async (app) => {
   // failures answer with their own HTTP status and a small body; the callers read the status
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError)
@@ -50,9 +50,9 @@ export const graphModule: FastifyPluginAsync = async (app) => {
 
   // ---- reading, open to everyone --------------------------------------------
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>(
+  app.get(
     `${API}/detail/node/`,
-    { schema: { querystring: IdQuery, response: { 200: Result(GraphNode) } } },
+    { schema: { querystring: IdQuery, response: envelope(GraphNode) } },
     async (request) => {
       const node = await repo.getNode(app.db, request.query.id)
       if (!node) throw new AppError(404, '知识点不存在')
@@ -60,59 +60,59 @@ export const graphModule: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>(
+  app.get(
     `${API}/list/node/by/id`,
-    { schema: { querystring: IdQuery, response: { 200: Nodes } } },
+    { schema: { querystring: IdQuery, response: { 200: GraphNodes } } },
     async (request) => repo.neighbourNodes(app.db, request.query.id),
   )
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>(
+  app.get(
     `${API}/list/relationship/by/id`,
-    { schema: { querystring: IdQuery, response: { 200: Links } } },
+    { schema: { querystring: IdQuery, response: { 200: GraphLinks } } },
     async (request) => repo.neighbourLinks(app.db, request.query.id),
   )
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>(
+  app.get(
     `${API}/statistics/course`,
-    { schema: { querystring: IdQuery, response: { 200: Statistics } } },
+    { schema: { querystring: IdQuery, response: { 200: GraphStatistics } } },
     async (request) => repo.courseStatistics(app.db, request.query.id),
   )
 
-  app.get<{ Querystring: Static<typeof OptionalCourseQuery> }>(
+  app.get(
     `${API}/list/node/`,
-    { schema: { querystring: OptionalCourseQuery, response: { 200: Nodes } } },
+    { schema: { querystring: GraphNodeListQuery, response: { 200: GraphNodes } } },
     async (request) => repo.listNodes(app.db, request.query.courseId),
   )
 
-  app.get<{ Querystring: Static<typeof RelationshipQuery> }>(
+  app.get(
     `${API}/list/relationship/`,
-    { schema: { querystring: RelationshipQuery, response: { 200: Links } } },
+    { schema: { querystring: GraphLinkListQuery, response: { 200: GraphLinks } } },
     async (request) => repo.listLinks(app.db, request.query),
   )
 
   for (const path of [`${API}/list/child/node/`, `${API}/list/child/node/by/id`]) {
-    app.get<{ Querystring: Static<typeof IdQuery> }>(
+    app.get(
       path,
-      { schema: { querystring: IdQuery, response: { 200: Nodes } } },
+      { schema: { querystring: IdQuery, response: { 200: GraphNodes } } },
       async (request) => repo.childNodes(app.db, request.query.id),
     )
   }
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>(
+  app.get(
     `${API}/list/descendant/node/`,
-    { schema: { querystring: IdQuery, response: { 200: Nodes } } },
+    { schema: { querystring: IdQuery, response: { 200: GraphNodes } } },
     async (request) => repo.descendantNodes(app.db, request.query.id),
   )
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>(
+  app.get(
     `${API}/list/relationship/between/child/`,
-    { schema: { querystring: IdQuery, response: { 200: Links } } },
+    { schema: { querystring: IdQuery, response: { 200: GraphLinks } } },
     async (request) => repo.linksBetweenChildren(app.db, request.query.id),
   )
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>(
+  app.get(
     `${API}/list/relationship/between/descendant/`,
-    { schema: { querystring: IdQuery, response: { 200: Links } } },
+    { schema: { querystring: IdQuery, response: { 200: GraphLinks } } },
     async (request) => repo.linksBetweenDescendants(app.db, request.query.id),
   )
 
@@ -123,7 +123,7 @@ export const graphModule: FastifyPluginAsync = async (app) => {
     if (request.user.roleType !== 'teacher') throw forbidden()
   }
 
-  const createNode = async (body: Static<typeof NewNodeBody>, teacherId: number) => {
+  const createNode = async (body: NewGraphNodeBody, teacherId: number) => {
     await repo.assertCourseEditor(app.db, teacherId, body.courseId)
     let parent: { id: number; label: string } | undefined
     if (body.parentId !== undefined) {
@@ -135,25 +135,25 @@ export const graphModule: FastifyPluginAsync = async (app) => {
   }
 
   for (const path of [`${API}/append/node/`, `${API}/create/node/`]) {
-    app.post<{ Body: Static<typeof NewNodeBody> }>(
+    app.post(
       path,
-      { preHandler: teacherOnly, schema: { body: NewNodeBody, response: { 200: Result(GraphNode) } } },
+      { preHandler: teacherOnly, schema: { body: NewGraphNodeBody, response: envelope(GraphNode) } },
       async (request) => createNode(request.body, currentUser(request).id),
     )
   }
 
-  app.put<{ Body: Static<typeof UpdateNodeBody> }>(
+  app.put(
     `${API}/update/node/`,
-    { preHandler: teacherOnly, schema: { body: UpdateNodeBody, response: { 200: Result(GraphNode) } } },
+    { preHandler: teacherOnly, schema: { body: UpdateGraphNodeBody, response: envelope(GraphNode) } },
     async (request) => {
       await repo.editableNode(app.db, currentUser(request).id, request.body.id)
       return success(await repo.updateNode(app.db, request.body.id, request.body, now()))
     },
   )
 
-  app.delete<{ Querystring: Static<typeof IdQuery> }>(
+  app.delete(
     `${API}/delete/node/`,
-    { preHandler: teacherOnly, schema: { querystring: IdQuery, response: { 200: Result(Type.Null()) } } },
+    { preHandler: teacherOnly, schema: { querystring: IdQuery, response: envelope(Type.Null()) } },
     async (request) => {
       await repo.editableNode(app.db, currentUser(request).id, request.query.id)
       await repo.deleteNode(app.db, request.query.id)
@@ -161,21 +161,21 @@ export const graphModule: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: Static<typeof NewLinkBody> }>(
+  app.post(
     `${API}/create/relationship/`,
-    { preHandler: teacherOnly, schema: { body: NewLinkBody, response: { 200: Result(GraphLink) } } },
+    { preHandler: teacherOnly, schema: { body: NewGraphLinkBody, response: envelope(GraphLink) } },
     async (request) => success(await repo.createLink(app.db, currentUser(request).id, request.body, now())),
   )
 
-  app.put<{ Body: Static<typeof UpdateLinkBody> }>(
+  app.put(
     `${API}/update/relationship/`,
-    { preHandler: teacherOnly, schema: { body: UpdateLinkBody, response: { 200: Result(GraphLink) } } },
+    { preHandler: teacherOnly, schema: { body: UpdateGraphLinkBody, response: envelope(GraphLink) } },
     async (request) => success(await repo.updateLink(app.db, currentUser(request).id, request.body)),
   )
 
-  app.delete<{ Body: Static<typeof DeleteLinkBody> }>(
+  app.delete(
     `${API}/delete/relationship/`,
-    { preHandler: teacherOnly, schema: { body: DeleteLinkBody, response: { 200: Result(Type.Null()) } } },
+    { preHandler: teacherOnly, schema: { body: DeleteGraphLinkBody, response: envelope(Type.Null()) } },
     async (request) => {
       await repo.editableLink(app.db, currentUser(request).id, request.body.id)
       await repo.deleteLink(app.db, request.body.id)
@@ -183,13 +183,13 @@ export const graphModule: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: Static<typeof GraphDataBody> }>(
+  app.post(
     `${API}/save/graph/data`,
     {
       preHandler: teacherOnly,
       schema: {
         body: GraphDataBody,
-        response: { 200: Result(Type.Object({ nodes: Nodes, links: Links })) },
+        response: envelope(GraphData),
       },
     },
     async (request) => {

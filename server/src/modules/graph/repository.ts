@@ -1,9 +1,9 @@
 import type { Db } from '../../db/index.js'
 import { AppError, badRequest, forbidden, notFound } from '../../http/envelope.js'
 import type { KnowledgePoint } from '../teaching/teaching.table.js'
-import type { GraphLinkT, GraphNodeT, NodeFieldsT } from './schemas.js'
+import type { GraphLink, GraphNode, GraphNodeFields } from '@quillet/contract'
 
-export function nodeOut(k: KnowledgePoint): GraphNodeT {
+export function nodeOut(k: KnowledgePoint): GraphNode {
   return {
     id: k.id,
     courseId: k.courseId,
@@ -39,7 +39,7 @@ function linksQuery(db: Db) {
 
 type LinkRow = Awaited<ReturnType<ReturnType<typeof linksQuery>['execute']>>[number]
 
-function linkOut(l: LinkRow): GraphLinkT {
+function linkOut(l: LinkRow): GraphLink {
   return {
     id: l.id,
     courseId: l.courseId,
@@ -55,7 +55,7 @@ export async function getNode(db: Db, id: number): Promise<KnowledgePoint | unde
   return db.selectFrom('knowledge_points').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-async function nodesByIds(db: Db, ids: number[]): Promise<GraphNodeT[]> {
+async function nodesByIds(db: Db, ids: number[]): Promise<GraphNode[]> {
   if (ids.length === 0) return []
   const rows = await db
     .selectFrom('knowledge_points')
@@ -66,7 +66,7 @@ async function nodesByIds(db: Db, ids: number[]): Promise<GraphNodeT[]> {
   return rows.map(nodeOut)
 }
 
-async function linksAmong(db: Db, ids: number[]): Promise<GraphLinkT[]> {
+async function linksAmong(db: Db, ids: number[]): Promise<GraphLink[]> {
   if (ids.length === 0) return []
   const rows = await linksQuery(db).where('l.sourceId', 'in', ids).where('l.targetId', 'in', ids).execute()
   return rows.map(linkOut)
@@ -83,7 +83,7 @@ async function neighbourhood(db: Db, id: number): Promise<number[]> {
 }
 
 /** The point's node first, then its neighbours in id order. */
-export async function neighbourNodes(db: Db, id: number): Promise<GraphNodeT[]> {
+export async function neighbourNodes(db: Db, id: number): Promise<GraphNode[]> {
   if (!(await getNode(db, id))) return []
   const ids = await neighbourhood(db, id)
   const nodes = await nodesByIds(db, ids)
@@ -91,7 +91,7 @@ export async function neighbourNodes(db: Db, id: number): Promise<GraphNodeT[]> 
 }
 
 /** The links among the point and its neighbours. */
-export async function neighbourLinks(db: Db, id: number): Promise<GraphLinkT[]> {
+export async function neighbourLinks(db: Db, id: number): Promise<GraphLink[]> {
   if (!(await getNode(db, id))) return []
   return linksAmong(db, await neighbourhood(db, id))
 }
@@ -119,26 +119,26 @@ async function descendantIds(db: Db, id: number): Promise<number[]> {
   return [...seen]
 }
 
-export async function childNodes(db: Db, id: number): Promise<GraphNodeT[]> {
+export async function childNodes(db: Db, id: number): Promise<GraphNode[]> {
   return nodesByIds(
     db,
     (await childIds(db, [id])).filter((c) => c !== id),
   )
 }
 
-export async function descendantNodes(db: Db, id: number): Promise<GraphNodeT[]> {
+export async function descendantNodes(db: Db, id: number): Promise<GraphNode[]> {
   return nodesByIds(db, await descendantIds(db, id))
 }
 
-export async function linksBetweenChildren(db: Db, id: number): Promise<GraphLinkT[]> {
+export async function linksBetweenChildren(db: Db, id: number): Promise<GraphLink[]> {
   return linksAmong(db, [id, ...(await childIds(db, [id]))])
 }
 
-export async function linksBetweenDescendants(db: Db, id: number): Promise<GraphLinkT[]> {
+export async function linksBetweenDescendants(db: Db, id: number): Promise<GraphLink[]> {
   return linksAmong(db, [id, ...(await descendantIds(db, id))])
 }
 
-export async function listNodes(db: Db, courseId?: number): Promise<GraphNodeT[]> {
+export async function listNodes(db: Db, courseId?: number): Promise<GraphNode[]> {
   let q = db.selectFrom('knowledge_points').selectAll()
   if (courseId) q = q.where('courseId', '=', courseId)
   return (await q.orderBy('courseId').orderBy('id').execute()).map(nodeOut)
@@ -147,7 +147,7 @@ export async function listNodes(db: Db, courseId?: number): Promise<GraphNodeT[]
 export async function listLinks(
   db: Db,
   filter: { courseId?: number; source?: number; target?: number; label?: string },
-): Promise<GraphLinkT[]> {
+): Promise<GraphLink[]> {
   let q = linksQuery(db)
   if (filter.courseId) q = q.where('l.courseId', '=', filter.courseId)
   if (filter.source) q = q.where('l.sourceId', '=', filter.source)
@@ -212,7 +212,7 @@ export async function editableNode(db: Db, teacherId: number, id: number): Promi
   return node
 }
 
-function nodeValues(fields: NodeFieldsT) {
+function nodeValues(fields: GraphNodeFields) {
   const name = (fields.name ?? fields.label)?.trim()
   if (name === '') throw badRequest('知识点名称不能为空')
   const values: {
@@ -240,10 +240,10 @@ function nodeValues(fields: NodeFieldsT) {
 export async function createNode(
   db: Db,
   courseId: number,
-  fields: NodeFieldsT,
+  fields: GraphNodeFields,
   now: number,
   parent?: { id: number; label: string },
-): Promise<GraphNodeT> {
+): Promise<GraphNode> {
   const values = nodeValues(fields)
   if (!values.name) throw badRequest('知识点名称不能为空')
   const name = values.name
@@ -263,7 +263,7 @@ export async function createNode(
   })
 }
 
-export async function updateNode(db: Db, id: number, fields: NodeFieldsT, now: number): Promise<GraphNodeT> {
+export async function updateNode(db: Db, id: number, fields: GraphNodeFields, now: number): Promise<GraphNode> {
   const values = nodeValues(fields)
   await db
     .updateTable('knowledge_points')
@@ -300,7 +300,7 @@ export async function createLink(
   teacherId: number,
   body: { source: number; target: number; label?: string },
   now: number,
-): Promise<GraphLinkT> {
+): Promise<GraphLink> {
   const courseId = await linkEnds(db, body.source, body.target)
   await assertCourseEditor(db, teacherId, courseId)
   const { id } = await db
@@ -328,7 +328,7 @@ export async function updateLink(
   db: Db,
   teacherId: number,
   body: { id: number; source?: number; target?: number; label?: string },
-): Promise<GraphLinkT> {
+): Promise<GraphLink> {
   const link = await editableLink(db, teacherId, body.id)
   const source = body.source ?? link.sourceId
   const target = body.target ?? link.targetId
@@ -346,7 +346,7 @@ export async function deleteLink(db: Db, id: number): Promise<void> {
   await db.deleteFrom('knowledge_links').where('id', '=', id).execute()
 }
 
-type GraphNodeIn = NodeFieldsT & { id?: number; key?: string }
+type GraphNodeIn = GraphNodeFields & { id?: number; key?: string }
 type GraphLinkIn = { source: number | string; target: number | string; label?: string }
 
 /**
@@ -360,7 +360,7 @@ export async function saveGraph(
   nodes: GraphNodeIn[],
   links: GraphLinkIn[],
   now: number,
-): Promise<{ nodes: GraphNodeT[]; links: GraphLinkT[] }> {
+): Promise<{ nodes: GraphNode[]; links: GraphLink[] }> {
   const existing = await db
     .selectFrom('knowledge_points')
     .select('id')

@@ -1,7 +1,8 @@
+import type { PushType } from '@quillet/contract'
 import type { SystemNotice } from './systemNotices.js'
 
 /** A push to one user: the frame's `type` (the app reads no other member). */
-export type PushListener = (type: string) => void
+export type PushListener = (type: PushType) => void
 
 /** Told of an event's notice for a user who has no open connection to take the event. */
 export type UnheardListener = (userId: number, notice: SystemNotice) => void
@@ -22,7 +23,7 @@ export class PushBus {
    * with no open connection anywhere is told through the unheard listeners
    * instead (a system notification on their devices).
    */
-  publish(userId: number, type: string, notice?: SystemNotice): void {
+  publish(userId: number, type: PushType, notice?: SystemNotice): void {
     for (const listener of this.listeners.get(userId) ?? []) listener(type)
     if (!notice || this.unheardListeners.size === 0) return
     const tell = () => {

@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Envelope, PushChannelQuery, type PushFrame } from '@quillet/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type {} from '@fastify/websocket'
@@ -51,12 +52,13 @@ export const pushModule: FastifyPluginAsyncTypebox = async (app) => {
     {
       websocket: true,
       preValidation: checkOrigin,
-      schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) }) },
+      // the upgrade itself has no reply; a page of a foreign origin is refused with an envelope
+      schema: { querystring: PushChannelQuery, response: { 403: Envelope(Type.Null()) } },
     },
     (socket: WebSocket, request) => {
       // frames from the app carry nothing the server needs; reading them keeps the socket flowing
       socket.on('message', () => {})
-      const token = (request.query as { token?: string }).token ?? ''
+      const token = request.query.token ?? ''
       let stop: Array<() => void> = []
       const cleanUp = () => {
         for (const fn of stop) fn()
@@ -94,7 +96,8 @@ export const pushModule: FastifyPluginAsyncTypebox = async (app) => {
               if (socket.readyState !== socket.OPEN) return
               // a timer can run late on a busy server: an expired token gets nothing meanwhile
               if (Date.now() >= session.expiresAt) return socket.close(CLOSE_UNAUTHORIZED, 'token expired')
-              socket.send(JSON.stringify({ type }))
+              const frame: PushFrame = { type }
+              socket.send(JSON.stringify(frame))
             }),
             // a revocation may concern another device of the user: check this connection's own token
             app.push.onRevoked(user.id, () => {

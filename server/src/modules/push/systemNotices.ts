@@ -4,8 +4,7 @@
  * a tap opens. Each kind replaces its own earlier notification on the device.
  */
 
-/** The kinds of event a device is told of; a new notification of a kind replaces the last of that kind. */
-export type NoticeKind = 'homework' | 'submission' | 'notice' | 'reminder' | 'feedback' | 'sign'
+import type { NoticeKind } from '@quillet/contract'
 
 export interface SystemNotice {
   kind: NoticeKind

@@ -1,5 +1,6 @@
 import dns from 'node:dns'
 import net from 'node:net'
+import { MAX_ENDPOINT_LENGTH } from '@quillet/contract'
 
 /**
  * Push service addresses come from browsers, that is from anyone signed in: the
@@ -12,8 +13,6 @@ export interface EndpointPolicy {
   /** Allows plain `http:` and loopback addresses: a test's own push service. */
   testService: boolean
 }
-
-export const MAX_ENDPOINT_LENGTH = 2048
 
 const NOT_PUBLIC = new net.BlockList()
 for (const [net4, prefix] of [

@@ -1,12 +1,20 @@
 import fp from 'fastify-plugin'
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import {
+  PushEndpointOf,
+  PushSubscriptionBody,
+  SubscriptionRemoved,
+  SubscriptionSaved,
+  VapidPublicKey,
+  envelope,
+  type WebPushPayload,
+} from '@quillet/contract'
 import type { FastifyInstance } from 'fastify'
 import { badRequest, ok } from '../../http/envelope.js'
 import { currentUser, requireUser } from '../../plugins/auth.js'
-import { envelope } from '../auth/schemas.js'
 import { liveTokenId } from '../auth/tokens.js'
 import type { SystemNotice } from '../push/systemNotices.js'
-import { endpointProblem, MAX_ENDPOINT_LENGTH, resolvesToRefused, type EndpointPolicy } from './endpointGuard.js'
+import { endpointProblem, resolvesToRefused, type EndpointPolicy } from './endpointGuard.js'
 import { WebPushSender } from './sender.js'
 import { isSavedFor, liveSubscriptions, removeSubscription, removeUserSubscription, saveSubscription } from './subscriptions.repository.js'
 import { loadVapidKeys } from './vapidKeys.js'
@@ -20,21 +28,10 @@ declare module 'fastify' {
 
 const API = '/admin-api/web-push'
 
-/** base64url of an uncompressed P-256 point (65 bytes) and of a 16-byte secret. */
-const P256DH = Type.String({ pattern: '^[A-Za-z0-9_-]{86,88}$' })
-const AUTH = Type.String({ pattern: '^[A-Za-z0-9_-]{21,24}$' })
-const Endpoint = Type.String({ minLength: 1, maxLength: MAX_ENDPOINT_LENGTH })
-
-/** `PushSubscription.toJSON()` as the browser makes it. */
-const SubscriptionBody = Type.Object({
-  endpoint: Endpoint,
-  expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-  keys: Type.Object({ p256dh: P256DH, auth: AUTH }),
-})
-
 /** What the service worker receives: the notification to show and the page a tap opens. */
 export function pushPayload(notice: SystemNotice): string {
-  return JSON.stringify({ kind: notice.kind, title: notice.title, body: notice.body, route: notice.route })
+  const payload: WebPushPayload = { kind: notice.kind, title: notice.title, body: notice.body, route: notice.route }
+  return JSON.stringify(payload)
 }
 
 function keysDecode(p256dh: string, auth: string): boolean {
@@ -80,7 +77,7 @@ export const webPushModule = fp(
 
     routes.get(
       `${API}/public-key`,
-      { schema: { response: { 200: envelope(Type.Object({ publicKey: Type.String() })) } } },
+      { schema: { response: envelope(VapidPublicKey) } },
       async () => ok({ publicKey: keys.publicKey }),
     )
 
@@ -93,7 +90,7 @@ export const webPushModule = fp(
 
     routes.put(
       `${API}/subscription`,
-      { preValidation: requireUser, schema: { body: SubscriptionBody, response: { 200: envelope(Type.Boolean()) } } },
+      { preValidation: requireUser, schema: { body: PushSubscriptionBody, response: envelope(Type.Boolean()) } },
       async (request) => {
         const user = currentUser(request)
         const { endpoint, keys: subscriptionKeys } = request.body
@@ -111,10 +108,7 @@ export const webPushModule = fp(
       `${API}/subscription`,
       {
         preValidation: requireUser,
-        schema: {
-          querystring: Type.Object({ endpoint: Endpoint }),
-          response: { 200: envelope(Type.Boolean({ description: 'whether this device gets notifications for this sign-in' })) },
-        },
+        schema: { querystring: PushEndpointOf, response: envelope(SubscriptionSaved) },
       },
       async (request) => ok(await isSavedFor(app.db, await signIn(request.accessToken), request.query.endpoint)),
     )
@@ -123,7 +117,7 @@ export const webPushModule = fp(
       `${API}/subscription`,
       {
         preValidation: requireUser,
-        schema: { body: Type.Object({ endpoint: Endpoint }), response: { 200: envelope(Type.Boolean({ description: 'whether one was removed' })) } },
+        schema: { body: PushEndpointOf, response: envelope(SubscriptionRemoved) },
       },
       async (request) => ok(await removeUserSubscription(app.db, currentUser(request).id, request.body.endpoint)),
     )
