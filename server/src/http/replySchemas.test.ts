@@ -86,7 +86,9 @@ describe('reply schemas', () => {
     const unnamed = routes.filter((r) => !r.replies[200])
     expect(Object.fromEntries(unnamed.map((r) => [key(r), Object.keys(r.replies)]))).toEqual(NOT_JSON)
     for (const route of unnamed) {
-      for (const status of Object.keys(route.replies)) expect(isEnvelope(route.replies[status]), key(route)).toBe(true)
+      for (const [status, reply] of Object.entries(route.replies)) {
+        expect(isEnvelope(reply), `${key(route)} ${status}`).toBe(true)
+      }
     }
   })
 })
