@@ -27,12 +27,11 @@ export interface UploadResult {
 
 /** Why a transfer did not get a reply. */
 export class UploadError extends Error {
-  constructor(
-    readonly kind: 'timeout' | 'network' | 'abort',
-    message: string,
-  ) {
+  readonly kind: 'timeout' | 'network' | 'abort'
+  constructor(kind: 'timeout' | 'network' | 'abort', message: string) {
     super(message)
     this.name = 'UploadError'
+    this.kind = kind
   }
 }
 

@@ -119,12 +119,11 @@ export class NetworkError extends Error {
 
 /** A reply the envelope cannot be read from (no body, not JSON, an HTTP failure without an envelope). */
 export class ReplyError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
+  readonly status: number
+  constructor(message: string, status: number) {
     super(message)
     this.name = 'ReplyError'
+    this.status = status
   }
 }
 

@@ -18,7 +18,10 @@ class FakeSocket implements SocketLike {
   onmessage: SocketLike['onmessage'] = null
   onerror: SocketLike['onerror'] = null
   onclose: SocketLike['onclose'] = null
-  constructor(readonly url: string) {}
+  readonly url: string
+  constructor(url: string) {
+    this.url = url
+  }
   send(data: string) {
     this.sent.push(data)
   }

@@ -13,7 +13,6 @@
 import { config } from '@/config'
 import { getAccessToken } from '@/utils/auth'
 import { useWsStore } from '@/store/modules/ws'
-import { applyPushToStore } from '@/components/tabbar/counterStore'
 
 /** The text the app sends each time the connection opens. */
 export const GREETING = 'Hello Server'
@@ -249,7 +248,7 @@ function pushUrl(): string {
 /** The app's one push channel. */
 export const pushChannel: PushChannel = createPushChannel({
   url: pushUrl,
-  onType: (type) => applyPushToStore(useWsStore(), type),
+  onType: (type) => useWsStore().countPush(type),
 })
 
 /** Opens the push channel for the signed-in user (a no-op while it is already open). */

@@ -1,6 +1,17 @@
 import { defineStore } from 'pinia'
+import {
+  badgeCounters,
+  countersFromReply,
+  pushCounter,
+  type CounterName,
+  type UnreadCountReply,
+} from '../unreadCounts'
 
-/** Unread counters raised by the role tab bar from the unread counts and the push channel. */
+/**
+ * The unread counters the tab bars' badges and the message centres read. They are written here
+ * only: from the server's figures a tab bar or a message centre fetched, and by the push channel
+ * for each push.
+ */
 export const useWsStore = defineStore('ws', {
   state: () => ({
     systemCount: 0,
@@ -9,36 +20,39 @@ export const useWsStore = defineStore('ws', {
     taskCount: 0,
     signToStudentCount: 0,
   }),
+  getters: {
+    /** The badge over the message tab: the sum of the counters the role's badge includes. */
+    badgeOf: (state) => (role: string) =>
+      badgeCounters(role).reduce((sum, counter) => sum + state[counter], 0),
+  },
   actions: {
-    SET_SYSTEMCOUNT(count: number) {
+    SetSystemCount(count: number) {
       this.systemCount = count
     },
-    SET_ANNOUNCEMENTNOTICECOUNT(count: number) {
+    SetAnnouncementNoticeCount(count: number) {
       this.announcementNoticeCount = count
     },
-    SET_STUDYFEEDBACKCOUNT(count: number) {
+    SetStudyFeedbackCount(count: number) {
       this.studyFeedbackCount = count
     },
-    SET_TASKCOUNT(count: number) {
+    SetTaskCount(count: number) {
       this.taskCount = count
     },
-    SET_SIGNCOUNT(count: number) {
+    SetSignCount(count: number) {
       this.signToStudentCount = count
     },
-    SetSystemCount(count: number) {
-      this.SET_SYSTEMCOUNT(count)
+    /** Writes the counters a fetched reply carries for the role; the others keep their values. */
+    takeUnreadCounts(role: string, data: UnreadCountReply | null | undefined) {
+      for (const [counter, value] of Object.entries(countersFromReply(role, data)) as Array<
+        [CounterName, number]
+      >) {
+        this[counter] = value
+      }
     },
-    SetAnnouncementNoticeCount(count: number) {
-      this.SET_ANNOUNCEMENTNOTICECOUNT(count)
-    },
-    SetStudyFeedbackCount(count: number) {
-      this.SET_STUDYFEEDBACKCOUNT(count)
-    },
-    SetTaskCount(count: number) {
-      this.SET_TASKCOUNT(count)
-    },
-    SetSignCount(count: number) {
-      this.SET_SIGNCOUNT(count)
+    /** Raises the counter of one push by one; a type that changes nothing leaves the store alone. */
+    countPush(type: string) {
+      const counter = pushCounter(type)
+      if (counter) this[counter] += 1
     },
   },
 })

@@ -1,9 +1,10 @@
 /**
- * The unread counts behind the role tab bar: which counters the server's
- * figures set, which counter each push raises, and which counters the badge
- * over the message tab adds up. The counters themselves live in the counter
- * store; the badge is always their sum, so it cannot drift from the message
- * centres that show the same counters.
+ * The unread counts behind the role tab bar and the message centres: which
+ * counters the server's figures set, which counter each push raises, and which
+ * counters the badge over the message tab adds up. The counters themselves live
+ * in the counter store (`ws`), whose actions are the only writers; the badge is
+ * always their sum, so it cannot drift from the message centres that show the
+ * same counters.
  */
 
 /** The five counters of the counter store (the `ws` store module). */
@@ -73,9 +74,3 @@ export function badgeCounters(role: string): readonly CounterName[] {
   if (role === 'student') return STUDENT_BADGE
   return []
 }
-
-/** The badge's distance from the bar's left edge, in rpx. */
-export const badgeLeftRpx = (role: string): number => (role === 'teacher' ? 380 : 480)
-
-/** The largest value the badge shows; above it the badge shows "99+". */
-export const BADGE_MAX = 99
