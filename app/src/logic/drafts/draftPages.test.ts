@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import Quill from 'quill/core'
 import { mountPage } from '@/platform/testing'
 import type { ReviewRow, TodoHomework } from '@/api/types'
-import { startRealSchool, type RealSchool } from './realSchool'
+import { startRealSchool, type RealSchool } from '@/test-support/realSchool'
 
 const notice = vi.hoisted(() => ({ toast: vi.fn(), showConfirm: vi.fn(async () => true), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/notice', () => notice)

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { effectScope } from 'vue'
 import { useUserStore } from '@/store/modules/user'
 import { getAccessToken, setToken } from '@/utils/auth'
-import { startRealServer, type RealServer, type TestAccount } from './realServer'
+import { startRealServer, type RealServer, type TestAccount } from '@/test-support/realServer'
 
 const notice = vi.hoisted(() => ({ toast: vi.fn(), showConfirm: vi.fn(async () => false), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/notice', () => notice)

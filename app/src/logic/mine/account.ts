@@ -1,7 +1,7 @@
 import { onScopeDispose, ref, type Ref } from 'vue'
 import { getUserInfo } from '@/api/student'
 import { updateUser } from '@/api/teaching'
-import { signOut } from '@/components/login/signOut'
+import { signOut } from '@/logic/login/signOut'
 import { useAction } from '@/logic/action/useAction'
 import { clearCache, getCacheSize, getSavedVideosSize } from '@/logic/offline/deviceCache'
 import { onLoad } from '@/platform/hooks'

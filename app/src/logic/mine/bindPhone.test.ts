@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { setToken } from '@/utils/auth'
-import { startRealServer, type RealServer, type TestAccount } from './realServer'
+import { startRealServer, type RealServer, type TestAccount } from '@/test-support/realServer'
 
 const notice = vi.hoisted(() => ({ toast: vi.fn(), showConfirm: vi.fn(async () => false), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/notice', () => notice)

@@ -1,6 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { updPhoneByUser, updPhoneGetSmsCode, updPhoneUseSmsCode } from '@/api/student'
-import { useCodeCountdown } from '@/components/login/useCodeCountdown'
+import { useCodeCountdown } from '@/logic/login/useCodeCountdown'
 import { useAction } from '@/logic/action/useAction'
 import { toast } from '@/platform/notice'
 

@@ -6,7 +6,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 
 // loaded at run time: the server's sources are type-checked by their own project
-const serverSrc = path.resolve(import.meta.dirname, '../../../../server/src')
+const serverSrc = path.resolve(import.meta.dirname, '../../../server/src')
 
 export interface TestAccount {
   id: number

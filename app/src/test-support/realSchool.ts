@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { setToken } from '@/utils/auth'
 
 // loaded at run time: the server's sources are type-checked by their own project
-const serverSrc = path.resolve(import.meta.dirname, '../../../../server/src')
+const serverSrc = path.resolve(import.meta.dirname, '../../../server/src')
 
 interface Envelope<T> {
   code: number
