@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely/migration'
+import type { Migration } from 'kysely'
 import * as accounts from './001_accounts.js'
 import * as authNotify from './002_auth_notify.js'
 import * as files from './003_files.js'
