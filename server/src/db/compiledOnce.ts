@@ -2,7 +2,11 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely'
 
 /** Stands for the value at `index` of a query's arguments while its text is compiled. */
 class Slot {
-  constructor(readonly index: number) {}
+  readonly index: number
+
+  constructor(index: number) {
+    this.index = index
+  }
 }
 
 /**

@@ -15,11 +15,11 @@ export function ok<T>(data: T, msg = ''): Envelope<T> {
  * and an HTTP 200, since the app reads `code`, not the HTTP status.
  */
 export class AppError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
+  readonly code: number
+
+  constructor(code: number, message: string) {
     super(message)
+    this.code = code
     this.name = 'AppError'
   }
 }

@@ -147,12 +147,14 @@ export class RingRun {
   private stepTimer: unknown = null
   private startTimer: unknown = null
   private readonly createdAt: number
+  readonly options: RingOptions
+  private readonly render: (state: RingState) => void
+  private readonly clock: RingClock
 
-  constructor(
-    readonly options: RingOptions,
-    private readonly render: (state: RingState) => void,
-    private readonly clock: RingClock = systemClock,
-  ) {
+  constructor(options: RingOptions, render: (state: RingState) => void, clock: RingClock = systemClock) {
+    this.options = options
+    this.render = render
+    this.clock = clock
     this.createdAt = clock.now()
   }
 

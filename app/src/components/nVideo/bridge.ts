@@ -26,11 +26,13 @@ export class VideoBridge {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private readonly cleanups: Array<() => void> = []
   private stopped = false
+  private readonly root: ParentNode
+  private readonly videoEvent: (name: VideoEventName) => void
 
-  constructor(
-    private readonly root: ParentNode,
-    private readonly videoEvent: (name: VideoEventName) => void,
-  ) {}
+  constructor(root: ParentNode, videoEvent: (name: VideoEventName) => void) {
+    this.root = root
+    this.videoEvent = videoEvent
+  }
 
   /** The bridge starts: look for the element shortly. */
   start(): void {

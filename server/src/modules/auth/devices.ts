@@ -17,10 +17,13 @@ const DEVICE_KEY = /^[A-Za-z0-9_-]{43}$/
  * store remembers which accounts signed in from it.
  */
 export class TrustedDevices {
-  constructor(
-    private readonly store: LimitStore,
-    private readonly memoryMs = DEVICE_MEMORY_MS,
-  ) {}
+  private readonly store: LimitStore
+  private readonly memoryMs: number
+
+  constructor(store: LimitStore, memoryMs = DEVICE_MEMORY_MS) {
+    this.store = store
+    this.memoryMs = memoryMs
+  }
 
   /** The device's id when `key` names a device the account signed in from; else null. */
   async recognise(userId: number, key: string | undefined): Promise<string | null> {

@@ -35,15 +35,17 @@ export class SmsGateway {
   readonly outbox: OutboxEntry[] = []
   /** The clock of the code flows (sending limits, expiry); tests may replace it. */
   now: () => number = () => Date.now()
+  sender: SmsSender
+  private readonly keepOutbox: boolean
 
   /**
    * @param sender where codes go
    * @param keepOutbox whether sent codes are kept in `outbox` (development and tests; not in production)
    */
-  constructor(
-    public sender: SmsSender,
-    private readonly keepOutbox = true,
-  ) {}
+  constructor(sender: SmsSender, keepOutbox = true) {
+    this.sender = sender
+    this.keepOutbox = keepOutbox
+  }
 
   async deliver(message: SmsMessage): Promise<void> {
     await this.sender.send(message)

@@ -20,11 +20,15 @@ export const ADDRESS_CAPPED = '今日验证码错误次数过多，请明天再�
  * (or the address) is refused codes and checks until the school's next day.
  */
 export class SmsGuesses {
-  constructor(
-    private readonly store: LimitStore,
-    private readonly policy: SmsGuessPolicy,
-    private readonly dayOf: DayOf,
-  ) {}
+  private readonly store: LimitStore
+  private readonly policy: SmsGuessPolicy
+  private readonly dayOf: DayOf
+
+  constructor(store: LimitStore, policy: SmsGuessPolicy, dayOf: DayOf) {
+    this.store = store
+    this.policy = policy
+    this.dayOf = dayOf
+  }
 
   /** Why codes for the phone from this address are refused today, or null when they are not. */
   async refusal(mobile: string, address: string, now: number): Promise<string | null> {

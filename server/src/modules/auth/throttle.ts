@@ -39,11 +39,12 @@ export class LoginThrottle {
   private readonly baseDelayMs: number
   private readonly maxDelayMs: number
   private readonly memoryMs: number
+  private readonly store: LimitStore
+  private readonly policy: LoginThrottlePolicy
 
-  constructor(
-    private readonly store: LimitStore,
-    private readonly policy: LoginThrottlePolicy,
-  ) {
+  constructor(store: LimitStore, policy: LoginThrottlePolicy) {
+    this.store = store
+    this.policy = policy
     this.baseDelayMs = policy.baseDelayMs ?? 30_000
     this.maxDelayMs = policy.maxDelayMs ?? 15 * 60_000
     this.memoryMs = policy.memoryMs ?? 24 * 3600_000

@@ -26,7 +26,11 @@ export interface UploadRoom {
  * nothing on disk (nothing has been written yet) and speak to the user.
  */
 export class UploadQuota {
-  constructor(private readonly app: FastifyInstance) {}
+  private readonly app: FastifyInstance
+
+  constructor(app: FastifyInstance) {
+    this.app = app
+  }
 
   /**
    * Reserves room for an upload of the request's body, or throws the refusal.

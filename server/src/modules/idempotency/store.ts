@@ -60,11 +60,10 @@ export class DbIdempotencyStore implements IdempotencyStore {
   private readonly ttlMs: number
   private readonly lockMs: number
   private lastSweep = 0
+  private readonly db: Db
 
-  constructor(
-    private readonly db: Db,
-    options: DbIdempotencyStoreOptions = {},
-  ) {
+  constructor(db: Db, options: DbIdempotencyStoreOptions = {}) {
+    this.db = db
     this.now = options.now ?? (() => Date.now())
     this.ttlMs = options.ttlMs ?? IDEMPOTENCY_TTL_MS
     this.lockMs = options.lockMs ?? IDEMPOTENCY_LOCK_MS

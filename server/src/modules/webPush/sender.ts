@@ -64,11 +64,12 @@ export class WebPushSender {
   private waiting = 0
   private dropped = 0
   private closed = false
+  private readonly options: SenderOptions
+  private readonly hooks: SenderHooks
 
-  constructor(
-    private readonly options: SenderOptions,
-    private readonly hooks: SenderHooks,
-  ) {
+  constructor(options: SenderOptions, hooks: SenderHooks) {
+    this.options = options
+    this.hooks = hooks
     this.concurrency = options.concurrency ?? 8
     this.retryDelays = options.retryDelaysMs ?? DEFAULT_RETRIES
     this.maxRetryAfterMs = options.maxRetryAfterMs ?? 600_000

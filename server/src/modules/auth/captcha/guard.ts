@@ -38,11 +38,12 @@ export class CaptchaGuard {
   private readonly cooldownMisses: number
   private readonly cooldownMs: number
   private readonly memoryMs: number
+  private readonly store: LimitStore
+  private readonly policy: CaptchaGuardPolicy
 
-  constructor(
-    private readonly store: LimitStore,
-    private readonly policy: CaptchaGuardPolicy,
-  ) {
+  constructor(store: LimitStore, policy: CaptchaGuardPolicy) {
+    this.store = store
+    this.policy = policy
     this.baseDelayMs = policy.baseDelayMs ?? 2000
     this.maxDelayMs = policy.maxDelayMs ?? 60_000
     this.cooldownMisses = policy.cooldownMisses ?? policy.missesPerAddress * 3

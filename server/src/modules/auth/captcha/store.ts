@@ -20,8 +20,11 @@ const newToken = () => randomBytes(24).toString('base64url')
 export class CaptchaStore {
   private readonly puzzles = new Map<string, { x: number; expiresAt: number }>()
   private readonly tickets = new Map<string, number>()
+  now: () => number
 
-  constructor(public now: () => number = () => Date.now()) {}
+  constructor(now: () => number = () => Date.now()) {
+    this.now = now
+  }
 
   /** A new puzzle and the token that names it. */
   create(): { token: string; puzzle: Puzzle } {
