@@ -17,6 +17,13 @@ export function Envelope<T extends TSchema>(data: T) {
   })
 }
 
+/**
+ * The envelope of a refusal and nothing else: for a route whose success is no JSON (a file, a
+ * page, a WebSocket upgrade) and which refuses with its own HTTP status.
+ */
+export const Refusal = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Null() })
+export type Refusal = Static<typeof Refusal>
+
 /** A stored record's id: a positive integer JavaScript holds exactly. */
 export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 export type Id = Static<typeof Id>

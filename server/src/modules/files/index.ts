@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart'
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Envelope, StoredFileParams, StoredFileQuery, UploadedFileUrl, envelope } from '@quillet/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Refusal, StoredFileParams, StoredFileQuery, UploadedFileUrl, envelope } from '@quillet/contract'
 import fs from 'node:fs'
 import { badRequest, ok } from '../../http/envelope.js'
 import { currentUser, requireUser } from '../../plugins/auth.js'
@@ -57,7 +57,7 @@ export const filesModule: FastifyPluginAsyncTypebox = async (app) => {
         // what is not a key and a name answers 404 below, like any file the store does not have
         params: StoredFileParams,
         querystring: StoredFileQuery,
-        response: { 404: Envelope(Type.Null()) },
+        response: { 404: Refusal },
       },
     },
     async (request, reply) => {

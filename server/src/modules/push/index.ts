@@ -1,5 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Envelope, PushChannelQuery, type PushFrame } from '@quillet/contract'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { PushChannelQuery, Refusal, type PushFrame } from '@quillet/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type {} from '@fastify/websocket'
@@ -53,7 +53,7 @@ export const pushModule: FastifyPluginAsyncTypebox = async (app) => {
       websocket: true,
       preValidation: checkOrigin,
       // the upgrade itself has no reply; a page of a foreign origin is refused with an envelope
-      schema: { querystring: PushChannelQuery, response: { 403: Envelope(Type.Null()) } },
+      schema: { querystring: PushChannelQuery, response: { 403: Refusal } },
     },
     (socket: WebSocket, request) => {
       // frames from the app carry nothing the server needs; reading them keeps the socket flowing

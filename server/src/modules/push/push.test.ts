@@ -72,6 +72,12 @@ describe('the push channel', () => {
     expect(status).toBe(403)
   })
 
+  it('tells a foreign page why in the envelope of a refusal', async () => {
+    const res = await fetch(`http://${base}/websocket`, { headers: { origin: 'https://evil.example' } })
+    expect(res.status).toBe(403)
+    expect(await res.json()).toEqual({ code: 403, msg: '不允许的来源', data: null })
+  })
+
   it('delivers the user\'s pushes as {"type"} frames, from its own origin and an allowed one', async () => {
     const user = await addAccount(app, { username: 'teacher-x', roleType: 'teacher' })
     const someoneElse = await addAccount(app, { username: 'other-x' })
