@@ -13,7 +13,7 @@ import type { Db } from '../../db/index.js'
 import { AppError, badRequest, forbidden, notFound } from '../../http/envelope.js'
 import type { SchoolCalendar } from '../../schoolCalendar.js'
 import type { AuthUser } from '../auth/tokens.js'
-import { writeNotifications, type Delivery } from '../notify/delivery.js'
+import { writeNotifications, type Written } from '../notify/delivery.js'
 import { TEMPLATE_TYPES } from '../notify/notify.table.js'
 import { homeworkNotice, submissionNotice } from '../push/systemNotices.js'
 import { assertEnrolled, loadPlan, planForMember, teacherPlan } from '../teaching/access.js'
@@ -30,12 +30,6 @@ const GRADED_REFUSED = '作业已批改，不能再修改提交'
 /** A hand-in or a publication whose messages could not be written is not made either. */
 const SUBMIT_NOT_NOTIFIED = '提交失败，未能通知任课教师，请稍后重试'
 const PUBLISH_NOT_NOTIFIED = '发布失败，未能通知学生，请稍后重试'
-
-/** A change that was written, and whom to push to once its transaction has committed. */
-export interface Written<T> {
-  result: T
-  delivery: Delivery | null
-}
 
 // ---- reading a homework -----------------------------------------------------
 

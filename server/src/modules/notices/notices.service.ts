@@ -2,7 +2,7 @@ import type { Notice, NoticeForm, NoticeReader, NoticeReadNumber, PageResult } f
 import type { Db } from '../../db/index.js'
 import { AppError, badRequest, forbidden, notFound } from '../../http/envelope.js'
 import type { AuthUser } from '../auth/tokens.js'
-import { writeNotifications, type Delivery } from '../notify/delivery.js'
+import { writeNotifications, type Written } from '../notify/delivery.js'
 import { TEMPLATE_TYPES } from '../notify/notify.table.js'
 import { courseNoticeNotice, reminderNotice } from '../push/systemNotices.js'
 import { isEnrolled, planStudentIds } from '../teaching/plans.js'
@@ -13,12 +13,6 @@ import type { CourseNotice } from './notices.table.js'
 const PUBLISH_NOT_NOTIFIED = '发布失败，未能通知学生，请稍后重试'
 const REMIND_NOT_NOTIFIED = '提醒失败，未能通知学生，请稍后重试'
 const MAX_REMINDED = 200
-
-/** A change that was written, and whom to push to once its transaction has committed. */
-export interface Written<T> {
-  result: T
-  delivery: Delivery | null
-}
 
 function toNotice(n: CourseNotice): Notice {
   return {

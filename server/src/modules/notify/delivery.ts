@@ -15,6 +15,12 @@ export interface Delivery {
   notice?: SystemNotice
 }
 
+/** A change that was written, and whom to push to once its transaction has committed. */
+export interface Written<T> {
+  result: T
+  delivery: Delivery | null
+}
+
 /**
  * A change could not be written because its notification messages could not: the change is
  * undone with them, and the user reads `message` (a failure of the server, worth a retry).
