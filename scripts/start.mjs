@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm start`: install when needed, build the app, then run the server with its
-// demo data on the embedded database (kept between runs under data/).
+// `npm start`: install when needed, build the contract, the server and the app, then run the
+// built server (plain JavaScript, no TypeScript loader) with its demo data on the embedded
+// database (kept between runs under data/).
 import { spawnSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -18,12 +19,17 @@ if (!fs.existsSync(path.join(root, 'node_modules/.package-lock.json'))) {
   run(npm, ['ci', '--no-audit', '--no-fund'])
 }
 
-console.log('Building the app…')
+console.log('Building the server and the app…')
 run(npm, ['run', 'build', '--silent'])
 
 // demo mode: the log stands in for the SMS gateway on this machine, so the codes are shown there
 // in the clear (the server says so with the demo accounts; under NODE_ENV=production it never does)
 const env = { SMS_LOG_CODES: 'true', ...process.env }
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env })
+// "quillet-built" points the contract package at its build in contract/dist instead of its sources
+const server = spawn(
+  process.execPath,
+  ['--conditions=quillet-built', '--enable-source-maps', 'server/dist/main.js'],
+  { cwd: root, stdio: 'inherit', env },
+)
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))
