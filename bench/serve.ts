@@ -188,11 +188,11 @@ async function handle(request: Request): Promise<unknown> {
       return timeSql(request.text, request.params)
     case 'publish': {
       const t0 = performance.now()
-      for (const id of request.userIds) ours.push.publish(id, 'bench')
+      for (const id of request.userIds) ours.push.publish(id, 'probe')
       return performance.now() - t0
     }
     case 'broadcast': {
-      const frame = JSON.stringify({ type: 'bench' })
+      const frame = JSON.stringify({ type: 'probe' })
       for (const socket of bareWs.clients) socket.send(frame)
       return bareWs.clients.size
     }
