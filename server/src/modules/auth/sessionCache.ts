@@ -1,4 +1,4 @@
-import type { AuthUser } from './tokens.js'
+import type { AuthUser } from './authUser.js'
 
 /**
  * The signed-in session behind an access token, kept for a few seconds so that a burst of

@@ -1,13 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
+import type { AuthUser } from './authUser.js'
 import type { CachedSession, SessionCache } from './sessionCache.js'
 
-export interface AuthUser {
-  id: number
-  username: string
-  nickname: string
-  roleType: 'teacher' | 'student' | null
-}
+export type { AuthUser }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
