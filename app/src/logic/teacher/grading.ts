@@ -1,5 +1,5 @@
 /** Rules of the grading list and the grading page. */
-import type { ReviewRow } from '@/api/types'
+import type { ReviewRow, SubmissionRecord } from '@/api/types'
 import { pageUrl } from './homework'
 
 /** The grading page's mode: 0 to grade, 1 graded (view only). */
@@ -60,17 +60,11 @@ export function splitFileLink(fileLink: string | null | undefined): string[] {
   return fileLink.split(',').filter((url) => url !== '')
 }
 
-/** A submission as the server sends it; other fields travel back unchanged. */
-export interface SubmissionRecord {
-  content?: string | null
-  fileLink?: string | null
-  grade?: number | string | null
-  feedback?: string | null
-  [key: string]: unknown
-}
+/** The two fields of a submission the teacher writes. */
+type Grading = Pick<SubmissionRecord, 'grade' | 'feedback'>
 
 /** What the grading box starts from: the stored score and comment, 0 and "" while ungraded. */
-export function gradingStart(record: SubmissionRecord): { grade: string; feedback: string } {
+export function gradingStart(record: Partial<Grading>): { grade: string; feedback: string } {
   const grade = record.grade === null || record.grade === undefined ? 0 : record.grade
   return { grade: String(grade), feedback: record.feedback ?? '' }
 }
@@ -80,8 +74,9 @@ export function gradingStart(record: SubmissionRecord): { grade: string; feedbac
  * A score that reads as a number goes as that number; any other text goes as
  * typed, for the server to refuse with its reason.
  */
-export function gradingRecord(record: SubmissionRecord, gradeText: string, feedback: string): SubmissionRecord {
+export function gradingRecord<T extends Partial<Grading>>(record: T, gradeText: string, feedback: string): T {
   const trimmed = gradeText.trim()
   const asNumber = trimmed === '' ? NaN : Number(trimmed)
-  return { ...record, grade: Number.isFinite(asNumber) ? asNumber : gradeText, feedback }
+  // the record's own type: a submission's score and comment take a number or a text
+  return { ...record, grade: Number.isFinite(asNumber) ? asNumber : gradeText, feedback } as T
 }
