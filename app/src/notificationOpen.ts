@@ -19,8 +19,7 @@ export function openNotificationRoute(route: string): boolean {
   const token = getAccessToken()
   // signed out, the guard turns the opening into the login page
   if (token && owner !== null && owner !== sessionRole(token, useUserStore().roles)) return false
-  const open = page.tab ? PageRouter.switchTab(`/${page.route}`) : PageRouter.navigateTo(route)
-  open.catch(() => undefined)
+  void (page.tab ? PageRouter.switchTab(`/${page.route}`) : PageRouter.navigateTo(route))
   return true
 }
 

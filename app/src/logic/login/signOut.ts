@@ -25,6 +25,6 @@ export async function signOut(): Promise<boolean> {
   } catch {
     return false
   }
-  await PageRouter.reLaunch('/pages/index').catch(() => undefined)
+  await PageRouter.reLaunch('/pages/index')
   return true
 }

@@ -75,7 +75,7 @@ export function useLoginScreen({ openCaptcha }: LoginScreenOptions) {
 
   /** Visitor mode: nothing is signed in. */
   function enterVisitorMode() {
-    PageRouter.switchTab('/pages/tourist/index').catch(() => undefined)
+    void PageRouter.switchTab('/pages/tourist/index')
   }
 
   /** The footer links between panels; the SMS code does not follow the user across. */
@@ -146,9 +146,9 @@ export function useLoginScreen({ openCaptcha }: LoginScreenOptions) {
   function openAgreement(index: 0 | 1) {
     const entry = config.appInfo.agreements[index]
     if (!entry) return
-    PageRouter.navigateTo(
+    void PageRouter.navigateTo(
       `/pages/common/webview/index?title=${encodeURIComponent(entry.title)}&url=${encodeURIComponent(entry.url)}`,
-    ).catch(() => undefined)
+    )
   }
 
   // ---------------------------------------------------------------- SMS code
@@ -193,7 +193,7 @@ export function useLoginScreen({ openCaptcha }: LoginScreenOptions) {
     }
     // the service worker learns the account before its home reads, so that they are kept for it
     await settleOfflineSession()
-    await PageRouter.reLaunch(homeOfRole(user.roles)).catch(() => undefined)
+    await PageRouter.reLaunch(homeOfRole(user.roles))
   }
 
   /** The "登录" button of the password and SMS panels. */

@@ -3,7 +3,7 @@ import type { NotifyMessage } from '@/api/types'
 import { onReachBottom, onShow } from '@/platform/hooks'
 import { PageRouter } from '@/utils/pageRouter'
 import { usePagedList } from '@/logic/paging/usePagedList'
-import { MESSAGE_PAGE_SIZE, STUDENT_MESSAGE_TAB } from './messages'
+import { MESSAGE_PAGE_SIZE } from './messages'
 
 /**
  * A page of the student's notification messages of one kind: rebuilt from page 1 on every
@@ -14,28 +14,22 @@ export function useMessageList(templateType: number) {
   const list = usePagedList<NotifyMessage>({
     pageSize: MESSAGE_PAGE_SIZE,
     async fetch(pageNo, pageSize) {
-      const res = await getUnreadList({ pageNo, pageSize, templateType })
-      if (res.code !== 0 || !res.data) return undefined
-      return res.data
+      return (await getUnreadList({ pageNo, pageSize, templateType })).data ?? undefined
     },
   })
 
   onShow(() => {
-    list.reload()
+    void list.reload()
   })
   onReachBottom(() => {
-    list.loadMore()
+    void list.loadMore()
   })
 
   /** Tells the server the message is read and, without waiting, opens what it points at. */
   function openMessage(message: NotifyMessage, target: string | null) {
     getUnreadRead(message.id).catch(() => undefined)
-    if (target) PageRouter.navigateTo(target).catch(() => undefined)
+    if (target) void PageRouter.navigateTo(target)
   }
 
-  function backToTab() {
-    PageRouter.switchTab(STUDENT_MESSAGE_TAB).catch(() => undefined)
-  }
-
-  return { ...list, openMessage, backToTab }
+  return { ...list, openMessage }
 }

@@ -56,7 +56,7 @@ export async function cancelAccount(): Promise<boolean> {
   }
   toast('注销成功')
   setTimeout(() => {
-    PageRouter.reLaunch('/pages/index').catch(() => undefined)
+    void PageRouter.reLaunch('/pages/index')
   }, CANCELLED_RESTART_MS)
   return true
 }
