@@ -1,4 +1,3 @@
-import { LOAD_MORE_TEXT, type LoadMoreStatus } from '@/logic/paging/usePagedList'
 import { fromWallClock, pad2 as pad, wallClock } from '@/utils/schoolTime'
 
 const MINUTE = 60_000
@@ -36,10 +35,6 @@ export function countdownText(remainingMs: number): string {
   return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`
 }
 
-/** What the load-more footer says in each state. */
-export function footerText(status: LoadMoreStatus): string {
-  return LOAD_MORE_TEXT[status]
-}
 
 /** The states a student's sign-in can be in, as the server words them. */
 export const SIGN_STATE = { open: '未签到', signed: '已签到', withdrawn: '已失效' } as const
