@@ -1,5 +1,3 @@
-import type { UnreadCount } from '@/api/types'
-
 /** Notification kinds of the teacher's two message lists. */
 export const TODO_TYPE = 2
 export const SYSTEM_TYPE = 3
@@ -12,13 +10,6 @@ export interface TeacherCounts {
   taskCount: number
   systemCount: number
   studyFeedbackCount: number
-}
-
-const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0)
-
-/** The centre's three counts from the server's unread figures. */
-export function countsFromServer(data: UnreadCount): TeacherCounts {
-  return { taskCount: num(data.taskCount), systemCount: num(data.systemCount), studyFeedbackCount: num(data.studyCount) }
 }
 
 /** A badge's number: none at 0, "99+" above 99. */
