@@ -12,9 +12,9 @@ import { startRealSchool, type RealSchool } from '@/test-support/realSchool'
 const notice = vi.hoisted(() => ({ toast: vi.fn(), showConfirm: vi.fn(async () => true), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/notice', () => notice)
 const router = vi.hoisted(() => ({
-  navigateTo: vi.fn(async () => ({ ok: true, errMsg: 'navigateTo:ok' })),
+  navigateTo: vi.fn(async (_url: string) => ({ ok: true, errMsg: 'navigateTo:ok' })),
   navigateBack: vi.fn(async () => ({ ok: true, errMsg: 'navigateBack:ok' })),
-  switchTab: vi.fn(async () => ({ ok: true, errMsg: 'switchTab:ok' })),
+  switchTab: vi.fn(async (_url: string) => ({ ok: true, errMsg: 'switchTab:ok' })),
 }))
 vi.mock('@/utils/pageRouter', () => ({ PageRouter: router }))
 // the rich-text editor as a plain box: what is typed reaches the page as the editor hands it on
@@ -96,7 +96,7 @@ async function open(component: Parameters<typeof mountPage>[0], route: string, q
 
 /** The address the last navigation asked for, as route and query values. */
 function lastTarget() {
-  const url = router.navigateTo.mock.calls.at(-1)?.[0] as string | undefined
+  const url = router.navigateTo.mock.calls.at(-1)?.[0]
   expect(url).toBeDefined()
   const [route, search = ''] = url!.split('?')
   return { route, query: Object.fromEntries(new URLSearchParams(search)) }
