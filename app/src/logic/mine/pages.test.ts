@@ -15,6 +15,9 @@ import Password from '@/pages/mine/pwd/index.vue'
 import Help from '@/pages/mine/help/index.vue'
 import Info from '@/pages/mine/info/index.vue'
 import EditProfile from '@/pages/mine/info/edit.vue'
+import TeacherMine from '@/pages/teacherMine/index.vue'
+import GeneralMine from '@/pages/mine/index.vue'
+import Settings from '@/pages/mine/setting/index.vue'
 import { formatDate } from '@/utils/formatDate'
 
 vi.mock('@/api/student', () => ({ getUserInfo: vi.fn() }))
@@ -230,5 +233,100 @@ describe('personal information and its editing', () => {
     expect(updateUserProfile).toHaveBeenCalledWith({ nickname: '王老师', email: 'wang@school.edu', sex: 1 })
     expect(useUserStore().name).toBe('王老师')
     expect(PageRouter.navigateBack).toHaveBeenCalled()
+  })
+})
+
+/** The cell of a group by its title. */
+const cell = (wrapper: VueWrapper, title: string) =>
+  wrapper.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!
+
+describe('teacher personal tab', () => {
+  it.each([
+    ['我的课程', '/pages/teacherMine/myClass/index?nowClassIndex=0'],
+    ['修改密码', '/pages/mine/pwd/index'],
+    ['关于我们', '/pages/mine/about/index'],
+  ])('"%s" opens %s', async (title, url) => {
+    const { wrapper } = await open(TeacherMine)
+    await cell(wrapper, title).trigger('click')
+    expect(PageRouter.navigateTo).toHaveBeenCalledExactlyOnceWith(url)
+  })
+
+  it.each([
+    ['清理缓存', '确定要清除缓存吗？'],
+    ['注销账号', '确定要注销账号吗？'],
+    ['退出登录', '确定退出登录吗？'],
+  ])('"%s" asks "%s" first and does nothing when cancelled', async (title, question) => {
+    useUserStore().SET_ROLES('teacher')
+    const { wrapper } = await open(TeacherMine)
+    await cell(wrapper, title).trigger('click')
+    await flushPromises()
+    expect(document.body.querySelector('[data-testid="account-dialog"] .van-dialog__message')?.textContent).toBe(question)
+    ;(document.body.querySelector('[data-testid="account-dialog"] .van-dialog__cancel') as HTMLElement).click()
+    await flushPromises()
+    expect(useUserStore().roles).toBe('teacher')
+    expect(PageRouter.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('signs out once "退出登录" is confirmed', async () => {
+    useUserStore().SET_ROLES('teacher')
+    const { wrapper } = await open(TeacherMine)
+    await cell(wrapper, '退出登录').trigger('click')
+    await flushPromises()
+    ;(document.body.querySelector('[data-testid="account-dialog"] .van-dialog__confirm') as HTMLElement).click()
+    await vi.waitFor(() => expect(PageRouter.reLaunch).toHaveBeenCalled())
+    expect(useUserStore().roles).toBe('')
+  })
+})
+
+describe('general personal page', () => {
+  it('opens each menu entry and tells what a shortcut is for', async () => {
+    const { wrapper } = await open(GeneralMine)
+    for (const [title, url] of [
+      ['编辑资料', '/pages/mine/info/edit'],
+      ['常见问题', '/pages/mine/help/index'],
+      ['关于我们', '/pages/mine/about/index'],
+      ['应用设置', '/pages/mine/setting/index'],
+    ]) {
+      await cell(wrapper, title).trigger('click')
+      expect(vi.mocked(PageRouter.navigateTo).mock.calls.at(-1)).toEqual([url])
+    }
+    await wrapper.findAll('.van-grid-item').find((g) => g.text() === '在线客服')!.trigger('click')
+    expect(notice.toast).toHaveBeenCalledWith('模块建设中~')
+  })
+
+  it('offers "点击登录" without a name, and the avatar and profile with one', async () => {
+    let { wrapper } = await open(GeneralMine)
+    await wrapper.get('.mine__name').trigger('click')
+    expect(wrapper.get('.mine__name').text()).toBe('点击登录')
+    expect(PageRouter.reLaunch).toHaveBeenCalledExactlyOnceWith('/pages/login')
+    expect(wrapper.find('button.mine__avatar').exists()).toBe(false)
+    wrapper.unmount()
+
+    useUserStore().SET_NAME('王建华')
+    useUserStore().SET_AVATAR('/files/a.png')
+    ;({ wrapper } = await open(GeneralMine))
+    expect(wrapper.get('.mine__name').text()).toBe('用户名：王建华')
+    await wrapper.get('button.mine__avatar').trigger('click')
+    await wrapper.get('.mine__name').trigger('click')
+    expect(vi.mocked(PageRouter.navigateTo).mock.calls).toEqual([['/pages/mine/avatar/index'], ['/pages/mine/info/index']])
+  })
+})
+
+describe('settings page', () => {
+  it('opens the password page and signs out only after its own question', async () => {
+    useUserStore().SET_ROLES('student')
+    const { wrapper } = await open(Settings)
+    await cell(wrapper, '修改密码').trigger('click')
+    expect(PageRouter.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/mine/pwd/index')
+
+    await wrapper.get('.setting__out button').trigger('click')
+    await flushPromises()
+    expect(notice.showConfirm).toHaveBeenCalledExactlyOnceWith('确定注销并退出系统吗？')
+    expect(useUserStore().roles).toBe('student')
+
+    notice.showConfirm.mockResolvedValueOnce(true)
+    await wrapper.get('.setting__out button').trigger('click')
+    await vi.waitFor(() => expect(PageRouter.reLaunch).toHaveBeenCalled())
+    expect(useUserStore().roles).toBe('')
   })
 })
