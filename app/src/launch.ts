@@ -1,5 +1,6 @@
 import type { App } from 'vue'
 import { initConfig } from './config'
+import { homeOfRole, TOURIST_HOME } from './logic/roles'
 import { ENTRY_PAGE, findPage } from './pages'
 import { mayOpen } from './permission'
 import { stackOfEntry } from './platform/history'
@@ -9,10 +10,7 @@ import { getAccessToken } from './utils/auth'
 
 /** The home tab a start lands on: by the stored role when signed in, else the visitor home. */
 export function launchTarget(token: string, role: string): string {
-  if (!token) return '/pages/tourist/index'
-  if (role === 'teacher') return '/pages/index'
-  if (role === 'student') return '/pages/student/index'
-  return '/pages/tourist/index'
+  return token ? homeOfRole(role) : TOURIST_HOME
 }
 
 /**
