@@ -1,8 +1,8 @@
-import type { CourseCard, Id, VisitorCourseDetail } from '@/api/types'
+import type { CourseCard, Id } from '@/api/types'
 import type { ApiResponse } from '@/utils/request'
 
 /** Route of the visitor home tab. */
-export const TOURIST_HOME_ROUTE = '/pages/tourist/index'
+export { TOURIST_HOME as TOURIST_HOME_ROUTE } from '@/logic/roles'
 /** Route of the visitor's course detail. */
 export const TOURIST_DETAIL_ROUTE = '/pages/tourist/classDetail/index'
 
@@ -12,7 +12,7 @@ const BANNER = '/static/images/banner/banner.png'
  * Shown on the visitor home until the first list arrives, so that the page is
  * never blank while loading.
  */
-export const SAMPLE_COURSES: readonly VisitorCourseDetail[] = [
+export const SAMPLE_COURSES: readonly CourseCard[] = [
   ['程序设计基础', '从变量、分支与循环起步，学会用程序解决问题。'],
   ['数据结构', '线性表、树与图：组织数据的常用方法与算法。'],
   ['大学物理', '力学、电磁学与光学，认识物质运动的基本规律。'],

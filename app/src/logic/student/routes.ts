@@ -21,7 +21,7 @@ export const STUDY_ROUTE = '/pages/student/study/index'
 export const TASK_DETAIL_ROUTE = '/pages/student/taskDetail/index'
 export const TASK_VIEW_ROUTE = '/pages/student/taskView/index'
 export const RESOURCE_PREVIEW_ROUTE = '/pages/resourcePreview/resourcePreview'
-export const STUDENT_HOME_ROUTE = '/pages/student/index'
+export { STUDENT_HOME as STUDENT_HOME_ROUTE } from '@/logic/roles'
 export const TODO_LIST_ROUTE = '/pages/studentClass/toDoList/index'
 
 const planEntries = (p: PlanParams): [string, QueryValue][] => [
