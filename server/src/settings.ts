@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { canonicalTimeZone, DEFAULT_SCHOOL_TIME_ZONE } from './schoolCalendar.js'
+import { isPostgresUrl } from './db/dialect.js'
 
 /** Everything a deployment can set, read once from the environment. */
 export interface Settings {
@@ -9,8 +10,10 @@ export interface Settings {
   host: string
   /** SQLite file, or ':memory:' for tests. @default 'data/quillet.db' */
   databaseFile: string
-  /** PostgreSQL address; reserved for a later move, the embedded database is used while empty. */
+  /** PostgreSQL address (`postgres://user:password@host:5432/database`); empty uses the SQLite file. */
   databaseUrl: string
+  /** Connections to PostgreSQL kept open at most. @default 10 */
+  pgPoolSize: number
   /** Folder of uploaded files. @default 'data/uploads' */
   uploadDir: string
   /** Largest upload in bytes. @default 100 MB */
@@ -102,6 +105,11 @@ export interface Settings {
   webPushTimeoutMs: number
   /** Pushes waiting to be sent at most; more are dropped (and logged) rather than held. @default 10000 */
   webPushQueueMax: number
+  /**
+   * Longest a shutdown (SIGTERM, SIGINT) waits for the requests under way before it cuts them
+   * and closes the database and Redis. @default 10000
+   */
+  shutdownTimeoutMs: number
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..')
@@ -112,6 +120,7 @@ export function defaultSettings(): Settings {
     host: '0.0.0.0',
     databaseFile: path.join(repoRoot, 'data/quillet.db'),
     databaseUrl: '',
+    pgPoolSize: 10,
     uploadDir: path.join(repoRoot, 'data/uploads'),
     uploadMaxBytes: 100 * 1024 * 1024,
     appDir: path.join(repoRoot, 'app/dist'),
@@ -151,6 +160,7 @@ export function defaultSettings(): Settings {
     webPushTestService: false,
     webPushTimeoutMs: 10_000,
     webPushQueueMax: 10_000,
+    shutdownTimeoutMs: 10_000,
   }
 }
 
@@ -160,7 +170,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.PORT) s.port = Number(env.PORT)
   if (env.HOST) s.host = env.HOST
   if (env.DATABASE_FILE) s.databaseFile = path.resolve(env.DATABASE_FILE)
-  if (env.DATABASE_URL) s.databaseUrl = env.DATABASE_URL
+  if (env.DATABASE_URL) {
+    // refused at start rather than ignored, and never echoed: the address may hold a password
+    if (!isPostgresUrl(env.DATABASE_URL)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
+    s.databaseUrl = env.DATABASE_URL
+  }
   if (env.UPLOAD_DIR) s.uploadDir = path.resolve(env.UPLOAD_DIR)
   if (env.UPLOAD_MAX_BYTES) s.uploadMaxBytes = Number(env.UPLOAD_MAX_BYTES)
   if (env.APP_DIR !== undefined) s.appDir = env.APP_DIR ? path.resolve(env.APP_DIR) : ''
@@ -192,8 +206,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     PREVIEW_TIMEOUT_MS: 'previewTimeoutMs',
     PREVIEW_MAX_BYTES: 'previewMaxBytes',
     PREVIEW_WAIT_MS: 'previewWaitMs',
+    SHUTDOWN_TIMEOUT_MS: 'shutdownTimeoutMs',
     WEB_PUSH_TIMEOUT_MS: 'webPushTimeoutMs',
     WEB_PUSH_QUEUE_MAX: 'webPushQueueMax',
+    PG_POOL_SIZE: 'pgPoolSize',
   } as const
   for (const [name, key] of Object.entries(counts)) {
     const value = Number(env[name])

@@ -1,36 +1,38 @@
 import type { Kysely } from 'kysely'
+import { columnTypes } from '../dialect.js'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db)
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('username', 'text', (c) => c.notNull().unique())
-    .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('mobile', 'text', (c) => c.unique())
-    .addColumn('email', 'text')
-    .addColumn('sex', 'integer')
-    .addColumn('avatar', 'text')
-    .addColumn('passwordHash', 'text', (c) => c.notNull())
+    .addColumn('id', t.integer, (c) => t.identity(c))
+    .addColumn('username', t.text, (c) => c.notNull().unique())
+    .addColumn('nickname', t.text, (c) => c.notNull().defaultTo(''))
+    .addColumn('mobile', t.text, (c) => c.unique())
+    .addColumn('email', t.text)
+    .addColumn('sex', t.integer)
+    .addColumn('avatar', t.text)
+    .addColumn('passwordHash', t.text, (c) => c.notNull())
     // 'teacher', 'student', or null for an account without a role
-    .addColumn('roleType', 'text')
-    .addColumn('schoolName', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('college', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('personalNumber', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('remark', 'text')
+    .addColumn('roleType', t.text)
+    .addColumn('schoolName', t.text, (c) => c.notNull().defaultTo(''))
+    .addColumn('college', t.text, (c) => c.notNull().defaultTo(''))
+    .addColumn('personalNumber', t.text, (c) => c.notNull().defaultTo(''))
+    .addColumn('remark', t.text)
     // 0 active, 1 cancelled by its owner
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('createTime', 'integer', (c) => c.notNull())
+    .addColumn('status', t.integer, (c) => c.notNull().defaultTo(0))
+    .addColumn('createTime', t.integer, (c) => c.notNull())
     .execute()
 
   await db.schema
     .createTable('access_tokens')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('userId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('id', t.integer, (c) => t.identity(c))
+    .addColumn('userId', t.integer, (c) => c.notNull().references('users.id').onDelete('cascade'))
     // SHA-256 of the token; the token itself is never stored
-    .addColumn('tokenHash', 'text', (c) => c.notNull().unique())
-    .addColumn('expiresAt', 'integer', (c) => c.notNull())
-    .addColumn('revokedAt', 'integer')
-    .addColumn('createTime', 'integer', (c) => c.notNull())
+    .addColumn('tokenHash', t.text, (c) => c.notNull().unique())
+    .addColumn('expiresAt', t.integer, (c) => c.notNull())
+    .addColumn('revokedAt', t.integer)
+    .addColumn('createTime', t.integer, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('access_tokens_user').on('access_tokens').column('userId').execute()
 }

@@ -1,16 +1,18 @@
 import type { Kysely } from 'kysely'
+import { columnTypes } from '../dialect.js'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db)
   await db.schema
     .createTable('files')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('storedName', 'text', (c) => c.notNull().unique())
-    .addColumn('originalName', 'text', (c) => c.notNull())
-    .addColumn('mimetype', 'text', (c) => c.notNull())
-    .addColumn('size', 'integer', (c) => c.notNull())
+    .addColumn('id', t.integer, (c) => t.identity(c))
+    .addColumn('storedName', t.text, (c) => c.notNull().unique())
+    .addColumn('originalName', t.text, (c) => c.notNull())
+    .addColumn('mimetype', t.text, (c) => c.notNull())
+    .addColumn('size', t.integer, (c) => c.notNull())
     // no foreign key: a file outlives the account that uploaded it (answers, homework)
-    .addColumn('userId', 'integer')
-    .addColumn('createTime', 'integer', (c) => c.notNull())
+    .addColumn('userId', t.integer)
+    .addColumn('createTime', t.integer, (c) => c.notNull())
     .execute()
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { columnTypes } from '../dialect.js'
 
 /**
  * Attendance sign-ins of a plan and the students who signed in. A sign-in is
@@ -7,33 +8,34 @@ import type { Kysely } from 'kysely'
  * was withdrawn; each student signs in at most once.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db)
   await db.schema
     .createTable('signs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', t.integer, (c) => t.identity(c))
     // the plan
-    .addColumn('offeringsId', 'integer', (c) => c.notNull().references('course_offerings.id').onDelete('cascade'))
-    .addColumn('signName', 'text', (c) => c.notNull())
+    .addColumn('offeringsId', t.integer, (c) => c.notNull().references('course_offerings.id').onDelete('cascade'))
+    .addColumn('signName', t.text, (c) => c.notNull())
     // start of the window, epoch ms
-    .addColumn('signTime', 'integer', (c) => c.notNull())
+    .addColumn('signTime', t.integer, (c) => c.notNull())
     // length of the window in whole minutes
-    .addColumn('signDuration', 'integer', (c) => c.notNull())
-    .addColumn('creator', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('signDuration', t.integer, (c) => c.notNull())
+    .addColumn('creator', t.integer, (c) => c.notNull().references('users.id'))
     // set when the teacher deletes it
-    .addColumn('deleteTime', 'integer')
-    .addColumn('createTime', 'integer', (c) => c.notNull())
-    .addColumn('updateTime', 'integer', (c) => c.notNull())
+    .addColumn('deleteTime', t.integer)
+    .addColumn('createTime', t.integer, (c) => c.notNull())
+    .addColumn('updateTime', t.integer, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('signs_plan').on('signs').columns(['offeringsId', 'signTime']).execute()
 
   await db.schema
     .createTable('user_signs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('signId', 'integer', (c) => c.notNull().references('signs.id').onDelete('cascade'))
-    .addColumn('studentId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('id', t.integer, (c) => t.identity(c))
+    .addColumn('signId', t.integer, (c) => c.notNull().references('signs.id').onDelete('cascade'))
+    .addColumn('studentId', t.integer, (c) => c.notNull().references('users.id').onDelete('cascade'))
     // when the server accepted the sign-in
-    .addColumn('readTime', 'integer', (c) => c.notNull())
+    .addColumn('readTime', t.integer, (c) => c.notNull())
     // the moment the device reported, kept for reference only
-    .addColumn('clientTime', 'integer')
+    .addColumn('clientTime', t.integer)
     .addUniqueConstraint('user_signs_unique', ['signId', 'studentId'])
     .execute()
 }
