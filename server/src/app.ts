@@ -16,6 +16,8 @@ import { accountServices } from './modules/auth/services.js'
 import { PushBus } from './modules/push/bus.js'
 import { modules } from './modules/index.js'
 import { idempotencyPlugin } from './modules/idempotency/plugin.js'
+import { closePushSockets } from './modules/push/index.js'
+import { healthRoute } from './http/health.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,6 +67,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // only the proxies named in the settings may tell the client's address and scheme
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 2 * 1024 * 1024,
+    // a request that comes on an open connection while the server shuts down is still answered
+    // (with `Connection: close`): the proxy in front cannot send it elsewhere once it is sent
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false }, plugins: [finiteNumbers] },
   })
 
@@ -108,7 +113,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   await app.register(securityHeaders)
   await app.register(rateLimits)
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 }, preClose: closePushSockets })
+  await app.register(healthRoute)
   await app.register(abuseLimits)
   await app.register(accountServices)
   // the token is read before any module runs: the modules' guards depend on it

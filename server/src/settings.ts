@@ -105,6 +105,11 @@ export interface Settings {
   webPushTimeoutMs: number
   /** Pushes waiting to be sent at most; more are dropped (and logged) rather than held. @default 10000 */
   webPushQueueMax: number
+  /**
+   * Longest a shutdown (SIGTERM, SIGINT) waits for the requests under way before it cuts them
+   * and closes the database and Redis. @default 10000
+   */
+  shutdownTimeoutMs: number
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '../..')
@@ -155,6 +160,7 @@ export function defaultSettings(): Settings {
     webPushTestService: false,
     webPushTimeoutMs: 10_000,
     webPushQueueMax: 10_000,
+    shutdownTimeoutMs: 10_000,
   }
 }
 
@@ -200,6 +206,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     PREVIEW_TIMEOUT_MS: 'previewTimeoutMs',
     PREVIEW_MAX_BYTES: 'previewMaxBytes',
     PREVIEW_WAIT_MS: 'previewWaitMs',
+    SHUTDOWN_TIMEOUT_MS: 'shutdownTimeoutMs',
     WEB_PUSH_TIMEOUT_MS: 'webPushTimeoutMs',
     WEB_PUSH_QUEUE_MAX: 'webPushQueueMax',
     PG_POOL_SIZE: 'pgPoolSize',

@@ -161,6 +161,22 @@ describe('push channel', () => {
     expect(sockets).toHaveLength(5)
   })
 
+  it.each([
+    ['a server restart', 1012],
+    ['a server going away', 1001],
+    ['a server error', 1011],
+    ['a close without a code', 1005],
+  ])('after %s (%i) connects again after the first pause', (_case, code) => {
+    const { channel, sockets, last } = setup()
+    channel.open()
+    last().serverOpens()
+    last().serverDrops(code)
+    vi.advanceTimersByTime(999)
+    expect(sockets).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(sockets).toHaveLength(2)
+  })
+
   it('a connection that drops soon after opening keeps the pauses growing', () => {
     const { channel, sockets, last } = setup()
     channel.open()

@@ -17,7 +17,12 @@ import { useWsStore } from '@/store/modules/ws'
 /** The text the app sends each time the connection opens. */
 export const GREETING = 'Hello Server'
 
-/** Close code the push endpoint uses when it refuses the token. */
+/**
+ * Close code the push endpoint uses when it refuses the token. It is the one code that is not
+ * retried: a server going down for a restart closes with 1012, a drop arrives as 1006, and both
+ * are answered by connecting again after the back-off pause (behind a proxy, to a server that
+ * is still running).
+ */
 export const TOKEN_REFUSED = 4401
 
 // ---------------------------------------------------------------------------

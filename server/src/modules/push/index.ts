@@ -1,12 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PushChannelQuery, Refusal, type PushFrame } from '@quillet/contract'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type {} from '@fastify/websocket'
 import { verifySession, verifyToken } from '../auth/tokens.js'
 
 /** Close code for a missing, expired or revoked token: the app signs in again instead of retrying. */
 export const CLOSE_UNAUTHORIZED = 4401
+/**
+ * Close code of a process going down for a restart ("service restart"): the app connects again
+ * after its back-off pause, and behind a proxy reaches a process that is still running.
+ */
+export const CLOSE_SERVICE_RESTART = 1012
 const HEARTBEAT_MS = 30_000
 /** The longest delay a timer takes (about 24.8 days); a later expiry is waited for in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1
@@ -32,6 +37,17 @@ export function originAllowed(origin: string | undefined, host: string | undefin
       return false
     }
   })
+}
+
+/**
+ * The first step of a shutdown, run as the WebSocket plugin's `preClose`: every push socket is
+ * closed with the restart code and no new one is taken. Not waited for: a client that does not
+ * answer the close frame is cut with the other connections at the shutdown's bound.
+ */
+export function closePushSockets(this: FastifyInstance, done: () => void): void {
+  for (const client of this.websocketServer.clients) client.close(CLOSE_SERVICE_RESTART, 'service restart')
+  this.websocketServer.close()
+  done()
 }
 
 /**
