@@ -32,7 +32,13 @@ let school: RealSchool
 let planId = 0
 
 const homeworkOf = async (plan: number) =>
-  (await school.call<HomeworkListItem[]>('teacher', 'GET', `/main/mobile-index/getHomeWorkList?planId=${plan}`)).data ?? []
+  (
+    await school.call<HomeworkListItem[]>(
+      'teacher',
+      'GET',
+      `/main/mobile-index/getHomeWorkList?planId=${plan}`,
+    )
+  ).data ?? []
 
 beforeAll(async () => {
   school = await startRealSchool()
@@ -81,7 +87,8 @@ describe('the homework list', () => {
     await settle(() => loaded(wrapper))
     return { wrapper, page }
   }
-  const titles = (wrapper: VueWrapper) => wrapper.findAll('[data-testid="homework-item"] .item__title').map((t) => t.text())
+  const titles = (wrapper: VueWrapper) =>
+    wrapper.findAll('[data-testid="homework-item"] .item__title').map((t) => t.text())
 
   it('shows the published homework first and the unpublished under "未发布", as the server holds them', async () => {
     const held = await homeworkOf(planId)
@@ -97,12 +104,16 @@ describe('the homework list', () => {
     const { wrapper } = await openList({ current: '1' })
     expect(titles(wrapper)).toContain(unpublished.title)
 
-    const item = wrapper.findAll('[data-testid="homework-item"]').find((i) => i.text().includes(unpublished.title))!
+    const item = wrapper
+      .findAll('[data-testid="homework-item"]')
+      .find((i) => i.text().includes(unpublished.title))!
     await item.get('.item__main').trigger('click')
-    expect(navigatedTo()).toEqual([`/pages/teacher/taskDetail/index?isUpd=1&homeworkId=${unpublished.id}&planId=${planId}`])
+    expect(navigatedTo()).toEqual([
+      `/pages/teacher/taskDetail/index?isUpd=1&homeworkId=${unpublished.id}&planId=${planId}`,
+    ])
   })
 
-  it('goes back to the teachers\' home tab', async () => {
+  it("goes back to the teachers' home tab", async () => {
     const { wrapper } = await openList()
     await wrapper.get('.van-nav-bar__left').trigger('click')
     expect(router.switchTab).toHaveBeenCalledExactlyOnceWith('/pages/index')
@@ -111,8 +122,13 @@ describe('the homework list', () => {
   it('publishes after the question: the server holds it published and the list shows it there', async () => {
     const unpublished = (await homeworkOf(planId)).find((h) => !h.status)!
     const { wrapper } = await openList({ current: '1' })
-    const item = wrapper.findAll('[data-testid="homework-item"]').find((i) => i.text().includes(unpublished.title))!
-    await item.findAll('button').find((b) => b.text() === '发布')!.trigger('click')
+    const item = wrapper
+      .findAll('[data-testid="homework-item"]')
+      .find((i) => i.text().includes(unpublished.title))!
+    await item
+      .findAll('button')
+      .find((b) => b.text() === '发布')!
+      .trigger('click')
     await flushPromises()
     expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe('确定发布吗')
 
@@ -128,8 +144,13 @@ describe('the homework list', () => {
   it('says "操作失败" when the action does not reach the server, and keeps the question open', async () => {
     const unpublished = (await homeworkOf(planId)).find((h) => !h.status)!
     const { wrapper } = await openList({ current: '1' })
-    const item = wrapper.findAll('[data-testid="homework-item"]').find((i) => i.text().includes(unpublished.title))!
-    await item.findAll('button').find((b) => b.text() === '删除')!.trigger('click')
+    const item = wrapper
+      .findAll('[data-testid="homework-item"]')
+      .find((i) => i.text().includes(unpublished.title))!
+    await item
+      .findAll('button')
+      .find((b) => b.text() === '删除')!
+      .trigger('click')
     await flushPromises()
 
     school.goOffline()
@@ -152,7 +173,8 @@ describe('the homework detail and editor', () => {
   })
 
   it('shows an unpublished homework with the way into its editor', async () => {
-    const held = (await school.call<HomeworkRecord>('teacher', 'GET', `/main/homework/get?id=${homework.id}`)).data
+    const held = (await school.call<HomeworkRecord>('teacher', 'GET', `/main/homework/get?id=${homework.id}`))
+      .data
     const { wrapper } = await mountPage(TaskDetail, {
       route: 'pages/teacher/taskDetail/index',
       query: { isUpd: 'true', homeworkId: String(homework.id), planId: String(planId) },
@@ -196,7 +218,8 @@ describe('the homework detail and editor', () => {
     expect(navigatedTo()).toEqual([
       `/pages/teacher/taskDetail/index?isUpd=true&homeworkId=${homework.id}&planId=${planId}`,
     ])
-    const held = (await school.call<HomeworkRecord>('teacher', 'GET', `/main/homework/get?id=${homework.id}`)).data
+    const held = (await school.call<HomeworkRecord>('teacher', 'GET', `/main/homework/get?id=${homework.id}`))
+      .data
     expect(held.title).toBe('第二章 习题')
   })
 
@@ -222,7 +245,14 @@ describe('grading', () => {
 
   beforeAll(async () => {
     for (const item of await homeworkOf(planId)) {
-      const review = (await school.call<ReviewRow[]>('teacher', 'GET', `/main/mobile-index/reviewList?homeworkId=${item.id}`)).data ?? []
+      const review =
+        (
+          await school.call<ReviewRow[]>(
+            'teacher',
+            'GET',
+            `/main/mobile-index/reviewList?homeworkId=${item.id}`,
+          )
+        ).data ?? []
       if (review.some((r) => r.isSubmit && !r.isTask) && review.some((r) => !r.isSubmit)) {
         published = item
         rows = review
@@ -240,10 +270,15 @@ describe('grading', () => {
   })
 
   it('lists who submitted with their state, and the others under "未提交" without a button', async () => {
-    const { wrapper } = await mountPage(GradingList, { route: 'pages/teacher/correct/index', query: context() })
+    const { wrapper } = await mountPage(GradingList, {
+      route: 'pages/teacher/correct/index',
+      query: context(),
+    })
     await settle(() => loaded(wrapper))
     const shown = () =>
-      wrapper.findAll('[data-testid="review-row"]').map((r) => [r.get('.row__name').text(), r.find('button').exists() ? r.get('button').text() : ''])
+      wrapper
+        .findAll('[data-testid="review-row"]')
+        .map((r) => [r.get('.row__name').text(), r.find('button').exists() ? r.get('button').text() : ''])
     expect(shown()).toEqual(
       rows.filter((r) => r.isSubmit).map((r) => [r.nickname, r.isTask ? '已批改' : '待批改']),
     )
@@ -253,9 +288,14 @@ describe('grading', () => {
 
   it('opens a submission waiting for a grade to grade it', async () => {
     const waiting = rows.find((r) => r.isSubmit && !r.isTask)!
-    const { wrapper } = await mountPage(GradingList, { route: 'pages/teacher/correct/index', query: context() })
+    const { wrapper } = await mountPage(GradingList, {
+      route: 'pages/teacher/correct/index',
+      query: context(),
+    })
     await settle(() => loaded(wrapper))
-    const row = wrapper.findAll('[data-testid="review-row"]').find((r) => r.get('.row__name').text() === waiting.nickname)!
+    const row = wrapper
+      .findAll('[data-testid="review-row"]')
+      .find((r) => r.get('.row__name').text() === waiting.nickname)!
     await row.get('button').trigger('click')
     const [url] = navigatedTo()
     expect(url.split('?')[0]).toBe('/pages/teacher/correctDetail/index')
@@ -272,7 +312,12 @@ describe('grading', () => {
     const waiting = rows.find((r) => r.isSubmit && !r.isTask)!
     const { wrapper } = await mountPage(Grading, {
       route: 'pages/teacher/correctDetail/index',
-      query: { ...context(), flag: '0', studentSubmitHomeworkId: String(waiting.id), nickname: waiting.nickname },
+      query: {
+        ...context(),
+        flag: '0',
+        studentSubmitHomeworkId: String(waiting.id),
+        nickname: waiting.nickname,
+      },
       mountOptions: { attachTo: document.body },
     })
     await settle(() => loaded(wrapper))
@@ -287,7 +332,13 @@ describe('grading', () => {
     await settle(() => router.navigateTo.mock.calls.length > 0)
     expect(notice.toast).toHaveBeenCalledWith('批阅成功', { icon: 'success', duration: 2000 })
     expect(navigatedTo()[0].split('?')[0]).toBe('/pages/teacher/correct/index')
-    const held = (await school.call<SubmissionRecord>('teacher', 'GET', `/main/student-homework-submissions/get?id=${waiting.id}`)).data
+    const held = (
+      await school.call<SubmissionRecord>(
+        'teacher',
+        'GET',
+        `/main/student-homework-submissions/get?id=${waiting.id}`,
+      )
+    ).data
     expect(held.grade).toBe(91)
   })
 
@@ -295,7 +346,12 @@ describe('grading', () => {
     const graded = rows.find((r) => r.isSubmit)!
     const { wrapper } = await mountPage(Grading, {
       route: 'pages/teacher/correctDetail/index',
-      query: { ...context(), flag: '0', studentSubmitHomeworkId: String(graded.id), nickname: graded.nickname },
+      query: {
+        ...context(),
+        flag: '0',
+        studentSubmitHomeworkId: String(graded.id),
+        nickname: graded.nickname,
+      },
       mountOptions: { attachTo: document.body },
     })
     await settle(() => loaded(wrapper))
@@ -313,10 +369,21 @@ describe('grading', () => {
   })
 
   it('shows a graded submission read only', async () => {
-    const graded = (await school.call<ReviewRow[]>('teacher', 'GET', `/main/mobile-index/reviewList?homeworkId=${published.id}`)).data.find((r) => r.isTask)!
+    const graded = (
+      await school.call<ReviewRow[]>(
+        'teacher',
+        'GET',
+        `/main/mobile-index/reviewList?homeworkId=${published.id}`,
+      )
+    ).data.find((r) => r.isTask)!
     const { wrapper } = await mountPage(Grading, {
       route: 'pages/teacher/correctDetail/index',
-      query: { ...context(), flag: '1', studentSubmitHomeworkId: String(graded.id), nickname: graded.nickname },
+      query: {
+        ...context(),
+        flag: '1',
+        studentSubmitHomeworkId: String(graded.id),
+        nickname: graded.nickname,
+      },
       mountOptions: { attachTo: document.body },
     })
     await settle(() => loaded(wrapper))

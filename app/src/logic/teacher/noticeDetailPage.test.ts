@@ -8,7 +8,12 @@ import { startRealSchool, type RealSchool } from '@/test-support/realSchool'
 // The teacher's notice detail against the real server: the notice, its read count, and the way
 // to who has read it.
 
-vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showConfirm: vi.fn(async () => true), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/notice', () => ({
+  toast: vi.fn(),
+  showConfirm: vi.fn(async () => true),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(async (_url: string) => ({ ok: true, errMsg: '' })) }))
 vi.mock('@/utils/pageRouter', () => ({ PageRouter: router }))
 
@@ -26,8 +31,12 @@ beforeAll(async () => {
     content: '<p>周三第一节课在教室测验。</p>',
     offeringsId: plan.id,
   })
-  expect((await school.call('teacher', 'PUT', '/main/course-notice/update', { id: created.data, isEnabled: true })).code).toBe(0)
-  notice = (await school.call<NoticeRecord>('teacher', 'GET', `/main/course-notice/get?id=${created.data}`)).data
+  expect(
+    (await school.call('teacher', 'PUT', '/main/course-notice/update', { id: created.data, isEnabled: true }))
+      .code,
+  ).toBe(0)
+  notice = (await school.call<NoticeRecord>('teacher', 'GET', `/main/course-notice/get?id=${created.data}`))
+    .data
 })
 afterAll(() => school.close())
 
@@ -39,7 +48,10 @@ beforeEach(async () => {
 afterEach(() => vi.clearAllMocks())
 
 async function open(id: string) {
-  const mounted = await mountPage(NoticeDetail, { route: 'pages/teacher/notice/noticeDetail/index', query: id ? { id } : {} })
+  const mounted = await mountPage(NoticeDetail, {
+    route: 'pages/teacher/notice/noticeDetail/index',
+    query: id ? { id } : {},
+  })
   for (let i = 0; i < 300 && mounted.wrapper.find('.van-loading').exists(); i++) {
     await flushPromises()
     await new Promise((r) => setTimeout(r, 10))
@@ -48,12 +60,20 @@ async function open(id: string) {
   return mounted
 }
 
-describe('the teacher\'s notice detail', () => {
+describe("the teacher's notice detail", () => {
   it('shows the notice with how many have read it, and opens who they are', async () => {
-    const numbers = (await school.call<NoticeReadNumber>('teacher', 'GET', `/system/notify-message/getNoticeReadNumber?id=${notice.id}`)).data
+    const numbers = (
+      await school.call<NoticeReadNumber>(
+        'teacher',
+        'GET',
+        `/system/notify-message/getNoticeReadNumber?id=${notice.id}`,
+      )
+    ).data
     const { wrapper } = await open(String(notice.id))
     expect(wrapper.get('.detail__title').text()).toBe(notice.title)
-    expect(wrapper.get('[data-testid="read-count"]').text()).toContain(`已读：${numbers.readNum}/${numbers.sumNum}`)
+    expect(wrapper.get('[data-testid="read-count"]').text()).toContain(
+      `已读：${numbers.readNum}/${numbers.sumNum}`,
+    )
 
     await wrapper.get('[data-testid="read-count"]').trigger('click')
     expect(router.navigateTo).toHaveBeenCalledExactlyOnceWith(
@@ -66,13 +86,21 @@ describe('the teacher\'s notice detail', () => {
     const before = wrapper.get('[data-testid="read-count"]').text()
     // a student of the plan opens the notice meanwhile
     await school.call('student', 'GET', `/main/course-notice/get?id=${notice.id}`)
-    const numbers = (await school.call<NoticeReadNumber>('teacher', 'GET', `/system/notify-message/getNoticeReadNumber?id=${notice.id}`)).data
+    const numbers = (
+      await school.call<NoticeReadNumber>(
+        'teacher',
+        'GET',
+        `/system/notify-message/getNoticeReadNumber?id=${notice.id}`,
+      )
+    ).data
     expect(`已读：${numbers.readNum}/${numbers.sumNum}`).not.toBe(before.replace('›', '').trim())
 
     page.setTop(false)
     page.setTop(true)
     await vi.waitFor(() =>
-      expect(wrapper.get('[data-testid="read-count"]').text()).toContain(`已读：${numbers.readNum}/${numbers.sumNum}`),
+      expect(wrapper.get('[data-testid="read-count"]').text()).toContain(
+        `已读：${numbers.readNum}/${numbers.sumNum}`,
+      ),
     )
   })
 
