@@ -4,20 +4,45 @@ import {
   buildHeaders,
   CONNECTION_FAILED,
   failureMessage,
-  HttpClient,
   judgeEnvelope,
   parseEnvelope,
-  query,
   REQUEST_TIMED_OUT,
   type ApiResponse,
 } from '@/utils/request'
 import { toast } from '@/platform/notice'
-import type { TokenRecord } from '@/utils/auth'
+import type { TokenRecord } from '@quillet/contract'
 import { deviceKeyHeader } from '@/utils/deviceKey'
-import type { AvatarFile, DeptInfo, PermissionInfo, SmsCodeResult, UnreadCount, UserProfile } from './types'
+import { apiEndpoint, call } from './endpoint'
+import type {
+  AvatarFile,
+  AvatarUrl,
+  DeptInfo,
+  PermissionInfo,
+  RegisteredUser,
+  SmsCodeResult,
+  UnreadCount,
+  UserProfile,
+} from './types'
 
 /** The SMS scene of every code the app asks for. */
 export const SMS_SCENE = 21
+
+/** The account and session endpoints, by the function that calls each. */
+export const accountEndpoints = {
+  usernameLogin: apiEndpoint<TokenRecord>('POST', '/system/auth/login'),
+  mobileLogin: apiEndpoint<TokenRecord>('POST', '/system/auth/sms-login'),
+  mobileregister: apiEndpoint<RegisteredUser>('POST', '/system/user/registerUser'),
+  checkVerifyCode: apiEndpoint<number>('GET', '/main/mobile-index/checkVerifyCode'),
+  getSmsCode: apiEndpoint<SmsCodeResult>('POST', '/system/auth/send-sms-code'),
+  getInfo: apiEndpoint<PermissionInfo>('GET', '/system/auth/get-permission-info'),
+  logout: apiEndpoint<boolean>('POST', '/system/auth/logout'),
+  getUserProfile: apiEndpoint<UserProfile>('GET', '/system/user/profile/get'),
+  updateUserProfile: apiEndpoint<boolean>('PUT', '/system/user/profile/update'),
+  updateUserPwd: apiEndpoint<boolean>('PUT', '/system/user/profile/update-password'),
+  uploadAvatar: apiEndpoint<AvatarUrl>('POST', '/system/user/profile/update-avatar'),
+  getDept: apiEndpoint<DeptInfo>('GET', '/main/mobile-index/getDept'),
+  getUnreadCount: apiEndpoint<UnreadCount>('GET', '/main/notify-message/get-unread-count'),
+} as const
 
 /** Password sign-in (no token sent; this device's key goes along when it has one). */
 export function usernameLogin(
@@ -26,9 +51,7 @@ export function usernameLogin(
   captchaVerification: string,
   loginType: string,
 ) {
-  return HttpClient<TokenRecord>({
-    url: '/system/auth/login',
-    method: 'POST',
+  return call(accountEndpoints.usernameLogin, {
     header: deviceKeyHeader(),
     headers: { isToken: false },
     data: { username, password, captchaVerification, loginType },
@@ -37,9 +60,7 @@ export function usernameLogin(
 
 /** SMS-code sign-in (no token sent; the device key as for the password); `scene` is accepted and not sent. */
 export function mobileLogin(mobile: string, code: string, _scene: unknown, loginType: string) {
-  return HttpClient<TokenRecord>({
-    url: '/system/auth/sms-login',
-    method: 'POST',
+  return call(accountEndpoints.mobileLogin, {
     header: deviceKeyHeader(),
     headers: { isToken: false },
     data: { mobile, code, loginType },
@@ -48,9 +69,7 @@ export function mobileLogin(mobile: string, code: string, _scene: unknown, login
 
 /** Creates an account for a phone number whose code was checked. `data` is not null on success. */
 export function mobileregister(mobile: string, username: string, nickname: string, password: string) {
-  return HttpClient<unknown>({
-    url: '/system/user/registerUser',
-    method: 'POST',
+  return call(accountEndpoints.mobileregister, {
     headers: { isToken: false },
     data: { mobile, username, nickname, password },
   })
@@ -58,45 +77,34 @@ export function mobileregister(mobile: string, username: string, nickname: strin
 
 /** Checks an SMS code for a phone number; `data` is 1 when right. */
 export function checkVerifyCode(phone: string, verifyCode: string) {
-  return HttpClient<number>({
-    url: '/main/mobile-index/checkVerifyCode' + query({ phone, verifyCode }),
-    method: 'GET',
-  })
+  return call(accountEndpoints.checkVerifyCode, { query: { phone, verifyCode } })
 }
 
 /** Sends an SMS code to the phone number, always with scene 21. */
 export function getSmsCode(mobile: string) {
-  return HttpClient<SmsCodeResult>({
-    url: '/system/auth/send-sms-code',
-    method: 'POST',
-    data: { mobile, scene: SMS_SCENE },
-  })
+  return call(accountEndpoints.getSmsCode, { data: { mobile, scene: SMS_SCENE } })
 }
 
 /** The signed-in user with roles and permissions. */
 export function getInfo() {
-  return HttpClient<PermissionInfo>({ url: '/system/auth/get-permission-info', method: 'GET' })
+  return call(accountEndpoints.getInfo)
 }
 
 /** Signs out on the server. */
 export function logout() {
-  return HttpClient<unknown>({ url: '/system/auth/logout', method: 'POST' })
+  return call(accountEndpoints.logout)
 }
 
 export function getUserProfile() {
-  return HttpClient<UserProfile>({ url: '/system/user/profile/get', method: 'GET' })
+  return call(accountEndpoints.getUserProfile)
 }
 
 export function updateUserProfile(profile: Partial<UserProfile>) {
-  return HttpClient<unknown>({ url: '/system/user/profile/update', method: 'PUT', data: profile })
+  return call(accountEndpoints.updateUserProfile, { data: profile })
 }
 
 export function updateUserPwd(oldPassword: string, newPassword: string) {
-  return HttpClient<unknown>({
-    url: '/system/user/profile/update-password',
-    method: 'PUT',
-    data: { oldPassword, newPassword },
-  })
+  return call(accountEndpoints.updateUserPwd, { data: { oldPassword, newPassword } })
 }
 
 /**
@@ -104,11 +112,11 @@ export function updateUserPwd(oldPassword: string, newPassword: string) {
  * Failures are shown and judged as for every other call. The platform upload always posts the
  * multipart form, so the server takes the avatar by POST as well as PUT.
  */
-export async function uploadAvatar(file: AvatarFile): Promise<ApiResponse<string>> {
+export async function uploadAvatar(file: AvatarFile): Promise<ApiResponse<AvatarUrl>> {
   let envelope: ApiResponse
   try {
     const reply = await uploadFile({
-      url: config.baseUrl + config.baseApi + '/system/user/profile/update-avatar',
+      url: config.baseUrl + config.baseApi + accountEndpoints.uploadAvatar.path,
       file:
         file.fileName && !(file.filePath instanceof File)
           ? new File([file.filePath], file.fileName, { type: file.filePath.type })
@@ -128,15 +136,15 @@ export async function uploadAvatar(file: AvatarFile): Promise<ApiResponse<string
     )
     throw error
   }
-  return judgeEnvelope<string>(envelope)
+  return judgeEnvelope<AvatarUrl>(envelope)
 }
 
 /** The signed-in user's school, college and student or staff number. */
 export function getDept() {
-  return HttpClient<DeptInfo>({ url: '/main/mobile-index/getDept', method: 'GET' })
+  return call(accountEndpoints.getDept)
 }
 
 /** Unread message counts of the signed-in teacher or student. */
 export function getUnreadCount() {
-  return HttpClient<UnreadCount>({ url: '/main/notify-message/get-unread-count', method: 'GET' })
+  return call(accountEndpoints.getUnreadCount)
 }

@@ -1,36 +1,17 @@
-import { HttpClient } from '@/utils/request'
+import type { CaptchaCheckResult, CaptchaPuzzle } from '@quillet/contract'
+import { apiEndpoint, call } from './endpoint'
 
-/** A block puzzle to solve: the picture with its gap, the piece, and the height the piece sits at. */
-export interface CaptchaPuzzle {
-  /** names the puzzle in the check */
-  token: string
-  /** the picture with the gap, PNG as Base64 */
-  originalImageBase64: string
-  /** the piece, PNG as Base64 */
-  jigsawImageBase64: string
-  /** the piece's top edge in the picture, px */
-  y: number
-  /** the picture's size, px */
-  width: number
-  height: number
-  /** the piece's size, px */
-  pieceWidth: number
-  pieceHeight: number
-  /** ms until the puzzle can no longer be checked */
-  expiresIn: number
-}
+export type { CaptchaCheckResult, CaptchaPuzzle }
 
-/** The check's answer: on success the ticket a password sign-in carries; a miss gives none. */
-export interface CaptchaCheckResult {
-  success: boolean
-  captchaVerification: string | null
-}
+/** The block-puzzle endpoints of the password sign-in. */
+export const captchaEndpoints = {
+  getCaptchaPuzzle: apiEndpoint<CaptchaPuzzle>('POST', '/system/captcha/get'),
+  checkCaptchaPuzzle: apiEndpoint<CaptchaCheckResult>('POST', '/system/captcha/check'),
+} as const
 
 /** A new block puzzle. */
 export function getCaptchaPuzzle() {
-  return HttpClient<CaptchaPuzzle>({
-    url: '/system/captcha/get',
-    method: 'POST',
+  return call(captchaEndpoints.getCaptchaPuzzle, {
     headers: { isToken: false },
     data: { captchaType: 'blockPuzzle' },
   })
@@ -41,9 +22,7 @@ export function getCaptchaPuzzle() {
  * wrong, the puzzle is used up; a miss answers `success` false (with `code` 0).
  */
 export function checkCaptchaPuzzle(token: string, x: number) {
-  return HttpClient<CaptchaCheckResult>({
-    url: '/system/captcha/check',
-    method: 'POST',
+  return call(captchaEndpoints.checkCaptchaPuzzle, {
     headers: { isToken: false },
     data: { captchaType: 'blockPuzzle', token, pointJson: x },
   })

@@ -1,4 +1,4 @@
-import { HttpClient, query } from '@/utils/request'
+import { apiEndpoint, call } from './endpoint'
 import type {
   AnswerRecord,
   CourseCommentList,
@@ -10,13 +10,14 @@ import type {
   HomeworkRecord,
   Id,
   InteractionRecord,
-  PageQuery,
+  InteractionReply,
   InteractionThread,
   KnowledgeBlock,
   LearningRecord,
   MyHomework,
   MyStudyIndexData,
   NextKnowledge,
+  PageQuery,
   PlanProgress,
   Question,
   RateOfLearningRecord,
@@ -31,207 +32,197 @@ import type {
   UserInfo,
 } from './types'
 
-// Every reply type below is the default of a type parameter: a screen that reads other fields
-// names its own type.
+/** The student's endpoints (and the visitor's, where they share them), by the function that calls each. */
+export const studentEndpoints = {
+  addInteraction: apiEndpoint<InteractionReply>('POST', '/main/interaction/create'),
+  createRateOfLearning: apiEndpoint<number>('POST', '/main/rate-of-learning/create'),
+  getCommentsListByCourseIdOrderByNews: apiEndpoint<CourseCommentList>(
+    'GET',
+    '/front/course/getCommentsListByCourseIdOrderByNews',
+  ),
+  getCourseDetailsCourseById: apiEndpoint<CourseDetails>('GET', '/main/mobile-student/getCourseDetailsCourseById'),
+  getCourseInfo: apiEndpoint<CourseInfoOverview>('GET', '/main/mobile-student/getCourseInfo'),
+  getCurriculumDesign: apiEndpoint<CurriculumDesign>('GET', '/front/course/getCurriculumDesign'),
+  getFileResourcesList: apiEndpoint<FileResource[]>('GET', '/main/file-resources/getFileResourcesList'),
+  getHomeWorkAll: apiEndpoint<TodoHomework[]>('GET', '/main/mobile-student/getHomeWorkAll'),
+  getHomeWorkById: apiEndpoint<HomeworkRecord>('GET', '/main/homework/get'),
+  getIndexData: apiEndpoint<PlanProgress>('GET', '/main/course-offerings/getIndexData'),
+  getKnowledgeById: apiEndpoint<KnowledgeBlock[]>('GET', '/main/knowledge-block/getKnowledgeBlockList'),
+  getKnowledgeStatusList: apiEndpoint<LearningRecord[]>('GET', '/main/rate-of-learning/getKnowledgeStatusList'),
+  // null while the student has neither a draft nor a submission
+  getMyHomework: apiEndpoint<MyHomework | null>('GET', '/main/student-homework-submissions/getMyHomework'),
+  getMyStudyIndexData: apiEndpoint<MyStudyIndexData>('GET', '/main/course/getMyStudyIndexData'),
+  getNextKnoledgeList: apiEndpoint<NextKnowledge[]>('GET', '/main/mobile-student/getNextKnoledgeList'),
+  getQuestionListByknowledgePointsId: apiEndpoint<Question[]>(
+    'GET',
+    '/main/question/getQuestionListByknowledgePointsId',
+  ),
+  getStudentAppList: apiEndpoint<InteractionThread[]>('GET', '/main/interaction/getStudentAppList'),
+  getStudentFileResourceListByPlanId: apiEndpoint<FileResource[]>(
+    'GET',
+    '/main/mobile-student/getStudentFileResourceListByPlanId',
+  ),
+  getStudentKnowledgeListByPlanId: apiEndpoint<StudentKnowledgePoint[]>(
+    'GET',
+    '/main/mobile-student/getStudentKnowledgeListByPlanId',
+  ),
+  getStudentPlanByPlanId: apiEndpoint<StudentPlanDetail>('GET', '/main/mobile-student/getStudentPlanByPlanId'),
+  getStudentPlanList: apiEndpoint<StudentPlan[]>('GET', '/main/mobile-student/getStudentPlanList'),
+  getStudentSubmitHomeWorkListByPlanId: apiEndpoint<StudentHomeworkItem[]>(
+    'GET',
+    '/main/mobile-student/getStudentSubmitHomeWorkListByPlanId',
+  ),
+  getSubAnswer: apiEndpoint<StoredAnswer[]>('GET', '/main/question-progress/getSubAnswer'),
+  getTeachingTeamList: apiEndpoint<TeachingTeamMember[]>('GET', '/front/course/getTeachingTeamList'),
+  getUserInfo: apiEndpoint<UserInfo>('GET', '/main/mobile-student/getUserInfo'),
+  sign: apiEndpoint<boolean>('GET', '/main/user-sign/sign'),
+  subAnswer: apiEndpoint<number>('POST', '/main/question-progress/subAnswer'),
+  submitHomwork: apiEndpoint<MyHomework>('POST', '/main/student-homework-submissions/submitHomwork'),
+  updPhoneByUser: apiEndpoint<boolean>('POST', '/main/mobile-student/updPhoneByUser'),
+  updPhoneGetSmsCode: apiEndpoint<boolean>('POST', '/main/mobile-student/updPhoneGetSmsCode'),
+  updPhoneUseSmsCode: apiEndpoint<boolean>('POST', '/main/mobile-student/updPhoneUseSmsCode'),
+} as const
+
+const e = studentEndpoints
 
 /** Posts a student's feedback on a knowledge point. */
-export function addInteraction<T = unknown>(record: InteractionRecord) {
-  return HttpClient<T>({
-    url: '/main/interaction/create',
-    method: 'POST',
-    data: record,
-    outbox: { label: '学习反馈' },
-  })
+export function addInteraction(record: InteractionRecord) {
+  return call(e.addInteraction, { data: record, outbox: { label: '学习反馈' } })
 }
 
 /** Records that the student finished a knowledge point. */
-export function createRateOfLearning<T = unknown>(record: RateOfLearningRecord) {
-  return HttpClient<T>({
-    url: '/main/rate-of-learning/create',
-    method: 'POST',
-    data: record,
-    outbox: { label: '学习记录' },
-  })
+export function createRateOfLearning(record: RateOfLearningRecord) {
+  return call(e.createRateOfLearning, { data: record, outbox: { label: '学习记录' } })
 }
 
 /**
  * The course's comment board; with a page, only that page of its comments (newest first, each
  * with its replies) and `total`, the number of all comments.
  */
-export function getCommentsListByCourseIdOrderByNews<T = CourseCommentList>(courseId: Id, page?: PageQuery) {
-  return HttpClient<T>({
-    url: '/front/course/getCommentsListByCourseIdOrderByNews' + query({ courseId, pageNo: page?.pageNo, pageSize: page?.pageSize }),
-    method: 'GET',
+export function getCommentsListByCourseIdOrderByNews(courseId: Id, page?: PageQuery) {
+  return call(e.getCommentsListByCourseIdOrderByNews, {
+    query: { courseId, pageNo: page?.pageNo, pageSize: page?.pageSize },
   })
 }
 
-export function getCourseDetailsCourseById<T = CourseDetails>(courseId: Id) {
-  return HttpClient<T>({
-    url: '/main/mobile-student/getCourseDetailsCourseById' + query({ courseId }),
-    method: 'GET',
-  })
+export function getCourseDetailsCourseById(courseId: Id) {
+  return call(e.getCourseDetailsCourseById, { query: { courseId } })
 }
 
 /** The course tab's overview. */
-export function getCourseInfo<T = CourseInfoOverview>() {
-  return HttpClient<T>({ url: '/main/mobile-student/getCourseInfo', method: 'GET' })
+export function getCourseInfo() {
+  return call(e.getCourseInfo)
 }
 
-export function getCurriculumDesign<T = CurriculumDesign>(courseId: Id) {
-  return HttpClient<T>({ url: '/front/course/getCurriculumDesign' + query({ courseId }), method: 'GET' })
+export function getCurriculumDesign(courseId: Id) {
+  return call(e.getCurriculumDesign, { query: { courseId } })
 }
 
-export function getFileResourcesList<T = FileResource[]>(courseId: Id, knowledgePointsId: Id) {
-  return HttpClient<T>({
-    url: '/main/file-resources/getFileResourcesList' + query({ courseId, knowledgePointsId }),
-    method: 'GET',
-  })
+export function getFileResourcesList(courseId: Id, knowledgePointsId: Id) {
+  return call(e.getFileResourcesList, { query: { courseId, knowledgePointsId } })
 }
 
 /** The student's homework still to do. */
-export function getHomeWorkAll<T = TodoHomework[]>() {
-  return HttpClient<T>({ url: '/main/mobile-student/getHomeWorkAll', method: 'GET' })
+export function getHomeWorkAll() {
+  return call(e.getHomeWorkAll)
 }
 
-export function getHomeWorkById<T = HomeworkRecord>(id: Id) {
-  return HttpClient<T>({ url: '/main/homework/get' + query({ id }), method: 'GET' })
+export function getHomeWorkById(id: Id) {
+  return call(e.getHomeWorkById, { query: { id } })
 }
 
 /** The student's progress in a plan. */
-export function getIndexData<T = PlanProgress>(planId: Id) {
-  return HttpClient<T>({ url: '/main/course-offerings/getIndexData' + query({ planId }), method: 'GET' })
+export function getIndexData(planId: Id) {
+  return call(e.getIndexData, { query: { planId } })
 }
 
 /** The text blocks of a knowledge point. */
-export function getKnowledgeById<T = KnowledgeBlock[]>(id: Id) {
-  return HttpClient<T>({ url: '/main/knowledge-block/getKnowledgeBlockList' + query({ id }), method: 'GET' })
+export function getKnowledgeById(id: Id) {
+  return call(e.getKnowledgeById, { query: { id } })
 }
 
-export function getKnowledgeStatusList<T = LearningRecord[]>(planId: Id) {
-  return HttpClient<T>({
-    url: '/main/rate-of-learning/getKnowledgeStatusList' + query({ planId }),
-    method: 'GET',
-  })
+export function getKnowledgeStatusList(planId: Id) {
+  return call(e.getKnowledgeStatusList, { query: { planId } })
 }
 
-export function getMyHomework<T = MyHomework>(homeWorkId: Id) {
-  return HttpClient<T>({
-    url: '/main/student-homework-submissions/getMyHomework' + query({ homeWorkId }),
-    method: 'GET',
-  })
+export function getMyHomework(homeWorkId: Id) {
+  return call(e.getMyHomework, { query: { homeWorkId } })
 }
 
-export function getMyStudyIndexData<T = MyStudyIndexData>(planId: Id) {
-  return HttpClient<T>({ url: '/main/course/getMyStudyIndexData' + query({ planId }), method: 'GET' })
+export function getMyStudyIndexData(planId: Id) {
+  return call(e.getMyStudyIndexData, { query: { planId } })
 }
 
-export function getNextKnoledgeList<T = NextKnowledge[]>() {
-  return HttpClient<T>({ url: '/main/mobile-student/getNextKnoledgeList', method: 'GET' })
+export function getNextKnoledgeList() {
+  return call(e.getNextKnoledgeList)
 }
 
-export function getQuestionListByknowledgePointsId<T = Question[]>(id: Id) {
-  return HttpClient<T>({
-    url: '/main/question/getQuestionListByknowledgePointsId' + query({ id }),
-    method: 'GET',
-  })
+export function getQuestionListByknowledgePointsId(id: Id) {
+  return call(e.getQuestionListByknowledgePointsId, { query: { id } })
 }
 
-export function getStudentAppList<T = InteractionThread[]>() {
-  return HttpClient<T>({ url: '/main/interaction/getStudentAppList', method: 'GET' })
+export function getStudentAppList() {
+  return call(e.getStudentAppList)
 }
 
-export function getStudentFileResourceListByPlanId<T = (FileResource | null)[]>(planId: Id) {
-  return HttpClient<T>({
-    url: '/main/mobile-student/getStudentFileResourceListByPlanId' + query({ planId }),
-    method: 'GET',
-  })
+export function getStudentFileResourceListByPlanId(planId: Id) {
+  return call(e.getStudentFileResourceListByPlanId, { query: { planId } })
 }
 
-export function getStudentKnowledgeListByPlanId<T = StudentKnowledgePoint[]>(planId: Id) {
-  return HttpClient<T>({
-    url: '/main/mobile-student/getStudentKnowledgeListByPlanId' + query({ planId }),
-    method: 'GET',
-  })
+export function getStudentKnowledgeListByPlanId(planId: Id) {
+  return call(e.getStudentKnowledgeListByPlanId, { query: { planId } })
 }
 
-export function getStudentPlanByPlanId<T = StudentPlanDetail>(planId: Id) {
-  return HttpClient<T>({
-    url: '/main/mobile-student/getStudentPlanByPlanId' + query({ planId }),
-    method: 'GET',
-  })
+export function getStudentPlanByPlanId(planId: Id) {
+  return call(e.getStudentPlanByPlanId, { query: { planId } })
 }
 
 /** The plans the signed-in student is enrolled in. */
-export function getStudentPlanList<T = StudentPlan[]>() {
-  return HttpClient<T>({ url: '/main/mobile-student/getStudentPlanList', method: 'GET' })
+export function getStudentPlanList() {
+  return call(e.getStudentPlanList)
 }
 
-export function getStudentSubmitHomeWorkListByPlanId<T = StudentHomeworkItem[]>(planId: Id) {
-  return HttpClient<T>({
-    url: '/main/mobile-student/getStudentSubmitHomeWorkListByPlanId' + query({ planId }),
-    method: 'GET',
-  })
+export function getStudentSubmitHomeWorkListByPlanId(planId: Id) {
+  return call(e.getStudentSubmitHomeWorkListByPlanId, { query: { planId } })
 }
 
 /** The student's stored quiz answers; the question ids travel as one value joined by ",". */
-export function getSubAnswer<T = StoredAnswer[]>(ids: Id[], knowledgePointsId: Id) {
-  return HttpClient<T>({
-    url: '/main/question-progress/getSubAnswer',
-    method: 'GET',
-    data: { ids, knowledgePointsId },
-  })
+export function getSubAnswer(ids: Id[], knowledgePointsId: Id) {
+  return call(e.getSubAnswer, { data: { ids, knowledgePointsId } })
 }
 
-export function getTeachingTeamList<T = TeachingTeamMember[]>(id: Id) {
-  return HttpClient<T>({ url: '/front/course/getTeachingTeamList' + query({ id }), method: 'GET' })
+export function getTeachingTeamList(id: Id) {
+  return call(e.getTeachingTeamList, { query: { id } })
 }
 
 /** The signed-in user's account name and bound phone. */
-export function getUserInfo<T = UserInfo>() {
-  return HttpClient<T>({ url: '/main/mobile-student/getUserInfo', method: 'GET' })
+export function getUserInfo() {
+  return call(e.getUserInfo)
 }
 
 /** Signs the student in to an open sign-in at `time`. */
-export function sign<T = unknown>(record: SignQuery) {
-  return HttpClient<T>({ url: '/main/user-sign/sign', method: 'GET', data: record })
+export function sign(record: SignQuery) {
+  return call(e.sign, { data: record })
 }
 
-export function subAnswer<T = unknown>(list: AnswerRecord[]) {
-  return HttpClient<T>({
-    url: '/main/question-progress/subAnswer',
-    method: 'POST',
-    data: list,
-    outbox: { label: '测验作答' },
-  })
+export function subAnswer(list: AnswerRecord[]) {
+  return call(e.subAnswer, { data: list, outbox: { label: '测验作答' } })
 }
 
-export function submitHomwork<T = unknown>(form: HomeworkAnswerForm) {
-  return HttpClient<T>({
-    url: '/main/student-homework-submissions/submitHomwork',
-    method: 'POST',
-    data: form,
-    outbox: { label: '作业提交' },
-  })
+export function submitHomwork(form: HomeworkAnswerForm) {
+  return call(e.submitHomwork, { data: form, outbox: { label: '作业提交' } })
 }
 
 /** Binds the phone number whose code was confirmed; the body is the bare number. */
-export function updPhoneByUser<T = unknown>(phone: string) {
-  return HttpClient<T>({ url: '/main/mobile-student/updPhoneByUser', method: 'POST', data: String(phone) })
+export function updPhoneByUser(phone: string) {
+  return call(e.updPhoneByUser, { data: String(phone) })
 }
 
 /** Sends a code to a phone number to be bound; the body is the bare number. */
-export function updPhoneGetSmsCode<T = unknown>(phone: string) {
-  return HttpClient<T>({
-    url: '/main/mobile-student/updPhoneGetSmsCode',
-    method: 'POST',
-    data: String(phone),
-  })
+export function updPhoneGetSmsCode(phone: string) {
+  return call(e.updPhoneGetSmsCode, { data: String(phone) })
 }
 
-export function updPhoneUseSmsCode<T = unknown>(phone: string, code: string) {
-  return HttpClient<T>({
-    url: '/main/mobile-student/updPhoneUseSmsCode',
-    method: 'POST',
-    data: { phone, code },
-  })
+export function updPhoneUseSmsCode(phone: string, code: string) {
+  return call(e.updPhoneUseSmsCode, { data: { phone, code } })
 }

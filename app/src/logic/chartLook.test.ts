@@ -25,7 +25,7 @@ const LIGHT_GREYS = ['#1D2129', '#4E5969', '#86909C', '#F2F3F5']
 
 const stats = () => {
   const s = emptyStatistics()
-  s.weekHomeworkResVO = { homeworkAllNum: 4, homeworkWaitReview: 1, homeworkUnfinish: 1 }
+  s.weekHomeworkResVO = { homeworkAllNum: 4, homeworkReviewed: 2, homeworkWaitReview: 1, homeworkUnfinish: 1 }
   s.weekKnowledgeResVO = { weekNums: ['第1周'], allKnowledgePoints: [3], learnedKnowledgePoints: [2] }
   s.weekTestResVO = { weekNums: ['第1周'], weekTestNums: [5], myCorrectRates: [80], avgCorrectRates: [70] }
   return s

@@ -25,7 +25,7 @@ export type BoardComment = CourseComment & { userId?: number }
  * Whether the signed-in user wrote the comment, and so may delete it: by account when both
  * are known (two classmates may share a name), else by name.
  */
-export function isOwnComment(comment: Pick<BoardComment, 'userName' | 'userId'>, me: { id: number; name: string }): boolean {
+export function isOwnComment(comment: { userName: string; userId?: number }, me: { id: number; name: string }): boolean {
   if (me.id > 0 && typeof comment.userId === 'number') return comment.userId === me.id
   return me.name !== '' && comment.userName === me.name
 }

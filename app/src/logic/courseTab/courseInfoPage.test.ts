@@ -11,7 +11,8 @@ import { mountPage } from '@/platform/testing'
 import { useUserStore } from '@/store/modules/user'
 import { WRITE_QUEUED, type ApiResponse } from '@/utils/request'
 import CourseInfo from '@/pages/studentClass/studentClassDetail/index.vue'
-import type { BoardComment } from './comments'
+import type { CommentBoard } from '@quillet/contract'
+import { boardComment, boardReply, courseDetails, curriculumDesign, graphReply, graphStatistics } from '@/test-support/records'
 
 vi.mock('@/api/student', () => ({
   getCurriculumDesign: vi.fn(),
@@ -32,20 +33,22 @@ vi.mock('@/utils/pageRouter', () => ({ PageRouter: { switchTab: vi.fn(() => Prom
 
 const reply = <T>(data: T): ApiResponse<T> => ({ code: 0, msg: '', data })
 
-const comment = (id: number, userName: string, over: Partial<BoardComment> = {}): BoardComment => ({
+type TopComment = CommentBoard['courseCommentsResDTOList'][number]
+type ReplyComment = TopComment['childCommentsResDTOList'][number]
+
+const written = (id: number, userName: string) => ({
   id,
-  parentId: 0,
+  userId: 100 + id,
   userName,
-  headerImg: '',
   commentText: `${userName}的评论`,
   createDateTime: '2026-03-01T08:30:00',
-  liked: false,
-  likes: 0,
-  childCommentsResDTOList: [],
-  ...over,
 })
+const comment = (id: number, userName: string, over: Partial<TopComment> = {}) =>
+  boardComment({ ...written(id, userName), ...over })
+const answer = (id: number, userName: string, over: Partial<ReplyComment> = {}) =>
+  boardReply({ ...written(id, userName), ...over })
 
-let board: BoardComment[]
+let board: TopComment[]
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -53,17 +56,17 @@ beforeEach(() => {
   board = [
     comment(1, '小红', {
       childCommentsResDTOList: [
-        comment(2, '老师', { parentId: 1, replyToUser: '小红' }),
-        comment(3, '小明', { parentId: 1, replyToUser: '老师' }),
-        comment(4, '小刚', { parentId: 1, replyToUser: '小明' }),
+        answer(2, '老师', { parentId: 1, replyToUser: '小红' }),
+        answer(3, '小明', { parentId: 1, replyToUser: '老师' }),
+        answer(4, '小刚', { parentId: 1, replyToUser: '小明' }),
       ],
     }),
   ]
-  vi.mocked(getCurriculumDesign).mockResolvedValue(reply({ id: 9, courseVideo: '', courseBackground: '<p>背景</p>' }))
-  vi.mocked(getCourseDetailsCourseById).mockResolvedValue(reply({ nickname: '王老师', avatar: '' }))
-  vi.mocked(getKnowledgeStatistics).mockResolvedValue({ data: { all_node_count: 14 } } as never)
+  vi.mocked(getCurriculumDesign).mockResolvedValue(reply(curriculumDesign({ id: 9, courseVideo: '', courseBackground: '<p>背景</p>' })))
+  vi.mocked(getCourseDetailsCourseById).mockResolvedValue(reply(courseDetails({ nickname: '王老师', avatar: '', classHour: 0, credit: 0 })))
+  vi.mocked(getKnowledgeStatistics).mockResolvedValue(graphReply(graphStatistics({ all_node_count: 14 })))
   vi.mocked(getTeachingTeamList).mockResolvedValue(reply([]))
-  vi.mocked(getCommentsListByCourseIdOrderByNews).mockImplementation(async () => reply({ courseCommentsResDTOList: structuredClone(board) }))
+  vi.mocked(getCommentsListByCourseIdOrderByNews).mockImplementation(async () => reply({ courseCommentsResDTOList: structuredClone(board), total: board.length }))
   vi.mocked(sensitiveWordCheck).mockResolvedValue(reply([]))
   vi.mocked(insertCourseComments).mockResolvedValue(reply(99))
 })

@@ -23,7 +23,7 @@ afterEach(() => {
 const overview = (over: Partial<CourseInfoOverview> = {}): CourseInfoOverview => ({
   nickName: '小明',
   days: 12,
-  rateOfLearningList: [{ title: '栈' }],
+  rateOfLearningList: [{ id: 1, knowledgeId: 5, planId: 11, title: '栈' }],
   todoList: [],
   offeringList: [],
   courses: [],

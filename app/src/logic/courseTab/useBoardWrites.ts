@@ -156,7 +156,7 @@ export function useBoardWrites({ courseId, reload }: BoardWritesOptions) {
   const { run: like } = useAction(async (comment: BoardComment) => {
     const { liked, undoes } = nextLike(comment, waitingLikes)
     try {
-      const res = await setCommentLike<string | null>(comment.id, liked, undoes)
+      const res = await setCommentLike(comment.id, liked, undoes)
       waitingLikes.delete(comment.id)
       await reload()
       if (res.data) toast(String(res.data), { icon: 'success', duration: 2000 })

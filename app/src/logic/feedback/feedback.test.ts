@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as teaching from '@/api/teaching'
-import type { InteractionRecord } from '@/api/types'
+import type { InteractionRecord, InteractionReply, SensitiveWords } from '@/api/types'
+import type { ApiResponse } from '@/utils/request'
+import { interactionEntry, okReply as reply, refusedReply } from '@/test-support/records'
 import { avatarOf, DEFAULT_AVATAR, feedbackTime, sendReply, starCount } from './feedback'
 
 vi.mock('@/api/teaching', () => ({ sensitiveWordCheck: vi.fn(), createInteraction: vi.fn() }))
 const api = vi.mocked(teaching)
-const reply = <T>(data: T, code = 0) => ({ code, msg: '', data })
 
 afterEach(() => vi.resetAllMocks())
 
@@ -42,18 +43,18 @@ describe('sendReply', () => {
   const record = (comment: string): InteractionRecord => ({
     id: 0, comment, courseId: 1, knowledgeId: 2, offeringId: 3, parentId: 4, rank: 2, score: 3, status: 0, toUserId: 5,
   })
-  const stored = { userName: '王老师', createTime: '2024-09-01T10:20:30', comment: '好的' }
+  const stored = interactionEntry({ userName: '王老师', createTime: '2024-09-01T10:20:30', comment: '好的' })
 
-  it.each([
+  it.each<[string, string, ApiResponse<SensitiveWords>, ApiResponse<InteractionReply> | undefined, string]>([
     ['sensitive words found', 'x', reply(['代考']), undefined, 'sensitive'],
     ['an empty text, after the check', '', reply([]), undefined, 'empty'],
     ['a text of blanks is sent', '   ', reply([]), reply(stored), 'sent'],
     ['a stored reply', '好的', reply([]), reply(stored), 'sent'],
-    ['a refused check', '好的', reply(null, 500), undefined, 'failed'],
-    ['a refused create', '好的', reply([]), reply(null, 400), 'failed'],
-  ] as const)('%s', async (_case, text, check, created, kind) => {
-    api.sensitiveWordCheck.mockResolvedValue(check as never)
-    if (created) api.createInteraction.mockResolvedValue(created as never)
+    ['a refused check', '好的', refusedReply(500), undefined, 'failed'],
+    ['a refused create', '好的', reply([]), refusedReply(400), 'failed'],
+  ])('%s', async (_case, text, check, created, kind) => {
+    api.sensitiveWordCheck.mockResolvedValue(check)
+    if (created) api.createInteraction.mockResolvedValue(created)
     const outcome = await sendReply(record(text))
     expect(outcome.kind).toBe(kind)
     expect(api.sensitiveWordCheck).toHaveBeenCalledWith(text)

@@ -21,7 +21,7 @@ export function starCount(score: unknown): number {
 }
 
 /** The writer's picture, or the packaged default when there is none. */
-export function avatarOf(entry: Pick<InteractionReply, 'userAvatar'>): string {
+export function avatarOf(entry: { userAvatar?: string | null }): string {
   return entry.userAvatar && entry.userAvatar.trim() !== '' ? entry.userAvatar : DEFAULT_AVATAR
 }
 

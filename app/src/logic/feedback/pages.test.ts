@@ -3,11 +3,13 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import * as teaching from '@/api/teaching'
 import { getStudentAppList } from '@/api/student'
-import type { InteractionThread } from '@/api/types'
+import type { InteractionReply, InteractionThread, SensitiveWords } from '@/api/types'
 import { mountPage } from '@/platform/testing'
 import { toast } from '@/platform/notice'
 import { PageRouter } from '@/utils/pageRouter'
 import { setToken } from '@/utils/auth'
+import type { ApiResponse } from '@/utils/request'
+import { interactionEntry, okReply as reply, planRecord, refusedReply } from '@/test-support/records'
 import TeacherFeedback from '@/pages/teacherMessage/studyFeedback/index.vue'
 import StudentFeedback from '@/pages/studentMessage/studyFeedback/index.vue'
 
@@ -22,7 +24,6 @@ vi.mock('@/api/student', () => ({ getStudentAppList: vi.fn() }))
 vi.mock('@/platform/notice', () => ({ toast: vi.fn() }))
 vi.mock('@/utils/pageRouter', () => ({ PageRouter: { switchTab: vi.fn(() => Promise.resolve()) } }))
 
-const reply = <T>(data: T, code = 0) => ({ code, msg: '', data })
 const api = vi.mocked(teaching)
 const studentList = vi.mocked(getStudentAppList)
 
@@ -43,7 +44,7 @@ const thread = (over: Partial<InteractionThread> = {}): InteractionThread => ({
   children: [],
   ...over,
 })
-const stored = { userName: '王老师', userAvatar: '/files/t.png', createTime: '2024-03-06T08:00:00', comment: '下节课再讲' }
+const stored = interactionEntry({ userName: '王老师', userAvatar: '/files/t.png', createTime: '2024-03-06T08:00:00', comment: '下节课再讲' })
 
 beforeEach(() => {
   localStorage.clear()
@@ -75,8 +76,8 @@ describe('teacher study feedback', () => {
   let wrapper: VueWrapper
 
   async function open(list: InteractionThread[], total = list.length) {
-    api.getInteractionList.mockResolvedValue(reply({ list, total }) as never)
-    api.updateRead.mockResolvedValue(reply(0) as never)
+    api.getInteractionList.mockResolvedValue(reply({ list, total }))
+    api.updateRead.mockResolvedValue(reply(0))
     const mounted = await mountPage(TeacherFeedback, { route: 'pages/teacherMessage/studyFeedback/index', mountOptions: { attachTo: document.body } })
     wrapper = mounted.wrapper
     await flushPromises()
@@ -108,8 +109,8 @@ describe('teacher study feedback', () => {
 
   it('adds a stored answer as the thread\'s last reply without reading the list again', async () => {
     await open([thread({ children: [{ ...stored, comment: '先看课件' }] })])
-    api.sensitiveWordCheck.mockResolvedValue(reply([]) as never)
-    api.createInteraction.mockResolvedValue(reply(stored) as never)
+    api.sensitiveWordCheck.mockResolvedValue(reply([]))
+    api.createInteraction.mockResolvedValue(reply(stored))
     await startReply()
     expect(popupShown()).toBe(true)
     await write('下节课再讲')
@@ -128,7 +129,7 @@ describe('teacher study feedback', () => {
 
   it('checks an empty answer too, then says so and closes', async () => {
     await open([thread()])
-    api.sensitiveWordCheck.mockResolvedValue(reply([]) as never)
+    api.sensitiveWordCheck.mockResolvedValue(reply([]))
     await startReply()
     await confirm()
     expect(api.sensitiveWordCheck).toHaveBeenCalledWith('')
@@ -137,14 +138,14 @@ describe('teacher study feedback', () => {
     expect(popupShown()).toBe(false)
   })
 
-  it.each([
+  it.each<[string, ApiResponse<SensitiveWords>, ApiResponse<InteractionReply> | undefined, string | undefined]>([
     ['flagged words', reply(['代考']), undefined, '您输入的内容存在敏感词'],
-    ['a refused check', reply(null, 500), undefined, undefined],
-    ['a refused create', reply([]), reply(null, 403), undefined],
+    ['a refused check', refusedReply(500), undefined, undefined],
+    ['a refused create', reply([]), refusedReply(403), undefined],
   ])('keeps the popup and the text on %s', async (_case, check, created, message) => {
     await open([thread()])
-    api.sensitiveWordCheck.mockResolvedValue(check as never)
-    if (created) api.createInteraction.mockResolvedValue(created as never)
+    api.sensitiveWordCheck.mockResolvedValue(check)
+    if (created) api.createInteraction.mockResolvedValue(created)
     await startReply()
     await write('代考联系我')
     await confirm()
@@ -178,8 +179,8 @@ describe('teacher study feedback', () => {
   })
 
   it('forgets the draft once the answer is stored, and keeps it when the server refuses it', async () => {
-    api.sensitiveWordCheck.mockResolvedValue(reply([]) as never)
-    api.createInteraction.mockResolvedValue(reply(null, 500) as never)
+    api.sensitiveWordCheck.mockResolvedValue(reply([]))
+    api.createInteraction.mockResolvedValue(refusedReply(500))
     let { wrapper: page } = await open([thread()])
     await startReply()
     await write('下节课再讲')
@@ -190,7 +191,7 @@ describe('teacher study feedback', () => {
     ;({ wrapper: page } = await open([thread()]))
     await startReply()
     expect(popupText().value).toBe('下节课再讲')
-    api.createInteraction.mockResolvedValue(reply(stored) as never)
+    api.createInteraction.mockResolvedValue(reply(stored))
     await confirm()
     expect(toast).toHaveBeenCalledWith('回复成功', { icon: 'success', duration: 2000 })
     page.unmount()
@@ -206,8 +207,8 @@ describe('student study feedback', () => {
   let wrapper: VueWrapper
 
   async function open(list: InteractionThread[]) {
-    studentList.mockResolvedValue(reply(list) as never)
-    api.updateRead.mockResolvedValue(reply(0) as never)
+    studentList.mockResolvedValue(reply(list))
+    api.updateRead.mockResolvedValue(reply(0))
     wrapper = (await mountPage(StudentFeedback, { route: 'pages/studentMessage/studyFeedback/index', mountOptions: { attachTo: document.body } })).wrapper
     await flushPromises()
   }
@@ -223,10 +224,10 @@ describe('student study feedback', () => {
   it('replies to the plan\'s teacher and reads the threads again to show the reply', async () => {
     await open([thread({ userAvatar: '/files/me.png' })])
     expect(wrapper.find('[data-testid="thread-avatar"]').attributes('src')).toBe('/files/me.png')
-    api.getPlan.mockResolvedValue(reply({ id: 11, totalWeeks: 16, creator: 2 }) as never)
-    api.sensitiveWordCheck.mockResolvedValue(reply([]) as never)
-    api.createInteraction.mockResolvedValue(reply(stored) as never)
-    studentList.mockResolvedValue(reply([thread({ children: [stored] })]) as never)
+    api.getPlan.mockResolvedValue(reply(planRecord({ id: 11, totalWeeks: 16, creator: 2 })))
+    api.sensitiveWordCheck.mockResolvedValue(reply([]))
+    api.createInteraction.mockResolvedValue(reply(stored))
+    studentList.mockResolvedValue(reply([thread({ children: [stored] })]))
     await wrapper.find('[data-testid="reply-button"]').trigger('click')
     await flushPromises()
     expect(api.getPlan).toHaveBeenCalledWith(11)

@@ -6,6 +6,7 @@ import * as account from '@/api/account'
 import { hideLoading, toast } from '@/platform/notice'
 import { getAccessToken } from '@/utils/auth'
 import { PageRouter } from '@/utils/pageRouter'
+import { nullReply, okReply as ok, permissionInfo, tokenRecord } from '@/test-support/records'
 import { useLoginScreen, type LoginMode } from './useLoginScreen'
 
 vi.mock('@/api/account', () => ({
@@ -27,7 +28,6 @@ vi.mock('@/utils/pageRouter', () => ({
   },
 }))
 
-const ok = <T>(data: T, msg = '') => ({ code: 0, msg, data })
 const api = vi.mocked(account)
 
 let scope: EffectScope
@@ -152,8 +152,8 @@ describe('signing in', () => {
     ['student', ['student'], '/pages/student/index'],
     ['teacher', [], '/pages/tourist/index'],
   ])('password sign-in of a %s account with roles %j ends on %s', async (roleType, roles, home) => {
-    api.usernameLogin.mockResolvedValue(ok({ userId: 5, accessToken: 'tok-5', expiresTime: 1 }))
-    api.getInfo.mockResolvedValue(ok({ user: { id: 5, nickname: '李老师', avatar: null, roleType }, roles, permissions: [] }))
+    api.usernameLogin.mockResolvedValue(ok(tokenRecord({ userId: 5, accessToken: 'tok-5', expiresTime: 1 })))
+    api.getInfo.mockResolvedValue(ok(permissionInfo({ user: { id: 5, nickname: '李老师', avatar: null, roleType }, roles, permissions: [] })))
     const s = screen()
     s.chooseLogin()
     Object.assign(s.state.loginUsernameForm, { username: '  someone ', password: 'secret' })
@@ -181,7 +181,7 @@ describe('signing in', () => {
   })
 
   it('a profile that cannot be loaded keeps the new token and the page', async () => {
-    api.usernameLogin.mockResolvedValue(ok({ accessToken: 'tok-9' }))
+    api.usernameLogin.mockResolvedValue(ok(tokenRecord({ accessToken: 'tok-9' })))
     api.getInfo.mockRejectedValue(new Error('500'))
     const s = screen()
     s.chooseLogin()
@@ -209,9 +209,9 @@ describe('signing in', () => {
   })
 
   it('SMS sign-in of a registered number signs in without the captcha', async () => {
-    api.getSmsCode.mockResolvedValue(ok({ iscode: true, isLogin: 1 }))
-    api.mobileLogin.mockResolvedValue(ok({ accessToken: 'tok-s' }))
-    api.getInfo.mockResolvedValue(ok({ user: { id: 2, nickname: '', avatar: '', roleType: 'student' }, roles: ['student'], permissions: [] }))
+    api.getSmsCode.mockResolvedValue(ok({ iscode: true, isLogin: true }))
+    api.mobileLogin.mockResolvedValue(ok(tokenRecord({ accessToken: 'tok-s' })))
+    api.getInfo.mockResolvedValue(ok(permissionInfo({ user: { id: 2, nickname: '', avatar: '', roleType: 'student' }, roles: ['student'], permissions: [] })))
     const s = screen()
     s.switchPanel('mobile')
     s.state.isAgreed = ['agree']
@@ -269,7 +269,7 @@ describe('registering', () => {
     expect(toasts().at(-1)).toBe('两次输入的密码不一致')
     expect(api.mobileregister).not.toHaveBeenCalled()
 
-    api.mobileregister.mockResolvedValue(ok({ id: 77 }))
+    api.mobileregister.mockResolvedValue(ok({ userId: 77, username: 'newbie' }))
     s.state.registerForm.confirmPassword = 'abc12345'
     await s.register()
     expect(api.mobileregister).toHaveBeenCalledWith('13900000001', 'newbie', '王小明', 'abc12345')
@@ -281,7 +281,7 @@ describe('registering', () => {
   })
 
   it('a successful reply without data registers nothing and says nothing', async () => {
-    api.mobileregister.mockResolvedValue(ok(null))
+    api.mobileregister.mockResolvedValue(nullReply())
     const s = screen()
     s.state.loginMode = 'information'
     await s.register()

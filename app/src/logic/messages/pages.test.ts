@@ -8,7 +8,9 @@ import type { NoticeReader, NoticeRecord, NotifyMessage } from '@/api/types'
 import { mountPage } from '@/platform/testing'
 import { toast } from '@/platform/notice'
 import { PageRouter } from '@/utils/pageRouter'
+import type { ApiResponse } from '@/utils/request'
 import { useWsStore } from '@/store/modules/ws'
+import { notice as noticeRecord, notifyMessage } from '@/test-support/records'
 import NoticeList from '@/pages/teacher/notice/index.vue'
 import ReadDetail from '@/pages/teacher/notice/readDetail/index.vue'
 import SystemMessages from '@/pages/studentMessage/systemMessage/index.vue'
@@ -46,9 +48,8 @@ vi.mock('@/components/official-editor/official-editor.vue', () => ({
 const reply = <T>(data: T, code = 0) => ({ code, msg: '', data })
 const api = vi.mocked(teaching)
 
-const notice = (over: Partial<NoticeRecord>): NoticeRecord => ({
-  id: 1, title: '停课通知', content: '<p>周三停课</p>', isEnabled: false, updateTime: Date.now(), offeringsId: 11, sendStatus: false, ...over,
-})
+const notice = (over: Partial<NoticeRecord>): NoticeRecord =>
+  noticeRecord({ id: 1, title: '停课通知', content: '<p>周三停课</p>', isEnabled: false, updateTime: Date.now(), offeringsId: 11, sendStatus: false, ...over })
 
 afterEach(() => {
   vi.resetAllMocks()
@@ -95,7 +96,7 @@ describe('teacher notice list', () => {
     setActivePinia(createPinia())
     await open([notice({ id: 4 }), notice({ id: 5 })])
     let answer!: () => void
-    api.deleteNotice.mockReturnValue(new Promise((resolve) => (answer = () => resolve(reply(true)))) as never)
+    api.deleteNotice.mockReturnValue(new Promise<ApiResponse<boolean>>((resolve) => (answer = () => resolve(reply(true)))))
     const remove = cards()[0].findAll('.card__action')[0]
     void remove.trigger('click')
     void remove.trigger('click')
@@ -176,7 +177,7 @@ describe('teacher notice list', () => {
 })
 
 describe('read statistics', () => {
-  const readers = (n: number, from = 1): NoticeReader[] => Array.from({ length: n }, (_, i) => ({ id: from + i, nickname: `同学${from + i}`, avatar: i === 0 ? null : `/a/${i}.png`, readTime: null }))
+  const readers = (n: number, from = 1): NoticeReader[] => Array.from({ length: n }, (_, i) => ({ id: from + i, nickname: `同学${from + i}`, avatar: i === 0 ? '' : `/a/${i}.png`, readTime: null }))
 
   async function open(sendStatus: string) {
     api.getNoticeReadNumber.mockResolvedValue(reply({ readNum: 7, sumNum: 30 }))
@@ -228,9 +229,8 @@ describe('read statistics', () => {
 })
 
 describe('student system notices', () => {
-  const message = (over: Partial<NotifyMessage>): NotifyMessage => ({
-    id: 1, readStatus: false, templateNickname: '王老师', templateContent: '', templateParams: {}, createTime: 0, updateTime: Date.now(), ...over,
-  })
+  const message = (over: Partial<NotifyMessage>): NotifyMessage =>
+    notifyMessage({ id: 1, readStatus: false, templateNickname: '王老师', templateContent: '', templateParams: {}, createTime: 0, updateTime: Date.now(), ...over })
 
   it('opens only through the blue title: a notice by key3, a homework by key4, and marks it read', async () => {
     api.getUnreadList.mockResolvedValue(reply({

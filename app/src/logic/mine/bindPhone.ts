@@ -55,13 +55,13 @@ export function useBindPhone(): BindPhoneReturn {
 
   async function checkAndBind(value: string) {
     try {
-      const checked = await updPhoneUseSmsCode<boolean>(phone.value, value)
+      const checked = await updPhoneUseSmsCode(phone.value, value)
       if (checked.code !== 0) return
       if (checked.data !== true) {
         toast('验证码输入错误，请重新输入')
         return
       }
-      const bound = await updPhoneByUser<boolean>(phone.value)
+      const bound = await updPhoneByUser(phone.value)
       if (bound.code !== 0) return
       toast(bound.data === true ? '绑定成功' : '操作失败，请联系管理员')
     } catch {

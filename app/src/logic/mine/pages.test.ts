@@ -19,6 +19,7 @@ import TeacherMine from '@/pages/teacherMine/index.vue'
 import GeneralMine from '@/pages/mine/index.vue'
 import Settings from '@/pages/mine/setting/index.vue'
 import { formatDate } from '@/utils/formatDate'
+import { userInfo, userProfile } from '@/test-support/records'
 
 vi.mock('@/api/student', () => ({ getUserInfo: vi.fn() }))
 vi.mock('@/api/account', () => ({
@@ -67,7 +68,7 @@ describe('student personal tab', () => {
 
   it('shows the session and the masked phone; the phone row first shows the number in a sheet', async () => {
     session('张晓明', '/files/a.png')
-    vi.mocked(getUserInfo).mockResolvedValue(reply({ userName: 'student', phone: '13800000011' }))
+    vi.mocked(getUserInfo).mockResolvedValue(reply(userInfo({ userName: 'student', phone: '13800000011' })))
     const { wrapper } = await open(StudentMine)
     const text = wrapper.text()
     expect(text).toContain('张晓明')
@@ -108,7 +109,7 @@ describe('student personal tab', () => {
 
   it('loads the account once, not again on a later show', async () => {
     session('张晓明', '')
-    vi.mocked(getUserInfo).mockResolvedValue(reply({ userName: 'student', phone: null }))
+    vi.mocked(getUserInfo).mockResolvedValue(reply(userInfo({ userName: 'student', phone: null })))
     const { page } = await open(StudentMine)
     page.setTop(false)
     page.setTop(true)
@@ -177,7 +178,7 @@ describe('password page', () => {
   })
 })
 
-const profile = {
+const profile = userProfile({
   id: 7,
   username: 'teacher',
   nickname: '王建华',
@@ -185,9 +186,9 @@ const profile = {
   email: '',
   sex: 1,
   posts: [{ name: '讲师' }, { name: '班主任' }],
-  roles: [{ name: '教师' }],
+  roles: [{ code: 'teacher', name: '教师' }],
   createTime: Date.UTC(2026, 0, 5, 8, 30),
-}
+})
 
 describe('help page', () => {
   it('opens a question\'s answer in the text view', async () => {

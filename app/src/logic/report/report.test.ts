@@ -48,7 +48,7 @@ describe('the report figures', () => {
     ])
     // without the reviewed count, the rest of the total is what was reviewed
     expect(homeworkSlices({ homeworkAllNum: 6, homeworkWaitReview: 2, homeworkUnfinish: 1 })[0].value).toBe(3)
-    expect(ringData({ ...emptyStatistics(), weekHomeworkResVO: { homeworkAllNum: 6, homeworkWaitReview: 0, homeworkUnfinish: 0 } })).toMatchObject({
+    expect(ringData({ ...emptyStatistics(), weekHomeworkResVO: { homeworkAllNum: 6, homeworkReviewed: 6, homeworkWaitReview: 0, homeworkUnfinish: 0 } })).toMatchObject({
       title: { subtext: '6份' },
     })
   })

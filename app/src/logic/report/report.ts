@@ -46,8 +46,13 @@ export function summaryParts(progress: PlanProgress): SummaryPart[] {
 /** Names of the homework ring's slices, in order. */
 export const HOMEWORK_SLICE_NAMES = ['已批阅作业', '待批阅作业', '未完成作业'] as const
 
-/** The homework ring's slices, in order: reviewed, waiting for review, not done. */
-export function homeworkSlices(h: MyStudyIndexData['weekHomeworkResVO']) {
+type WeekHomework = MyStudyIndexData['weekHomeworkResVO']
+
+/**
+ * The homework ring's slices, in order: reviewed, waiting for review, not done. A report kept
+ * from a server that did not yet count the reviewed ones has the rest of the total as those.
+ */
+export function homeworkSlices(h: Omit<WeekHomework, 'homeworkReviewed'> & Partial<Pick<WeekHomework, 'homeworkReviewed'>>) {
   const reviewed = Number(h.homeworkReviewed ?? Math.max(0, h.homeworkAllNum - h.homeworkWaitReview - h.homeworkUnfinish))
   const values = [reviewed, Number(h.homeworkWaitReview) || 0, Number(h.homeworkUnfinish) || 0]
   return HOMEWORK_SLICE_NAMES.map((name, i) => ({ name, value: values[i] }))

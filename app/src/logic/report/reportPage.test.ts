@@ -8,6 +8,7 @@ import { mountPage } from '@/platform/testing'
 import type { ApiResponse } from '@/utils/request'
 import StudyReport from '@/pages/studentMine/studyReport/index.vue'
 import { emptyStatistics } from './report'
+import { studentPlan } from '@/test-support/records'
 
 vi.mock('@/api/student', () => ({ getStudentPlanList: vi.fn(), getIndexData: vi.fn(), getMyStudyIndexData: vi.fn() }))
 vi.mock('@/utils/pageRouter', () => ({ PageRouter: { navigateBack: vi.fn(() => Promise.resolve()) } }))
@@ -17,16 +18,8 @@ vi.mock('./reportChart', () => ({
 }))
 
 const reply = <T>(data: T): ApiResponse<T> => ({ code: 0, msg: '', data })
-const plan = (id: number, courseName: string): StudentPlan => ({
-  id,
-  courseId: id,
-  courseName,
-  planName: '2026春',
-  startDate: '',
-  endDate: '',
-  percentage: 0,
-  status: 0,
-})
+const plan = (id: number, courseName: string): StudentPlan =>
+  studentPlan({ id, courseId: id, courseName, planName: '2026春', startDate: '', endDate: '', percentage: 0, status: 0 })
 const statsOf = (planId: number) => {
   const s = emptyStatistics()
   s.weekTestResVO = { weekNums: ['第1周', '第2周'], weekTestNums: [planId, 1], myCorrectRates: [planId * 10, 0], avgCorrectRates: [0, 0] }

@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { getSign, getSignStatus, getSignTime, getUnreadList, getUnreadRead } from '@/api/teaching'
 import { sign } from '@/api/student'
-import type { NotifyMessage } from '@/api/types'
+import type { NotifyMessage, SignState } from '@/api/types'
+import { notifyMessage, refusedReply } from '@/test-support/records'
 import type { ApiResponse } from '@/utils/request'
 import { toast } from '@/platform/notice'
 import { PageRouter } from '@/utils/pageRouter'
@@ -139,15 +140,17 @@ describe('student sign-in detail', () => {
   })
 })
 
-const notice = (id: number, readStatus: boolean, start = at(10, 0)): NotifyMessage => ({
-  id,
-  readStatus,
-  templateNickname: '王老师',
-  templateContent: String(100 + id),
-  templateParams: { key1: `签到${id}`, key2: start as unknown as string, key3: String(100 + id), key4: 5 as unknown as string },
-  createTime: 0,
-  updateTime: 0,
-})
+const notice = (id: number, readStatus: boolean, start = at(10, 0)): NotifyMessage =>
+  notifyMessage({
+    id,
+    readStatus,
+    templateType: 6,
+    templateNickname: '王老师',
+    templateContent: String(100 + id),
+    templateParams: { key1: `签到${id}`, key2: start, key3: String(100 + id), key4: 5 },
+    createTime: 0,
+    updateTime: 0,
+  })
 
 describe('student sign-in list', () => {
   beforeEach(() => {
@@ -159,9 +162,9 @@ describe('student sign-in list', () => {
     vi.resetAllMocks()
   })
 
-  async function openList(messages: NotifyMessage[], states: Record<string, string>, total = messages.length) {
+  async function openList(messages: NotifyMessage[], states: Record<string, SignState>, total = messages.length) {
     vi.mocked(getUnreadList).mockResolvedValue(reply({ list: messages, total }))
-    vi.mocked(getSignStatus).mockImplementation(async (signId) => (states[String(signId)] ? reply(states[String(signId)]) : reply('', 500)))
+    vi.mocked(getSignStatus).mockImplementation(async (signId) => (states[String(signId)] ? reply(states[String(signId)]) : refusedReply<SignState>(500)))
     const mounted = await mountPage(SignInList, { route: 'pages/studentMessage/signIn/index' })
     await flushPromises()
     return mounted
@@ -198,7 +201,7 @@ describe('student sign-in list', () => {
 
   it('loads the next twenty a second after the bottom is reached, until the total', async () => {
     const first = Array.from({ length: 20 }, (_, i) => notice(i + 1, true))
-    const states = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [String(101 + i), '未签到']))
+    const states = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [String(101 + i), '未签到' as const]))
     const { wrapper, page } = await openList(first, states, 25)
     expect(wrapper.get('[data-testid="load-more"]').text()).toBe('上拉加载更多')
     vi.mocked(getUnreadList).mockResolvedValue(reply({ list: Array.from({ length: 5 }, (_, i) => notice(i + 21, true)), total: 25 }))

@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ActionSheet, Dialog, Picker } from 'vant'
 import { createSign, deleteSign, getSign, getSignPage, getSignUserList, getSignUserListCount, updateSign } from '@/api/teaching'
 import type { ApiResponse } from '@/utils/request'
+import { refusedReply, signListItem, signPerson } from '@/test-support/records'
 import { toast } from '@/platform/notice'
 import { PageRouter } from '@/utils/pageRouter'
 import { mountPage } from '@/platform/testing'
@@ -46,7 +47,7 @@ async function open(component: Parameters<typeof mountPage>[0], query: Record<st
 
 describe('teacher sign-in list', () => {
   it('asks for no second page when the first holds all ten', async () => {
-    const rows = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, signName: `签到${i + 1}`, time: at(9, 7) }))
+    const rows = Array.from({ length: 10 }, (_, i) => signListItem({ id: i + 1, signName: `签到${i + 1}`, time: at(9, 7) }))
     vi.mocked(getSignPage).mockResolvedValue(reply({ list: rows, total: 10 }))
     const { wrapper, page } = await open(RegisterList, { planId: '3' })
     expect(getSignPage).toHaveBeenCalledWith({ pageNo: 1, pageSize: 10, offeringsId: '3' })
@@ -96,7 +97,7 @@ describe('creating and editing a sign-in', () => {
   })
 
   it('keeps the form when the server refuses it', async () => {
-    vi.mocked(createSign).mockResolvedValue(reply(null, 400))
+    vi.mocked(createSign).mockResolvedValue(refusedReply(400))
     const { wrapper } = await open(AddRegister, { planId: '3' })
     await wrapper.get('[data-testid="sign-duration"]').trigger('click')
     durationPicker(wrapper).vm.$emit('confirm', { selectedValues: [5] })
@@ -146,7 +147,7 @@ describe('double taps on the sign-in writes', () => {
 
   it('creates one sign-in for a double tap on "发起签到"', async () => {
     const created = held(1)
-    vi.mocked(createSign).mockReturnValue(created.promise as never)
+    vi.mocked(createSign).mockReturnValue(created.promise)
     const { wrapper } = await open(AddRegister, { planId: '3' })
     twice(wrapper, '[data-testid="create-sign"]')
     await flushPromises()
@@ -231,8 +232,8 @@ describe('sign-in personnel', () => {
     vi.mocked(getSignUserListCount).mockResolvedValue(reply({ inSignNum: 1, notSignNum: 9 }))
     vi.mocked(getSignUserList).mockImplementation(async (q) =>
       q.isSign
-        ? reply({ list: [{ nickname: '李明', avatar: null, readTime: at(9, 8) }], total: 1 })
-        : reply({ list: [{ nickname: '韩梅', avatar: '/files/a.png', readTime: null }], total: 2 }),
+        ? reply({ list: [signPerson({ nickname: '李明', avatar: null, readTime: at(9, 8) })], total: 1 })
+        : reply({ list: [signPerson({ nickname: '韩梅', avatar: '/files/a.png', readTime: null })], total: 2 }),
     )
     const { wrapper } = await open(RegisterPersonnel, { planId: '3', id: '7' })
     expect(getSignUserList).toHaveBeenCalledWith({ pageNo: 1, pageSize: 10, signId: '7', isSign: true })

@@ -9,6 +9,7 @@ import { mountPage } from '@/platform/testing'
 import type { PageInstance } from '@/platform/page'
 import { PageRouter } from '@/utils/pageRouter'
 import type { ApiResponse } from '@/utils/request'
+import { homeworkRecord, mySubmission } from '@/test-support/records'
 import TaskDetail from '@/pages/student/taskDetail/index.vue'
 
 // The submission page handed in from, then shown again by the system back: it must show the
@@ -28,9 +29,9 @@ vi.mock('@/components/official-editor/official-editor.vue', () => ({
 
 const reply = <T>(data: T): ApiResponse<T> => ({ code: 0, msg: '', data })
 const api = vi.mocked(student)
-const homework: HomeworkRecord = { id: 7, title: '链表练习', weekNum: 3, description: '<p>做题</p>', homeworkFiles: [], isEnabled: true, offeringsId: 11 }
+const homework: HomeworkRecord = homeworkRecord({ id: 7, title: '链表练习', weekNum: 3, description: '<p>做题</p>', homeworkFiles: [], isEnabled: true, offeringsId: 11 })
 const query = { courseName: '数据结构', planId: '11', planName: '2026春', startDate: '2026-02-23', endDate: '2026-06-30', homeworkId: '7' }
-const handedIn: MyHomework = { content: '<p>答</p>', fileLink: '', grade: null, feedback: null, isSubmit: true, isTask: false, submitTime: Date.UTC(2026, 2, 5, 1, 7) }
+const handedIn: MyHomework = mySubmission({ content: '<p>答</p>', fileLink: '', grade: null, feedback: null, isSubmit: true, isTask: false, submitTime: Date.UTC(2026, 2, 5, 1, 7) })
 
 let wrapper: VueWrapper
 let page: PageInstance
@@ -53,7 +54,7 @@ async function backAfterHandIn() {
 beforeEach(() => {
   setActivePinia(createPinia())
   api.getHomeWorkById.mockResolvedValue(reply(homework))
-  api.getMyHomework.mockResolvedValue(reply(null) as never)
+  api.getMyHomework.mockResolvedValue(reply(null))
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -69,12 +70,12 @@ describe('the submission page after a hand-in', () => {
     expect(action().text()).toBe('提交')
     await action().trigger('click')
     expect(dialog().props('message')).toBe('确定提交作业吗')
-    api.submitHomwork.mockResolvedValue(reply(true) as never)
+    api.submitHomwork.mockResolvedValue(reply(handedIn))
     dialog().vm.$emit('confirm')
     await flushPromises()
     expect(PageRouter.navigateTo).toHaveBeenCalledWith(expect.stringContaining('/pages/student/taskView/index?'))
 
-    api.getMyHomework.mockResolvedValue(reply(handedIn) as never)
+    api.getMyHomework.mockResolvedValue(reply(handedIn))
     await backAfterHandIn()
     const banner = wrapper.get('[data-testid="handed-in"]')
     expect(banner.text()).toContain('待批改')
@@ -94,7 +95,7 @@ describe('the submission page after a hand-in', () => {
   })
 
   it('offers no other hand-in of a graded homework', async () => {
-    api.getMyHomework.mockResolvedValue(reply({ ...handedIn, grade: 90, isTask: true }) as never)
+    api.getMyHomework.mockResolvedValue(reply({ ...handedIn, grade: 90, isTask: true }))
     await open()
     expect(wrapper.get('[data-testid="handed-in"]').text()).toContain('已批改')
     expect(wrapper.find('[data-testid="task-action"]').exists()).toBe(false)
@@ -104,7 +105,7 @@ describe('the submission page after a hand-in', () => {
     await open()
     await action().trigger('click')
     await action().trigger('click')
-    api.submitHomwork.mockResolvedValue(reply(true) as never)
+    api.submitHomwork.mockResolvedValue(reply(handedIn))
     dialog().vm.$emit('confirm')
     dialog().vm.$emit('confirm')
     await flushPromises()

@@ -7,6 +7,7 @@ import type { HomeworkRecord, StudentPlanDetail } from '@/api/types'
 import { mountPage } from '@/platform/testing'
 import { PageRouter } from '@/utils/pageRouter'
 import type { ApiResponse } from '@/utils/request'
+import { homeworkRecord, mySubmission, studentPlanDetail } from '@/test-support/records'
 import TaskDetail from '@/pages/student/taskDetail/index.vue'
 import TaskView from '@/pages/student/taskView/index.vue'
 import ClassDetail from '@/pages/student/classDetail/index.vue'
@@ -35,8 +36,8 @@ vi.mock('@/components/official-editor/official-editor.vue', () => ({
 const reply = <T>(data: T, code = 0): ApiResponse<T> => ({ code, msg: '', data })
 const api = vi.mocked(student)
 
-const homework: HomeworkRecord = { id: 7, title: '链表练习', weekNum: 3, description: '<p>做题</p>', homeworkFiles: [], isEnabled: true, offeringsId: 11 }
-const planDetail: StudentPlanDetail = {
+const homework: HomeworkRecord = homeworkRecord({ id: 7, title: '链表练习', weekNum: 3, description: '<p>做题</p>', homeworkFiles: [], isEnabled: true, offeringsId: 11 })
+const planDetail: StudentPlanDetail = studentPlanDetail({
   id: 11,
   planId: 11,
   courseId: 5,
@@ -50,7 +51,7 @@ const planDetail: StudentPlanDetail = {
   teacherName: '王老师',
   totalWeeks: 16,
   studyProgress: 30,
-}
+})
 
 /** The address the last navigation opened, as route and query. */
 function lastOpened() {
@@ -64,11 +65,14 @@ beforeEach(() => {
   setActivePinia(createPinia())
   api.getHomeWorkById.mockResolvedValue(reply(homework))
   api.getStudentPlanByPlanId.mockResolvedValue(reply(planDetail))
-  api.getMyHomework.mockResolvedValue(reply({ content: '<p>答</p>', fileLink: '', grade: '', feedback: '' }) as never)
-  api.submitHomwork.mockResolvedValue(reply(true) as never)
-  for (const list of [api.getStudentKnowledgeListByPlanId, api.getKnowledgeStatusList, api.getStudentFileResourceListByPlanId, api.getStudentSubmitHomeWorkListByPlanId]) {
-    list.mockResolvedValue(reply([]) as never)
-  }
+  // a draft: saved, not handed in
+  const draft = mySubmission({ content: '<p>答</p>', fileLink: '', grade: null, feedback: null, isSubmit: false })
+  api.getMyHomework.mockResolvedValue(reply(draft))
+  api.submitHomwork.mockResolvedValue(reply({ ...draft, isSubmit: true }))
+  api.getStudentKnowledgeListByPlanId.mockResolvedValue(reply([]))
+  api.getKnowledgeStatusList.mockResolvedValue(reply([]))
+  api.getStudentFileResourceListByPlanId.mockResolvedValue(reply([]))
+  api.getStudentSubmitHomeWorkListByPlanId.mockResolvedValue(reply([]))
 })
 afterEach(() => {
   vi.resetAllMocks()

@@ -6,6 +6,7 @@ import * as graph from '@/api/graph'
 import type { ApiResponse } from '@/utils/request'
 import { mountPage } from '@/platform/testing'
 import Study from '@/pages/student/study/index.vue'
+import { graphNode, graphReply, interactionEntry, question } from '@/test-support/records'
 
 vi.mock('@/api/student', () => ({
   addInteraction: vi.fn(),
@@ -24,10 +25,10 @@ const reply = <T>(data: T): ApiResponse<T> => ({ code: 0, msg: '', data })
 const api = vi.mocked(student)
 
 /** A request the test answers when it likes. */
-function deferred() {
-  let answer!: (value: ApiResponse<unknown>) => void
-  const promise = new Promise<ApiResponse<unknown>>((resolve) => (answer = resolve))
-  return { promise, answer: () => answer(reply(true)) }
+function deferred<T>(data: T) {
+  let answer!: (value: ApiResponse<T>) => void
+  const promise = new Promise<ApiResponse<T>>((resolve) => (answer = resolve))
+  return { promise, answer: () => answer(reply(data)) }
 }
 
 let wrapper: VueWrapper
@@ -44,12 +45,12 @@ async function openAtQuiz() {
   api.getKnowledgeById.mockResolvedValue(reply([]))
   api.getFileResourcesList.mockResolvedValue(reply([]))
   api.getQuestionListByknowledgePointsId.mockResolvedValue(
-    reply([{ id: 5, questionType: '单选题', question: '栈的特点', options: '先进先出|^&|后进先出', correctAnswer: '后进先出' }]),
+    reply([question({ id: 5, questionType: '单选题', question: '栈的特点', options: '先进先出|^&|后进先出', correctAnswer: '后进先出' })]),
   )
   api.getSubAnswer.mockResolvedValue(reply([]))
-  vi.mocked(graph.detailKnowledgeNode).mockResolvedValue(reply({ data: { label: '栈' } }) as never)
-  vi.mocked(graph.listNodeById).mockResolvedValue(reply([]) as never)
-  vi.mocked(graph.listRelationshipById).mockResolvedValue(reply([]) as never)
+  vi.mocked(graph.detailKnowledgeNode).mockResolvedValue(graphReply(reply(graphNode({ label: '栈' }))))
+  vi.mocked(graph.listNodeById).mockResolvedValue(graphReply([]))
+  vi.mocked(graph.listRelationshipById).mockResolvedValue(graphReply([]))
   ;({ wrapper } = await mountPage(Study, {
     route: 'pages/student/study/index',
     query: { courseId: '2', planId: '3', knowledgeId: '9', status: '0' },
@@ -77,8 +78,8 @@ afterEach(() => {
 describe('study steps', () => {
   it('moves one step on a double tap at the quiz, and locks the bar while the answers are on their way', async () => {
     await openAtQuiz()
-    const answers = deferred()
-    api.subAnswer.mockReturnValue(answers.promise as never)
+    const answers = deferred(1)
+    api.subAnswer.mockReturnValue(answers.promise)
 
     doubleTap()
     await flushPromises()
@@ -95,7 +96,7 @@ describe('study steps', () => {
 
   it('takes no second step from a double tap whose first answer came back at once', async () => {
     await openAtQuiz()
-    api.subAnswer.mockResolvedValue(reply(true))
+    api.subAnswer.mockResolvedValue(reply(1))
     await mainButton().trigger('click')
     await flushPromises()
     expect(title()).toBe('05.反馈')
@@ -109,13 +110,13 @@ describe('study steps', () => {
 
   it('sends the feedback once on a double tap of "完成" and shows the finish screen when it has answered', async () => {
     await openAtQuiz()
-    api.subAnswer.mockResolvedValue(reply(true))
+    api.subAnswer.mockResolvedValue(reply(1))
     await mainButton().trigger('click')
     await vi.advanceTimersByTimeAsync(500)
     await wrapper.get('[aria-label="3星"]').trigger('click')
-    const learned = deferred()
-    api.createRateOfLearning.mockReturnValue(learned.promise as never)
-    api.addInteraction.mockResolvedValue(reply(true))
+    const learned = deferred(1)
+    api.createRateOfLearning.mockReturnValue(learned.promise)
+    api.addInteraction.mockResolvedValue(reply(interactionEntry({ rank: 1 })))
 
     doubleTap()
     await flushPromises()

@@ -8,6 +8,7 @@ import { mountPage } from '@/platform/testing'
 import TeacherHome from '@/pages/index.vue'
 import type { PlanFigures } from '@/api/types'
 import { emptyFigures } from './home'
+import { courseCard, planOption } from '@/test-support/records'
 
 vi.mock('@/api/teaching', () => ({ getCourseList: vi.fn(), getPlanList: vi.fn(), getDateInfo: vi.fn() }))
 vi.mock('@/components/tabbar/tabbar.vue', () => ({ default: defineComponent({ render: () => null }) }))
@@ -23,10 +24,10 @@ function later<T>() {
   return { promise, resolve: (data: T) => resolve(reply(data)) }
 }
 
-const course = { id: 1, className: '数据结构', synopsis: '线性表与树', src: '' }
+const course = courseCard({ id: 1, className: '数据结构', synopsis: '线性表与树', src: '' })
 const plans = [
-  { planId: 11, unitName: '2026春' },
-  { planId: 12, unitName: '2025秋' },
+  planOption({ planId: 11, unitName: '2026春' }),
+  planOption({ planId: 12, unitName: '2025秋' }),
 ]
 
 async function openHome() {

@@ -8,6 +8,8 @@ import type { NotifyMessage } from '@/api/types'
 import { mountPage } from '@/platform/testing'
 import { PageRouter } from '@/utils/pageRouter'
 import { useWsStore } from '@/store/modules/ws'
+import type { ApiResponse } from '@/utils/request'
+import { notifyMessage } from '@/test-support/records'
 import MessageCentre from '@/pages/teacherMessage/index.vue'
 import ToDoList from '@/pages/teacherMessage/toDoList/index.vue'
 import SystemMessages from '@/pages/teacherMessage/systemMessage/index.vue'
@@ -17,7 +19,7 @@ vi.mock('@/api/account', () => ({ getUnreadCount: vi.fn() }))
 vi.mock('@/utils/pageRouter', () => ({ PageRouter: { navigateTo: vi.fn(() => Promise.resolve()) } }))
 vi.mock('@/components/tabbar/tabbar.vue', () => ({ default: defineComponent({ render: () => null }) }))
 
-const reply = <T>(data: T, code = 0) => ({ code, msg: '', data })
+const reply = <T>(data: T, code = 0): ApiResponse<T> => ({ code, msg: '', data })
 const api = vi.mocked(teaching)
 const counts = vi.mocked(getUnreadCount)
 
@@ -32,7 +34,7 @@ describe('teacher message centre', () => {
   const badge = (key: string) => wrapper.find(`[data-testid="entry-${key}"] .van-badge`)
 
   async function open(server: { taskCount?: number; systemCount?: number; studyCount?: number }, code = 0) {
-    counts.mockResolvedValue(reply({ studyCount: 0, ...server }, code) as never)
+    counts.mockResolvedValue(reply({ studyCount: 0, ...server }, code))
     const mounted = await mountPage(MessageCentre, { route: 'pages/teacherMessage/index' })
     wrapper = mounted.wrapper
     await flushPromises()
@@ -63,7 +65,7 @@ describe('teacher message centre', () => {
     expect(badge('taskCount').text()).toBe('3')
     expect(badge('studyFeedbackCount').text()).toBe('1')
 
-    counts.mockResolvedValue(reply({ taskCount: 1, systemCount: 0, studyCount: 0 }) as never)
+    counts.mockResolvedValue(reply({ taskCount: 1, systemCount: 0, studyCount: 0 }))
     page.setTop(false)
     page.setTop(true)
     await flushPromises()
@@ -82,22 +84,23 @@ describe('teacher message centre', () => {
 })
 
 describe('teacher message lists', () => {
-  const message = (id: number): NotifyMessage => ({
-    id,
-    readStatus: false,
-    templateNickname: `同学${id}`,
-    templateContent: `提交了作业《链表》${id}`,
-    templateParams: {},
-    createTime: new Date(2024, 8, 1, 10, 5).getTime(),
-    updateTime: 0,
-  })
+  const message = (id: number): NotifyMessage =>
+    notifyMessage({
+      id,
+      readStatus: false,
+      templateNickname: `同学${id}`,
+      templateContent: `提交了作业《链表》${id}`,
+      templateParams: {},
+      createTime: new Date(2024, 8, 1, 10, 5).getTime(),
+      updateTime: 0,
+    })
   const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => message(from + i))
 
   it.each([
     [ToDoList, 2, '暂无待办内容'],
     [SystemMessages, 3, '暂无系统消息'],
   ])('asks for its kind and shows the empty state', async (page, templateType, empty) => {
-    api.getUnreadList.mockResolvedValue(reply({ list: [], total: 0 }) as never)
+    api.getUnreadList.mockResolvedValue(reply({ list: [], total: 0 }))
     const { wrapper } = await mountPage(page)
     await flushPromises()
     expect(api.getUnreadList).toHaveBeenCalledWith({ pageNo: 1, pageSize: 20, templateType })
@@ -106,7 +109,7 @@ describe('teacher message lists', () => {
 
   it('asks for no second page when the first holds all', async () => {
     vi.useFakeTimers()
-    api.getUnreadList.mockResolvedValue(reply({ list: rows(1, 20), total: 20 }) as never)
+    api.getUnreadList.mockResolvedValue(reply({ list: rows(1, 20), total: 20 }))
     const { wrapper, page } = await mountPage(ToDoList)
     await flushPromises()
     expect(wrapper.findAll('[data-testid="message-item"]')).toHaveLength(20)
@@ -118,8 +121,8 @@ describe('teacher message lists', () => {
 
   it('loads the next page a second after the bottom is reached, and not again on show', async () => {
     vi.useFakeTimers()
-    api.getUnreadList.mockResolvedValueOnce(reply({ list: rows(1, 20), total: 25 }) as never)
-    api.getUnreadList.mockResolvedValueOnce(reply({ list: rows(21, 5), total: 25 }) as never)
+    api.getUnreadList.mockResolvedValueOnce(reply({ list: rows(1, 20), total: 25 }))
+    api.getUnreadList.mockResolvedValueOnce(reply({ list: rows(21, 5), total: 25 }))
     const { wrapper, page } = await mountPage(ToDoList)
     await flushPromises()
     page.emit('reachBottom')
@@ -138,8 +141,8 @@ describe('teacher message lists', () => {
   })
 
   it('marks a message read on every tap and leaves the card as it was', async () => {
-    api.getUnreadList.mockResolvedValue(reply({ list: rows(7, 1), total: 1 }) as never)
-    api.getUnreadRead.mockResolvedValue(reply(true) as never)
+    api.getUnreadList.mockResolvedValue(reply({ list: rows(7, 1), total: 1 }))
+    api.getUnreadRead.mockResolvedValue(reply(true))
     const { wrapper } = await mountPage(ToDoList)
     await flushPromises()
     expect(wrapper.text()).toContain('2024年09月01日 10:05')
