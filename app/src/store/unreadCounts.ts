@@ -6,6 +6,7 @@
  * always their sum, so it cannot drift from the message centres that show the
  * same counters.
  */
+import type { PushType } from '@quillet/contract'
 
 /** The five counters of the counter store (the `ws` store module). */
 export type CounterName = 'taskCount' | 'systemCount' | 'studyFeedbackCount' | 'announcementNoticeCount' | 'signToStudentCount'
@@ -45,8 +46,8 @@ export function countersFromReply(role: string, data: UnreadCountReply | null | 
   }
 }
 
-/** The counter each push type raises by one, whatever the role. */
-export const PUSH_COUNTERS: Readonly<Record<string, CounterName>> = {
+/** The counter each push type raises by one, whatever the role; the channel's probe raises none. */
+export const PUSH_COUNTERS: Readonly<Record<Exclude<PushType, 'probe'>, CounterName>> = {
   submitHomework: 'taskCount',
   homeworkCreate: 'systemCount',
   interactionMassage: 'studyFeedbackCount',
@@ -58,7 +59,7 @@ export const PUSH_COUNTERS: Readonly<Record<string, CounterName>> = {
 
 /** The counter a push type raises, or null for a type that changes nothing. */
 export function pushCounter(type: string): CounterName | null {
-  return Object.prototype.hasOwnProperty.call(PUSH_COUNTERS, type) ? PUSH_COUNTERS[type] : null
+  return Object.prototype.hasOwnProperty.call(PUSH_COUNTERS, type) ? PUSH_COUNTERS[type as keyof typeof PUSH_COUNTERS] : null
 }
 
 const TEACHER_BADGE: readonly CounterName[] = ['taskCount', 'studyFeedbackCount']

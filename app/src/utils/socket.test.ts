@@ -90,6 +90,7 @@ describe('parsePushType', () => {
     ['{"type":"submitHomework"}', 'submitHomework'],
     ['{"type":"courseNotice","extra":1}', 'courseNotice'],
     ['{"type":42}', null],
+    ['{"type":"somethingElse"}', null],
     ['{"kind":"submitHomework"}', null],
     ['["submitHomework"]', null],
     ['null', null],

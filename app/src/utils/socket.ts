@@ -10,6 +10,7 @@
  * alive. A dropped connection is opened again after a short, growing pause;
  * signing out closes it for good.
  */
+import type { PushType } from '@quillet/contract'
 import { config } from '@/config'
 import { getAccessToken } from '@/utils/auth'
 import { useWsStore } from '@/store/modules/ws'
@@ -66,8 +67,19 @@ export function createBackoff({ baseMs = 1000, maxMs = 30000, random = Math.rand
 // ---------------------------------------------------------------------------
 // Frames
 
-/** The `type` of a push frame, or null for a frame that is not a JSON object with a text `type`. */
-export function parsePushType(data: unknown): string | null {
+// every push type the server sends; naming each here is checked against the contract's union
+const PUSH_TYPES: Readonly<Record<PushType, true>> = {
+  submitHomework: true,
+  homeworkCreate: true,
+  interactionMassage: true,
+  courseNotice: true,
+  messageTOStudent: true,
+  signToStudent: true,
+  probe: true,
+}
+
+/** The `type` of a push frame, or null for a frame that is not a JSON object with a push type. */
+export function parsePushType(data: unknown): PushType | null {
   if (typeof data !== 'string') return null
   let value: unknown
   try {
@@ -77,7 +89,7 @@ export function parsePushType(data: unknown): string | null {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
   const type = (value as { type?: unknown }).type
-  return typeof type === 'string' ? type : null
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(PUSH_TYPES, type) ? (type as PushType) : null
 }
 
 // ---------------------------------------------------------------------------
@@ -102,7 +114,7 @@ export interface PushChannelOptions {
   /** Opens a socket. @default the browser's WebSocket */
   createSocket?: SocketFactory
   /** Runs once for every frame before the listeners: the place that raises the counter store. */
-  onType?: (type: string) => void
+  onType?: (type: PushType) => void
   /** Pauses between reconnection attempts. */
   backoff?: Backoff
   /** How long a connection must stay open before the pauses start short again, in ms. @default 10000 */
@@ -117,7 +129,7 @@ export interface PushChannel {
   /** Closes the connection and stops reconnecting until the next `open`. */
   close(): void
   /** Listens for push types; returns the function that stops listening. */
-  subscribe(listener: (type: string) => void): () => void
+  subscribe(listener: (type: PushType) => void): () => void
   /** Whether a connection is open right now. */
   readonly connected: boolean
 }
@@ -131,7 +143,7 @@ export function createPushChannel(options: PushChannelOptions): PushChannel {
   const backoff = options.backoff ?? createBackoff()
   const stableMs = options.stableMs ?? 10000
   const log = options.log ?? ((message: string) => console.warn(message))
-  const listeners = new Set<(type: string) => void>()
+  const listeners = new Set<(type: PushType) => void>()
 
   let socket: SocketLike | null = null
   let socketUrl = ''
@@ -155,7 +167,7 @@ export function createPushChannel(options: PushChannelOptions): PushChannel {
     if (old.readyState === CONNECTING || old.readyState === OPEN) old.close(1000, 'closed by the app')
   }
 
-  function deliver(type: string) {
+  function deliver(type: PushType) {
     options.onType?.(type)
     for (const listener of [...listeners]) listener(type)
   }
@@ -267,6 +279,6 @@ export function closePushChannel(): void {
 }
 
 /** Listens for push types on the app's channel; returns the function that stops listening. */
-export function onPush(listener: (type: string) => void): () => void {
+export function onPush(listener: (type: PushType) => void): () => void {
   return pushChannel.subscribe(listener)
 }
