@@ -53,8 +53,8 @@ export function openSqlite(file: string): Db {
 }
 
 class StaticProvider implements MigrationProvider {
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations)
   }
 }
 

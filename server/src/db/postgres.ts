@@ -1,12 +1,19 @@
 import pg from 'pg'
 import {
   CompiledQuery,
+  DEFAULT_MIGRATION_LOCK_TABLE,
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
   sql,
   type AccessMode,
   type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type DatabaseMetadataOptions,
+  type SchemaMetadata,
+  type TableMetadata,
   type Driver,
   type IsolationLevel,
   type QueryResult,
@@ -55,7 +62,7 @@ export function openPostgres<DB>(options: PostgresOptions): Kysely<DB> {
     dialect: {
       createAdapter: () => new SchemaMigrationLock(),
       createDriver: () => new RetryingDriver(dialect.createDriver(), options.afterClose),
-      createIntrospector: (db) => dialect.createIntrospector(db),
+      createIntrospector: (db) => new CurrentSchemaIntrospector(db, dialect.createIntrospector(db)),
       createQueryCompiler: () => dialect.createQueryCompiler(),
     },
   })
@@ -87,7 +94,7 @@ const NUMBER_TYPES = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (format !== 'binary' && oid === INT8_OID) return parseInt8
     if (format !== 'binary' && oid === NUMERIC_OID) return Number
-    return pg.types.getTypeParser(oid, format)
+    return pg.types.getTypeParser(oid, format) as (value: string) => unknown
   }) as typeof pg.types.getTypeParser,
 }
 
@@ -267,5 +274,74 @@ class SchemaMigrationLock extends PostgresAdapter {
 
   override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
     await sql`select pg_advisory_unlock(hashtext(current_schema()))`.execute(db)
+  }
+}
+
+/**
+ * The tables of the schema we work in. Kysely's own introspector (the migrator asks it whether
+ * its bookkeeping tables exist) reads every column of every schema of the database, which fails
+ * when another server drops a schema meanwhile (the test runs drop one as each app closes) and
+ * grows with every schema there is.
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  private readonly db: Kysely<unknown>
+  private readonly schemas: DatabaseIntrospector
+
+  constructor(db: Kysely<unknown>, schemas: DatabaseIntrospector) {
+    this.db = db
+    this.schemas = schemas
+  }
+
+  getSchemas(): Promise<SchemaMetadata[]> {
+    return this.schemas.getSchemas()
+  }
+
+  async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+    const { rows } = await sql<{
+      table: string
+      schema: string
+      kind: string
+      column: string
+      type: string
+      typeSchema: string
+      notNull: boolean
+      hasDefault: boolean
+      identity: string
+      comment: string | null
+    }>`
+      select c.relname as "table", ns.nspname as "schema", c.relkind as "kind", a.attname as "column",
+        typ.typname as "type", tns.nspname as "typeSchema", a.attnotnull as "notNull", a.atthasdef as "hasDefault",
+        a.attidentity as "identity", col_description(a.attrelid, a.attnum) as "comment"
+      from pg_catalog.pg_class c
+      join pg_catalog.pg_namespace ns on ns.oid = c.relnamespace
+      join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+      join pg_catalog.pg_type typ on typ.oid = a.atttypid
+      join pg_catalog.pg_namespace tns on tns.oid = typ.typnamespace
+      where ns.nspname = current_schema() and c.relkind in ('r', 'v', 'p')
+      order by c.relname, a.attnum`.execute(this.db)
+    const internal = new Set([DEFAULT_MIGRATION_TABLE, DEFAULT_MIGRATION_LOCK_TABLE])
+    const tables = new Map<string, TableMetadata & { columns: TableMetadata['columns'][number][] }>()
+    for (const row of rows) {
+      if (!options.withInternalKyselyTables && internal.has(row.table)) continue
+      let table = tables.get(row.table)
+      if (!table) {
+        table = { name: row.table, schema: row.schema, isView: row.kind === 'v', columns: [] }
+        tables.set(row.table, table)
+      }
+      table.columns.push({
+        name: row.column,
+        dataType: row.type,
+        dataTypeSchema: row.typeSchema,
+        isNullable: !row.notNull,
+        isAutoIncrementing: row.identity !== '',
+        hasDefaultValue: row.hasDefault || row.identity !== '',
+        comment: row.comment ?? undefined,
+      })
+    }
+    return [...tables.values()]
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables(options) }
   }
 }

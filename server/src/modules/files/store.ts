@@ -191,7 +191,8 @@ async function record(db: Db, storedName: string, originalName: string, size: nu
     .insertInto('files')
     .values({
       storedName,
-      originalName: originalName.split(/[/\\]/).pop() || nameOf(storedName),
+      // without control characters, as in the stored name: PostgreSQL stores no U+0000 in a text
+      originalName: originalName.split(/[/\\]/).pop()?.replace(new RegExp(DROPPED, 'gu'), '') || nameOf(storedName),
       mimetype: contentTypeOf(nameOf(storedName)),
       size,
       userId,

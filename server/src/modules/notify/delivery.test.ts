@@ -1,7 +1,7 @@
-import { sql } from 'kysely'
 import type { InjectOptions } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestSchool, type TestSchool } from '../teaching/testSchool.js'
+import { allowInserts, refuseInserts } from '../../db/testFaults.js'
 
 interface Env {
   code: number
@@ -41,7 +41,7 @@ beforeAll(async () => {
 afterAll(() => school.close())
 afterEach(async () => {
   vi.restoreAllMocks()
-  await sql`DROP TRIGGER IF EXISTS refuse_messages`.execute(school.app.db)
+  await allowInserts(school.app.db, 'notify_messages')
 })
 
 async function newHomework(published: boolean): Promise<number> {
@@ -208,9 +208,7 @@ describe('a change and the messages that tell of it', () => {
   it.each(CHANGES)('%s is not made when its messages cannot be written, and says so', async (_name, failure, prepare) => {
     const change = await prepare()
     const before = await messageCount()
-    await sql`CREATE TRIGGER refuse_messages BEFORE INSERT ON notify_messages BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(
-      db(),
-    )
+    await refuseInserts(db(), 'notify_messages', 'disk full')
     const pushed = vi.spyOn(school.app.push, 'publish')
     const error = vi.spyOn(school.app.log, 'error')
 
