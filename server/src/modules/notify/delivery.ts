@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { PushType } from '@quillet/contract'
 import type { Db } from '../../db/index.js'
 import { AppError } from '../../http/envelope.js'
+import { isSerializationFailure } from '../../db/postgres.js'
 import type { SystemNotice } from '../push/systemNotices.js'
 import { insertNotifyMessages, type NotifyMessageInput } from './notify.repository.js'
 
@@ -47,6 +48,8 @@ export async function writeNotifications(
   try {
     return await insertNotifyMessages(trx, userIds, message, now)
   } catch (error) {
+    // a conflict with a concurrent transaction is not a failure: the transaction is run again whole
+    if (isSerializationFailure(error)) throw error
     throw new NotificationNotWritten(failure, error)
   }
 }
