@@ -7,6 +7,7 @@ import type {
   CommentBoard,
   CourseCard,
   CourseDetails,
+  CourseRecord,
   CurriculumDesign,
   GraphNode,
   GraphStatistics,
@@ -17,8 +18,10 @@ import type {
   NoticeReader,
   NotifyMessage,
   PermissionInfo,
+  PlanKnowledgePoint,
   PlanOption,
   PlanRecord,
+  PlanStudentRow,
   QuestionItem,
   SignListItem,
   SignPerson,
@@ -30,6 +33,7 @@ import type {
   TokenRecord,
   UserInfo,
   UserProfile,
+  VisitorCourseDetail,
 } from '@quillet/contract'
 import type { GraphResponse } from '@/utils/graphRequest'
 import type { ApiResponse } from '@/utils/request'
@@ -262,6 +266,49 @@ export const courseCard = builder<CourseCard>(() => ({
   credit: 2,
   class_hour: 32,
 }))
+
+export const visitorCourseDetail = builder<VisitorCourseDetail>(() => ({
+  id: 1,
+  className: '课程',
+  src: '',
+  credit: 2,
+  class_hour: 32,
+  courseVideo: '',
+  courseIntroduction: '',
+  courseObjectives: '',
+  courseBackground: '',
+  teachingPrinciples: '',
+}))
+
+/** The course record the teacher's editing page loads and sends back. */
+export const courseRecord = builder<CourseRecord>(() => ({
+  id: 1,
+  courseName: '课程',
+  credit: 2,
+  classHour: 32,
+  courseImg: '',
+  courseVideo: '',
+  courseIntroduction: '',
+  courseObjectives: '',
+  courseBackground: '',
+  teachingPrinciples: '',
+  synopsis: '',
+  isPublic: false,
+  teacherId: 1,
+  createTime: MOMENT,
+  updateTime: MOMENT,
+}))
+
+export const planKnowledgePoint = builder<PlanKnowledgePoint>(() => ({
+  id: 1,
+  knowledgeId: 1,
+  label: '知识点',
+  weekNum: 1,
+  sort: 1,
+  nodeType: 3,
+}))
+
+export const planStudentRow = builder<PlanStudentRow>(() => ({ id: 1, avatar: '', nickname: '学生', className: '' }))
 
 export const planOption = builder<PlanOption>(() => ({
   planId: 1,

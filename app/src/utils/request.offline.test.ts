@@ -81,7 +81,7 @@ describe('a study write without a connection', () => {
     signedInAs('teacher')
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     const seen = dropConnection()
-    await expect(createHomework({ id: 1, title: '作业', description: '', weekNum: 1, offeringsId: 1 } as never)).rejects.toBe(CONNECTION_FAILED)
+    await expect(createHomework({ id: 1, title: '作业', description: '', weekNum: 1, offeringsId: 1, isEnabled: false, homeworkFiles: [] })).rejects.toBe(CONNECTION_FAILED)
     expect(toast).toHaveBeenCalledExactlyOnceWith(NETWORK_UNAVAILABLE)
     expect(seen[0].headers['Idempotency-Key']).toBeUndefined()
     expect(await listEntries('u7')).toEqual([])

@@ -7,6 +7,7 @@ import { mountPage } from '@/platform/testing'
 import { uploadFile, type UploadResult } from '@/platform/upload'
 import type { ApiResponse } from '@/utils/request'
 import EditClass from '@/pages/teacherMine/editClass/index.vue'
+import { courseRecord } from '@/test-support/records'
 
 vi.mock('@/api/teaching', () => ({ getCourseByCourseId: vi.fn(), courseUpdate: vi.fn() }))
 vi.mock('@/platform/upload', () => ({ uploadFile: vi.fn() }))
@@ -18,7 +19,7 @@ vi.mock('@/utils/pageRouter', () => ({ PageRouter: { navigateBack: vi.fn(() => P
 
 const ok = <T>(data: T): ApiResponse<T> => ({ code: 0, msg: '', data })
 const api = vi.mocked(teaching)
-const record = { id: 4, courseName: '操作系统', credit: 4, classHour: 64, courseImg: '/files/1/cover.png', courseVideo: '/files/2/intro.mp4' }
+const record = courseRecord({ id: 4, courseName: '操作系统', credit: 4, classHour: 64, courseImg: '/files/1/cover.png', courseVideo: '/files/2/intro.mp4' })
 
 type Media = 'cover' | 'video'
 const chosen: Record<Media, File> = {
@@ -30,8 +31,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   URL.createObjectURL = vi.fn(() => 'blob:preview')
   URL.revokeObjectURL = vi.fn()
-  api.getCourseByCourseId.mockResolvedValue(ok(record) as never)
-  api.courseUpdate.mockResolvedValue(ok(true) as never)
+  api.getCourseByCourseId.mockResolvedValue(ok(record))
+  api.courseUpdate.mockResolvedValue(ok(true))
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -4,6 +4,17 @@ import { flushPromises } from '@vue/test-utils'
 import { Popup, Progress, Swipe } from 'vant'
 import * as teaching from '@/api/teaching'
 import type { ApiResponse } from '@/utils/request'
+import type { CourseCard } from '@/api/types'
+import {
+  boardComment,
+  boardReply,
+  courseCard,
+  courseRecord,
+  planKnowledgePoint,
+  planOption,
+  planStudentRow,
+  visitorCourseDetail,
+} from '@/test-support/records'
 import { toast } from '@/platform/notice'
 import { mountPage } from '@/platform/testing'
 import { getStorage } from '@/platform/storage'
@@ -47,8 +58,8 @@ afterEach(() => vi.resetAllMocks())
 
 describe('visitor home', () => {
   it('shows samples until the list comes, the empty state for an empty list, and reloads on every show', async () => {
-    let answer!: (r: ApiResponse<unknown[]>) => void
-    api.getCourseListForVisitor.mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
+    let answer!: (r: ApiResponse<CourseCard[]>) => void
+    api.getCourseListForVisitor.mockReturnValueOnce(new Promise((r) => (answer = r)))
     const { wrapper, page } = await mountPage(TouristHome, { route: 'pages/tourist/index' })
     expect(wrapper.findAll('[data-testid="course"]')).toHaveLength(4)
     answer(ok([]))
@@ -56,7 +67,7 @@ describe('visitor home', () => {
     expect(wrapper.text()).toContain('暂无内容')
     expect(wrapper.find('img[src="/static/images/empty.png"]').exists()).toBe(true)
 
-    api.getCourseListForVisitor.mockResolvedValue(ok([{ id: 3, className: 'A', synopsis: '没有封面的课', src: '' }]) as never)
+    api.getCourseListForVisitor.mockResolvedValue(ok([courseCard({ id: 3, className: 'A', synopsis: '没有封面的课', src: '' })]))
     page.setTop(false)
     page.setTop(true)
     await flushPromises()
@@ -66,7 +77,7 @@ describe('visitor home', () => {
   })
 
   it('opens the tapped course with all ids and remembers where it came from', async () => {
-    api.getCourseListForVisitor.mockResolvedValue(ok([12, 15, 20].map((id) => ({ id, className: `课${id}`, synopsis: '', src: '/c.png' }))) as never)
+    api.getCourseListForVisitor.mockResolvedValue(ok([12, 15, 20].map((id) => courseCard({ id, className: `课${id}`, synopsis: '', src: '/c.png' }))))
     const { wrapper } = await mountPage(TouristHome, { route: 'pages/tourist/index' })
     await flushPromises()
     await wrapper.findAll('[data-testid="course"]')[1].trigger('click')
@@ -78,8 +89,9 @@ describe('visitor home', () => {
 
 describe('visitor course detail', () => {
   it('starts at the course in front and shows the course of each card turned to', async () => {
-    const detail = (id: number) => ({ id, className: `课${id}`, src: '', courseVideo: `/files/${id}.mp4`, courseIntroduction: `简介${id}` })
-    api.getCourseDetailForVisitor.mockImplementation((id) => Promise.resolve(ok(detail(Number(id)))) as never)
+    const detail = (id: number) =>
+      visitorCourseDetail({ id, className: `课${id}`, src: '', courseVideo: `/files/${id}.mp4`, courseIntroduction: `简介${id}` })
+    api.getCourseDetailForVisitor.mockImplementation((id) => Promise.resolve(ok(detail(Number(id)))))
     const { wrapper } = await mountPage(TouristDetail, { query: { nowClassIndex: '15', classIds: '12,15,20' } })
     await flushPromises()
     const swipe = wrapper.findComponent(Swipe)
@@ -97,33 +109,36 @@ describe('visitor course detail', () => {
 })
 
 describe('teacher course page', () => {
-  const comment = (id: number, replies = 0) => ({
-    id,
-    parentId: 0,
-    headerImg: '',
-    userName: `同学${id}`,
-    commentText: `评论${id}`,
-    createDateTime: '2026-03-02T14:05:09',
-    liked: false,
-    likes: 2,
-    childCommentsResDTOList: Array.from({ length: replies }, (_, i) => ({
-      id: id * 10 + i,
-      parentId: id,
-      userName: `回复者${i}`,
-      replyToUser: `同学${id}`,
-      commentText: `回复${i}`,
-      createDateTime: '2026-03-03T08:00:00',
+  const comment = (id: number, replies = 0) =>
+    boardComment({
+      id,
+      parentId: 0,
+      headerImg: '',
+      userName: `同学${id}`,
+      commentText: `评论${id}`,
+      createDateTime: '2026-03-02T14:05:09',
       liked: false,
-      likes: 0,
-    })),
-  })
+      likes: 2,
+      childCommentsResDTOList: Array.from({ length: replies }, (_, i) =>
+        boardReply({
+          id: id * 10 + i,
+          parentId: id,
+          userName: `回复者${i}`,
+          replyToUser: `同学${id}`,
+          commentText: `回复${i}`,
+          createDateTime: '2026-03-03T08:00:00',
+          liked: false,
+          likes: 0,
+        }),
+      ),
+    })
 
   async function openCourses(nowClassIndex = '1', tab?: number) {
-    api.getCourseList.mockResolvedValue(ok([{ id: 1, className: '一' }, { id: 2, className: '二' }]) as never)
-    api.getCourseByCourseId.mockImplementation((id) => Promise.resolve(ok({ id: Number(id), courseName: `课${id}`, courseIntroduction: `简介${id}` })) as never)
-    api.getPlanList.mockResolvedValue(ok([{ planId: 7, unitName: '2026春', totalWeeks: 16 }]) as never)
-    api.getKnowledgeList.mockResolvedValue(ok([{ id: 1, label: '栈', weekNum: 2, sort: 3, nodeType: 4 }]) as never)
-    api.getCommentsListByCourseIdOrderByNews.mockResolvedValue(ok({ courseCommentsResDTOList: [comment(1, 3), comment(2)] }) as never)
+    api.getCourseList.mockResolvedValue(ok([courseCard({ id: 1, className: '一' }), courseCard({ id: 2, className: '二' })]))
+    api.getCourseByCourseId.mockImplementation((id) => Promise.resolve(ok(courseRecord({ id: Number(id), courseName: `课${id}`, courseIntroduction: `简介${id}` }))))
+    api.getPlanList.mockResolvedValue(ok([planOption({ planId: 7, unitName: '2026春', totalWeeks: 16 })]))
+    api.getKnowledgeList.mockResolvedValue(ok([planKnowledgePoint({ id: 1, label: '栈', weekNum: 2, sort: 3, nodeType: 4 })]))
+    api.getCommentsListByCourseIdOrderByNews.mockResolvedValue(ok({ courseCommentsResDTOList: [comment(1, 3), comment(2)], total: 2 }))
     const mounted = await mountPage(MyClass, { query: { nowClassIndex } })
     await flushPromises()
     if (tab !== undefined) await mounted.wrapper.findAll('.van-tab')[tab].trigger('click')
@@ -166,7 +181,7 @@ describe('teacher course page', () => {
   it('closes an empty answer after the check, and keeps a refused one open with its text', async () => {
     const { wrapper } = await openCourses('1', 2)
     const popup = wrapper.findAllComponents(Popup).at(-1)!
-    api.sensitiveWordCheck.mockResolvedValueOnce(ok([]) as never)
+    api.sensitiveWordCheck.mockResolvedValueOnce(ok([]))
     await wrapper.get('.link--reply').trigger('click')
     expect(popup.props('show')).toBe(true)
     await wrapper.get('[data-testid="reply-send"]').trigger('click')
@@ -175,7 +190,7 @@ describe('teacher course page', () => {
     expect(toast).toHaveBeenCalledWith('您输入的内容为空')
     expect(popup.props('show')).toBe(false)
 
-    api.sensitiveWordCheck.mockResolvedValueOnce(ok(['代考']) as never)
+    api.sensitiveWordCheck.mockResolvedValueOnce(ok(['代考']))
     await wrapper.get('.link--reply').trigger('click')
     await wrapper.get('.reply-bar__area').setValue('找人代考')
     await wrapper.get('[data-testid="reply-send"]').trigger('click')
@@ -190,8 +205,8 @@ describe('teacher course page', () => {
 
 describe('student list', () => {
   it('shows one cell per student and the name alone when a class is missing', async () => {
-    const students = Array.from({ length: 7 }, (_, i) => ({ nickname: `学生${i}`, avatar: '', className: i === 6 ? '' : '计科2101' }))
-    api.getStudentList.mockResolvedValue(ok(students) as never)
+    const students = Array.from({ length: 7 }, (_, i) => planStudentRow({ id: i + 1, nickname: `学生${i}`, avatar: '', className: i === 6 ? '' : '计科2101' }))
+    api.getStudentList.mockResolvedValue(ok(students))
     const { wrapper } = await mountPage(StudentList, { query: { planId: '9' } })
     await flushPromises()
     expect(api.getStudentList).toHaveBeenCalledWith('9')
@@ -223,7 +238,7 @@ describe('study-progress ranking', () => {
 })
 
 describe('course editing', () => {
-  const record = {
+  const record = courseRecord({
     id: 4,
     courseName: '操作系统',
     credit: 4,
@@ -232,11 +247,11 @@ describe('course editing', () => {
     courseVideo: '/files/2/intro.mp4',
     courseIntroduction: '简介',
     synopsis: '不在表单上的字段',
-  }
+  })
 
   it('sends the whole record with the edits, without a deleted video, and opens the first course anew', async () => {
-    api.getCourseByCourseId.mockResolvedValue(ok(record) as never)
-    api.courseUpdate.mockResolvedValue(ok(true) as never)
+    api.getCourseByCourseId.mockResolvedValue(ok(record))
+    api.courseUpdate.mockResolvedValue(ok(true))
     const { wrapper } = await mountPage(EditClass, { query: { courseId: '4' } })
     await flushPromises()
     expect(api.getCourseByCourseId).toHaveBeenCalledWith('4')
@@ -261,7 +276,7 @@ describe('course editing', () => {
   })
 
   it('does not save while a new file is still uploading', async () => {
-    api.getCourseByCourseId.mockResolvedValue(ok(record) as never)
+    api.getCourseByCourseId.mockResolvedValue(ok(record))
     vi.mocked(uploadFile).mockReturnValue(new Promise(() => undefined))
     URL.createObjectURL = vi.fn(() => 'blob:preview')
     const { wrapper } = await mountPage(EditClass, { query: { courseId: '4' } })

@@ -32,7 +32,7 @@ beforeEach(async () => {
   setActivePinia(createPinia())
   server.goOnline()
   me = await server.addAccount({ username: `student${++n}`, mobile: `1390000000${n}` })
-  setToken({ accessToken: me.token } as never)
+  setToken({ accessToken: me.token })
   useUserStore().SET_ROLES('student')
 })
 afterEach(() => {

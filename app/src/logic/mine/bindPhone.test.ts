@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 beforeEach(async () => {
   me = await server.addAccount({ username: `bind${++n}`, mobile: `1370000000${n}` })
-  setToken({ accessToken: me.token } as never)
+  setToken({ accessToken: me.token })
 })
 afterEach(() => {
   vi.clearAllMocks()

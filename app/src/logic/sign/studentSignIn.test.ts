@@ -71,7 +71,7 @@ describe('student sign-in detail', () => {
     vi.setSystemTime(at(10, 1))
     const { wrapper } = await openDetail()
     let answer!: (res: ApiResponse<boolean>) => void
-    vi.mocked(sign).mockReturnValue(new Promise((resolve) => (answer = resolve)) as never)
+    vi.mocked(sign).mockReturnValue(new Promise((resolve) => (answer = resolve)))
     const ring = wrapper.get('[data-testid="sign-ring"]')
     void ring.trigger('click')
     void ring.trigger('click')
