@@ -10,6 +10,7 @@ import { seedDemoSchool } from './seed/index.js'
 import { issueToken } from '../modules/auth/tokens.js'
 import { withStatementCache } from './statementCache.js'
 import type { Database } from './schema.js'
+import { onPostgres } from './testEngine.js'
 
 /**
  * The reads that every request or every page of a list makes, run through the real routes on the
@@ -60,7 +61,9 @@ async function plansOf(method: 'GET' | 'PUT' | 'POST', url: string, user: string
 /** Whole-table scans and sorts of rows already read: what none of these reads may do. */
 const costly = (plan: string[]) => plan.filter((line) => /^SCAN |TEMP B-TREE/.test(line))
 
-describe('the plans of the hot reads', () => {
+// SQLite's plans, read from its own handle: PostgreSQL plans by its statistics and may rightly
+// scan a table of a few rows, so the PostgreSQL pass has nothing to check here
+describe.skipIf(onPostgres)('the plans of the hot reads', () => {
   it.each([
     ['the badges of a student', '/admin-api/main/notify-message/get-unread-count', 'student'],
     ['the badges of a teacher', '/admin-api/main/notify-message/get-unread-count', 'teacher'],
