@@ -1,4 +1,4 @@
-import type { CourseUpdateBody, NoticeStatusBody } from '@quillet/contract'
+import type { CourseUpdateBody, GradingBody, NoticeStatusBody } from '@quillet/contract'
 import type { ApiResponse } from '@/utils/request'
 import { apiEndpoint, call } from './endpoint'
 import type {
@@ -313,8 +313,11 @@ export function updateSign(record: SignForm & { id: number }) {
   return call(e.updateSign, { data: record })
 }
 
-/** Saves the teacher's grading of a submission. */
-export function updateStudentSubmitHomwork(record: SubmissionRecord) {
+/**
+ * Saves the teacher's grading of a submission: the record as it was read, with the score (a text
+ * that is no number goes as typed, for the server to word why) and the comment.
+ */
+export function updateStudentSubmitHomwork(record: GradingBody) {
   return call(e.updateStudentSubmitHomwork, { data: record })
 }
 
