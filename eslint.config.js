@@ -3,11 +3,45 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+/** The rules that read types, as recommendedTypeChecked turns them on. */
+const typeCheckedRules = tseslint.configs.recommendedTypeCheckedOnly
+  .flatMap((config) => Object.entries(config.rules ?? {}))
+  .filter(([rule, level]) => rule.startsWith('@typescript-eslint/') && level !== 'off')
+  .map(([rule]) => rule)
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    // warnings while the findings of the type-aware rules are mended
+    rules: Object.fromEntries(typeCheckedRules.map((rule) => [rule, 'warn'])),
+  },
   ...pluginVue.configs['flat/recommended'],
+  {
+    languageOptions: {
+      parserOptions: {
+        // each file is read with the types of the nearest tsconfig.json that includes it; the few
+        // that none includes (the root and server test configs, the scripts served to the browser
+        // as they are, a module beside its own .d.mts) share a default project
+        projectService: {
+          // the server keeps a few test configs of its own beside its tsconfig
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16,
+          allowDefaultProject: [
+            '*.js',
+            '*.ts',
+            'server/*.ts',
+            'server/scripts/*.mjs',
+            'server/src/modules/files/browser/*.js',
+            'app/public/boot/*.js',
+            'scripts/lib/nginxConf.mjs',
+          ],
+        },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
@@ -17,6 +51,9 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Fastify plugins, hooks and handlers are async functions by contract (a handler's return value
+      // is its reply), and a store behind an async interface may answer at once; neither needs an await
+      '@typescript-eslint/require-await': 'off',
       // the route table names pages by their folder (pages/login/index.vue)
       'vue/multi-word-component-names': 'off',
       // formatting is Prettier's job
@@ -26,6 +63,29 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    // plain JavaScript declares no types: every parameter and parsed value is `any`, so the rules
+    // against using an `any` would flag each line of it
+    files: ['**/*.js', '**/*.mjs'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },  {
+    // a test reads a reply with `res.json()` or `page.evaluate()`, both `any`, and its assertions then
+    // check that value field by field; a type written over each read would only restate the contract
+    files: ['**/*.test.ts', '**/*.e2e.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
 )
