@@ -111,7 +111,7 @@ async function api<T>(username: string, url: string): Promise<T> {
     url: `/admin-api${url}`,
     headers: { authorization: `Bearer ${accessToken}`, 'tenant-id': '1' },
   })
-  const body = res.json() as { code: number; data: T; msg: string }
+  const body = res.json<{ code: number; data: T; msg: string }>()
   if (body.code !== 0) throw new Error(`${url}: ${body.msg}`)
   return body.data
 }
@@ -1008,7 +1008,7 @@ describe('what axe does not check', () => {
         method: 'GET',
         url: `/api/knowledge/list/node/by/id?id=${data.studyPointId}`,
       })
-    ).json() as Array<{ label: string }>
+    ).json<Array<{ label: string }>>()
     const names = nodes.map((n) => n.label)
     expect(names.length).toBeGreaterThan(0)
     await expect(words.locator('ul').first().locator('li').allTextContents()).resolves.toEqual(names)
@@ -1182,12 +1182,12 @@ describe('from the keyboard alone', () => {
             (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2)
           )
         })
-        expect(ring, `no focus ring on ${wanted}`).toBe(true)
+        expect(ring, `no focus ring on ${wanted.toString()}`).toBe(true)
         return
       }
       await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
     }
-    throw new Error(`Tab never reached ${wanted}`)
+    throw new Error(`Tab never reached ${wanted.toString()}`)
   }
 
   it('signs in with the password and the captcha by the arrow keys, opens a plan, answers a quiz question and goes back', async () => {

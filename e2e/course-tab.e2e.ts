@@ -35,7 +35,7 @@ let page: Page
 async function asStudent<T>(url: string): Promise<T> {
   const token = (await issueToken(server.app.db, await userId(server, 'student'), 600)).accessToken
   const res = await server.app.inject({ method: 'GET', url: `/admin-api${url}`, headers: { authorization: `Bearer ${token}` } })
-  return (res.json() as { data: T }).data
+  return res.json<{ data: T }>().data
 }
 
 /** Taps a tab of the tab bar of the page on top and waits for that tab's page. */
@@ -86,9 +86,9 @@ describe('the student course tab', () => {
     // ---- a course's information, team and board
     const info = await tapTo(tab.getByTestId('course-card').filter({ hasText: '数据结构' }), INFO)
     const courseId = Number(new URL(page.url().replace('#/', '')).searchParams.get('courseId'))
-    const stats = (await server.app.inject({ method: 'GET', url: `/api/knowledge/statistics/course?id=${courseId}` })).json() as {
-      all_node_count: number
-    }
+    const stats = (
+      await server.app.inject({ method: 'GET', url: `/api/knowledge/statistics/course?id=${courseId}` })
+    ).json<{ all_node_count: number }>()
     await expect.poll(() => info.getByTestId('knowledge-count').innerText()).toBe(String(stats.all_node_count))
     expect(await info.getByTestId('class-hour').innerText()).toBe('64')
     await info.getByText('课程设计原则').waitFor()

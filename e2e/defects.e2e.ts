@@ -52,7 +52,7 @@ afterAll(async () => {
 async function api<T>(username: string, method: 'GET' | 'PUT', url: string, payload?: object): Promise<T> {
   const token = (await issueToken(server.app.db, await userId(server, username), 600)).accessToken
   const res = await server.app.inject({ method, url: `/admin-api${url}`, headers: { authorization: `Bearer ${token}`, 'tenant-id': '1' }, payload })
-  const body = res.json() as { code: number; msg: string; data: T }
+  const body = res.json<{ code: number; msg: string; data: T }>()
   expect(body.code, body.msg).toBe(0)
   return body.data
 }

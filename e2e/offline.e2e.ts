@@ -87,7 +87,7 @@ async function studentPlans(studentId: number): Promise<Plan[]> {
     url: '/admin-api/main/mobile-student/getStudentPlanList',
     headers: { authorization: `Bearer ${token}`, 'tenant-id': '1' },
   })
-  return (reply.json() as { data: Array<Plan & { status: number }> }).data.filter((p) => p.status === 0)
+  return reply.json<{ data: Array<Plan & { status: number }> }>().data.filter((p) => p.status === 0)
 }
 
 const plansInProgress = async (studentId: number) => (await studentPlans(studentId)).map((p) => p.id)
@@ -195,11 +195,11 @@ function workerAccount(page: Page): Promise<string | null> {
     () =>
       new Promise<string | null>((resolve, reject) => {
         const open = indexedDB.open('quillet-offline')
-        open.onerror = () => reject(open.error)
+        open.onerror = () => reject(open.error ?? new Error('the offline database did not open'))
         open.onsuccess = () => {
           const get = open.result.transaction('session').objectStore('session').get('current')
           get.onsuccess = () => resolve((get.result as { account?: string } | undefined)?.account ?? null)
-          get.onerror = () => reject(get.error)
+          get.onerror = () => reject(get.error ?? new Error('the session could not be read'))
         }
       }),
   )

@@ -50,7 +50,7 @@ async function preparePlan(): Promise<{ courseName: string; planName: string }> 
     url: '/admin-api/main/mobile-student/getStudentPlanList',
     headers: { authorization: `Bearer ${token}`, 'tenant-id': '1' },
   })
-  const plans = (res.json() as { data: Array<{ id: number; courseName: string; planName: string; status: number }> }).data
+  const plans = res.json<{ data: Array<{ id: number; courseName: string; planName: string; status: number }> }>().data
   const plan = plans.find((p) => p.status === 0)
   if (!plan) throw new Error('the demo student has no plan in progress')
   const { courseId } = await db.selectFrom('course_offerings').select('courseId').where('id', '=', plan.id).executeTakeFirstOrThrow()

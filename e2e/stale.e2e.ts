@@ -39,7 +39,7 @@ interface Target {
 async function asStudent<T>(url: string): Promise<T> {
   const { accessToken } = await issueToken(server.app.db, studentId, 600)
   const res = await server.app.inject({ method: 'GET', url: `/admin-api${url}`, headers: { authorization: `Bearer ${accessToken}`, 'tenant-id': '1' } })
-  const body = res.json() as { code: number; data: T }
+  const body = res.json<{ code: number; data: T }>()
   expect(body.code).toBe(0)
   return body.data
 }

@@ -38,7 +38,7 @@ async function api<T>(url: string): Promise<T> {
     url: `/admin-api${url}`,
     headers: { authorization: `Bearer ${token}`, 'tenant-id': '1' },
   })
-  const body = res.json() as { code: number; data: T }
+  const body = res.json<{ code: number; data: T }>()
   expect(body.code).toBe(0)
   return body.data
 }

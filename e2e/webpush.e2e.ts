@@ -52,11 +52,11 @@ async function usePushSubscription(page: Page, subscription: SubscriptionJson) {
     PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
       const key = new Uint8Array(options?.applicationServerKey as ArrayBuffer)
       localStorage.setItem(STORE, btoa(String.fromCharCode(...key)))
-      return make(localStorage.getItem(STORE)!) as unknown as PushSubscription
+      return make(localStorage.getItem(STORE)!)
     }
     PushManager.prototype.getSubscription = async function () {
       const key = localStorage.getItem(STORE)
-      return (key ? make(key) : null) as unknown as PushSubscription
+      return key ? make(key) : null
     }
   }, subscription)
 }
