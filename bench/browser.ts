@@ -243,9 +243,9 @@ export interface TapCase {
   /** Who is signed in. */
   username: string
   /** Brings the freshly opened app to the page the tap starts from. */
-  start(page: Page): Promise<void>
+  start: (page: Page) => Promise<void>
   /** The element to tap (on the page the tap starts from). */
-  tap(page: Page): Promise<ElementHandle>
+  tap: (page: Page) => Promise<ElementHandle>
   target: TapTarget
   /** Returns to the page the tap starts from. */
   back(page: Page): Promise<void>
@@ -453,8 +453,8 @@ export interface SpanFigures {
 export interface SpanCase {
   name: string
   username: string
-  start(page: Page): Promise<void>
-  tap(page: Page): Promise<ElementHandle>
+  start: (page: Page) => Promise<void>
+  tap: (page: Page) => Promise<ElementHandle>
   target: TapTarget
 }
 

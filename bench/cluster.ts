@@ -21,9 +21,8 @@ interface Figure {
 }
 
 function load(options: autocannon.Options): Promise<autocannon.Result> {
-  return new Promise((resolve, reject) => {
-    autocannon(options, (err, result) => (err ? reject(err) : resolve(result)))
-  })
+  // without a callback, autocannon answers with a promise of the result
+  return autocannon(options)
 }
 
 /** A request per student in turn, so that the load is many users', as a school's is. */

@@ -30,9 +30,8 @@ function headersOf(target: Target): Record<string, string> {
 }
 
 function run(options: autocannon.Options): Promise<autocannon.Result> {
-  return new Promise((resolve, reject) => {
-    autocannon(options, (err, result) => (err ? reject(err) : resolve(result)))
-  })
+  // without a callback, autocannon answers with a promise of the result
+  return autocannon(options)
 }
 
 /** Requests a second at full load (10 connections), and the p99 latency at that load. */
