@@ -165,7 +165,7 @@ function redisAnswers(port, password) {
     socket.setTimeout(1000, () => done(false))
     socket.on('error', () => done(false))
     socket.on('data', (chunk) => {
-      reply += chunk
+      reply += chunk.toString()
       if (reply.includes('+PONG')) done(true)
       else if (reply.includes('-')) done(false)
     })

@@ -12,7 +12,7 @@ import { appStatic } from './plugins/appStatic.js'
 import { RequestLog } from './plugins/requestLog.js'
 import { abuseLimits } from './limits/plugin.js'
 import { finiteNumbers, finiteRequestNumbers } from './http/finiteNumbers.js'
-import { refuseNulTexts } from './http/plainTexts.js'
+import { nulFreeRequestTexts } from './http/plainTexts.js'
 import { accountServices } from './modules/auth/services.js'
 import { PushBus } from './modules/push/bus.js'
 import { modules } from './modules/index.js'
@@ -111,7 +111,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // these must come before any route: they decorate replies and attach to routes as they are added
   app.addHook('onRoute', finiteRequestNumbers)
-  app.addHook('preValidation', refuseNulTexts)
+  app.addHook('onRoute', nulFreeRequestTexts)
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   await app.register(securityHeaders)
   await app.register(rateLimits)

@@ -282,18 +282,23 @@ export async function saveSubmission(
   return saved
 }
 
-/** Records the teacher's score and comment on a submission. */
+/**
+ * Records the teacher's score and comment on a handed-in submission; false when it is a draft
+ * (checked in the same statement: the student may have turned it back into one meanwhile).
+ */
 export async function gradeSubmission(
   db: Db,
   submissionId: number,
   grading: { grade: number; feedback: string; graderId: number },
   now: number,
-) {
-  await db
+): Promise<boolean> {
+  const result = await db
     .updateTable('homework_submissions')
     .set({ grade: grading.grade, feedback: grading.feedback, graderId: grading.graderId, gradeTime: now, updateTime: now })
     .where('id', '=', submissionId)
-    .execute()
+    .where('isSubmit', '=', 1)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** The name of a course, for the lines of the messages. */

@@ -291,5 +291,6 @@ export async function gradeSubmission(db: Db, teacher: AuthUser, body: GradingBo
   const submission = await ownSubmission(db, teacher, body.id)
   if (submission.isSubmit !== 1) throw new AppError(409, '学生尚未提交作业')
   const grade = parseGrade(body.grade)
-  await repo.gradeSubmission(db, submission.id, { grade, feedback: body.feedback ?? '', graderId: teacher.id }, now)
+  const graded = await repo.gradeSubmission(db, submission.id, { grade, feedback: body.feedback ?? '', graderId: teacher.id }, now)
+  if (!graded) throw new AppError(409, '学生尚未提交作业')
 }

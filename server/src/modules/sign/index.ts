@@ -16,13 +16,13 @@ import {
   UpdateSignBody,
 } from '@quillet/contract'
 import type { FastifyInstance } from 'fastify'
-import { badRequest, forbidden, notFound, ok } from '../../http/envelope.js'
+import { forbidden, notFound, ok } from '../../http/envelope.js'
 import { currentUser, requireRole, requireUser } from '../../plugins/auth.js'
 import type { AuthUser } from '../auth/tokens.js'
 import { deliver } from '../notify/delivery.js'
 import { isEnrolled } from '../teaching/plans.js'
 import * as repo from './sign.repository.js'
-import { assertOwnPlan, editSign, openSignOf, ownSign, SIGN_STATES, windowRefusal, withdrawSign, type SignState } from './service.js'
+import { assertOwnPlan, editSign, openSignOf, ownSign, SIGN_STATES, signIn, withdrawSign, type SignState } from './service.js'
 import type { Sign } from './sign.table.js'
 
 const API = '/admin-api'
@@ -158,15 +158,9 @@ const studentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const sign = await repo.findSign(app.db, signId)
       if (!sign) throw notFound(GONE)
       if (!(await isEnrolled(app.db, sign.offeringsId, me.id))) throw forbidden('你未加入该教学计划')
-      if (sign.deleteTime !== null) throw badRequest('教师已删除该条签到')
-      // a second tap answers as the first did
-      if (await repo.findUserSign(app.db, sign.id, me.id)) return ok(true)
       // the window is judged by the server's clock; the device's moment is only kept
-      const now = Date.now()
-      const refusal = windowRefusal(sign, now)
-      if (refusal) throw badRequest(refusal)
       const clientTime = time !== undefined && Number.isSafeInteger(time) ? time : null
-      await repo.insertUserSign(app.db, sign.id, me.id, now, clientTime)
+      await signIn(app.db, sign.id, me.id, Date.now(), clientTime)
       return ok(true)
     },
   )

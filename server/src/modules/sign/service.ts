@@ -162,6 +162,23 @@ export async function editSign(db: Db, teacher: AuthUser, body: UpdateSignBody, 
   })
 }
 
+/**
+ * Signs a student in, once; a second tap answers as the first did. The sign-in is read again in
+ * the transaction that writes it: a withdrawal, or an edit of its window (allowed only while
+ * nobody has signed), made meanwhile is either seen here or comes after this sign-in.
+ */
+export async function signIn(db: Db, signId: number, studentId: number, now: number, clientTime: number | null): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const sign = await repo.findSign(trx, signId)
+    if (!sign) throw notFound(GONE)
+    if (sign.deleteTime !== null) throw badRequest('教师已删除该条签到')
+    if (await repo.findUserSign(trx, sign.id, studentId)) return
+    const refusal = windowRefusal(sign, now)
+    if (refusal) throw badRequest(refusal)
+    await repo.insertUserSign(trx, sign.id, studentId, now, clientTime)
+  })
+}
+
 /** Withdraws a sign-in; the students' notices stay: they now read it as withdrawn. */
 export async function withdrawSign(db: Db, teacher: AuthUser, id: number, now: number): Promise<void> {
   const sign = await ownSign(db, id, teacher.id)
