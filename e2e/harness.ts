@@ -284,6 +284,21 @@ export async function signIn(server: TestServer, page: Page, username: string): 
     .where('username', '=', username)
     .executeTakeFirstOrThrow()
   const token = await issueToken(server.app.db, row.id, 3600)
+  await startSignedIn(page, server.url, username, token, row)
+}
+
+/**
+ * Starts the app at `url` already signed in with `token` (a token record as the sign-in answers
+ * it) as the account `user`: the session record the app keeps after a sign-in, written before
+ * the app starts. For servers this process does not hold (several processes behind a proxy).
+ */
+export async function startSignedIn(
+  page: Page,
+  url: string,
+  username: string,
+  token: object,
+  row: { roleType: string | null; nickname: string; avatar: string | null },
+): Promise<void> {
   const role = row.roleType ?? 'tourist'
   const record = {
     [StorageKeys.roles]: role,
@@ -308,7 +323,7 @@ export async function signIn(server: TestServer, page: Page, username: string): 
     localStorage.clear()
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
   }, entries)
-  await page.goto(server.url)
+  await page.goto(url)
 }
 
 const PAGE_SECTION = 'section.q-page'
