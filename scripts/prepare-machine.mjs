@@ -39,9 +39,16 @@ function hasFont(pattern) {
   }
 }
 
+/** Whether a PostgreSQL server's programs are installed (Debian keeps them off PATH). */
+function hasPostgres() {
+  const root = '/usr/lib/postgresql'
+  if (fs.existsSync(root) && fs.readdirSync(root).some((v) => fs.existsSync(`${root}/${v}/bin/initdb`))) return true
+  return onPath('initdb') && onPath('postgres')
+}
+
 /**
  * What the tests need from the machine, in the order they are checked.
- * Later needs (database servers, a proxy, an office suite) are added here the same way.
+ * Later needs are added here the same way.
  */
 if (process.env.CHROMIUM_PATH && !fs.existsSync(process.env.CHROMIUM_PATH)) {
   // installing a package would not help: the journeys drive the browser this setting names
@@ -73,6 +80,24 @@ const NEEDS = [
     present: () => answersVersion(process.env.SOFFICE_PATH || 'soffice'),
     packages: ['libreoffice-writer-nogui', 'libreoffice-calc-nogui', 'libreoffice-impress-nogui'],
   },
+  {
+    what: 'PostgreSQL, for the server tests on PostgreSQL (they start a throwaway cluster of their own)',
+    present: hasPostgres,
+    packages: ['postgresql'],
+    service: true,
+  },
+  {
+    what: 'Redis, which the server processes share state through (the tests start one of their own)',
+    present: () => onPath('redis-server') || fs.existsSync('/usr/bin/redis-server'),
+    packages: ['redis-server'],
+    service: true,
+  },
+  {
+    what: 'nginx, the proxy in front of several server processes',
+    present: () => onPath('nginx') || fs.existsSync('/usr/sbin/nginx'),
+    packages: ['nginx'],
+    service: true,
+  },
 ]
 
 const missing = NEEDS.filter((need) => !need.present())
@@ -91,13 +116,27 @@ if (!isRootUser() || !onPath('apt-get')) {
 console.log(`Installing ${packages.join(', ')}…`)
 const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
 const install = () => spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env }).status === 0
-// a fresh machine has no package lists yet; an old list may name versions that are gone
-if (!install()) {
-  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
-  if (!install()) {
-    console.error(`\nThe installation failed. Run it by hand:\n\n  ${command}\n`)
-    process.exit(1)
+// Database and proxy packages start their system service when installed (PostgreSQL on 5432, Redis
+// on 6379, nginx on 80). The tests start servers of their own on free ports and need none of them:
+// while installing, Debian's policy-rc.d hook answers "not allowed" to every service start. One
+// already there is the machine owner's and is left as it is.
+const POLICY = '/usr/sbin/policy-rc.d'
+const holdServices = missing.some((need) => need.service) && !fs.existsSync(POLICY)
+if (holdServices) fs.writeFileSync(POLICY, '#!/bin/sh\n# written by the tests\' machine preparation while it installs packages\nexit 101\n', { mode: 0o755 })
+let installed
+try {
+  // a fresh machine has no package lists yet; an old list may name versions that are gone
+  installed = install()
+  if (!installed) {
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
+    installed = install()
   }
+} finally {
+  if (holdServices) fs.rmSync(POLICY, { force: true })
+}
+if (!installed) {
+  console.error(`\nThe installation failed. Run it by hand:\n\n  ${command}\n`)
+  process.exit(1)
 }
 
 const still = missing.filter((need) => !need.present())
