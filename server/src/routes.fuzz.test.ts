@@ -196,7 +196,7 @@ describe('every route against hostile requests', () => {
     return { authorization: `Bearer ${accessToken}` }
   }
 
-  function judge(route: Route, request: InjectOptions, res: { statusCode: number; headers: Record<string, unknown>; body: string }) {
+  function judge(route: Route, request: InjectOptions & { url: string }, res: { statusCode: number; headers: Record<string, unknown>; body: string }) {
     const where = `${request.method} ${request.url}`
     expect(res.statusCode, where).toBeLessThan(500)
     if (!route.url.startsWith('/admin-api') && !route.url.startsWith('/api/knowledge')) return
@@ -231,7 +231,7 @@ describe('every route against hostile requests', () => {
       try {
         await fc.assert(
           fc.asyncProperty(request, async ({ actor, path: url, query, body: sent }) => {
-            const options: InjectOptions = {
+            const options: InjectOptions & { url: string } = {
               method: route.method as InjectOptions['method'],
               url: query ? `${url}?${query}` : url,
               headers: { ...(await headersOf(actor)), ...(sent && { 'content-type': sent.contentType }) },

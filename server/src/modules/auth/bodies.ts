@@ -9,7 +9,8 @@ export function allowEmptyJson(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') return done(null, undefined)
-    parse(request, body as string, done)
+    // the default parser answers through done (its type also allows the promise form it does not use)
+    void parse(request, body as string, done)
   })
 }
 
@@ -34,6 +35,6 @@ export function bareTextBodies(app: FastifyInstance): void {
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (request, body, done) => {
     const raw = body as string
     if (raw.trim() === '') return done(null, '')
-    parse(request, raw, (err, value) => done(null, err ? raw.trim() : asText(value, raw)))
+    void parse(request, raw, (err, value) => done(null, err ? raw.trim() : asText(value, raw)))
   })
 }

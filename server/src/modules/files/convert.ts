@@ -67,8 +67,8 @@ interface RunResult {
   timedOut: boolean
   /** The last few KB the command wrote, for the log. */
   output: string
-  /** The command could not be started at all. */
-  error?: Error
+  /** The command could not be started at all (ENOENT: there is no such command). */
+  error?: NodeJS.ErrnoException
 }
 
 /** A work folder left by a conversion is removed at start once it is older than this past the time-out. */
@@ -120,7 +120,7 @@ function runInOwnGroup(
     try {
       child = spawn(command, args, { cwd: options.cwd, env: options.env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
     } catch (error) {
-      resolve({ code: null, signal: null, timedOut, output, error: error as Error })
+      resolve({ code: null, signal: null, timedOut, output, error: error as NodeJS.ErrnoException })
       return
     }
     options.running?.add(child)
@@ -181,7 +181,7 @@ export async function probeOffice(soffice: string, timeoutMs = 60_000): Promise<
     const run = await runInOwnGroup(command, args, { cwd: home, env: converterEnv(home, home), timeoutMs: 20_000 })
     const version = /LibreOffice\s+\d[\d.]*/.exec(run.output)?.[0]
     if (run.error || run.code !== 0 || !version) {
-      const notFound = (run.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT' || run.code === 127
+      const notFound = run.error?.code === 'ENOENT' || run.code === 127
       const problem = notFound ? `"${soffice}" was not found` : `"${soffice} --version" failed: ${(run.error?.message ?? run.output).trim().slice(0, 200)}`
       return { on: false, problem, networkIsolated, wrappers }
     }

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyError, preHandlerHookHandler } from 'fastify'
+import type { FastifyError, preHandlerAsyncHookHandler } from 'fastify'
 import { AppError, forbidden, unauthorized } from '../../http/envelope.js'
 import { currentUser } from '../../plugins/auth.js'
 import * as repo from './repository.js'
@@ -118,7 +118,7 @@ export const graphModule: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- writing, for teachers of the course ------------------------------------
 
-  const teacherOnly: preHandlerHookHandler = async (request) => {
+  const teacherOnly: preHandlerAsyncHookHandler = async (request) => {
     if (!request.user) throw unauthorized()
     if (request.user.roleType !== 'teacher') throw forbidden()
   }

@@ -24,7 +24,7 @@ afterAll(() => school.close())
 async function send<T>(user: string, options: InjectOptions, key?: string) {
   const headers = { ...(await school.auth(user)), ...(key ? { 'idempotency-key': key } : {}) }
   const res = await school.app.inject({ ...options, headers: { ...headers, ...(options.headers ?? {}) } })
-  return { body: res.json() as Env<T>, replayed: res.headers['idempotent-replayed'] === 'true' }
+  return { body: res.json<Env<T>>(), replayed: res.headers['idempotent-replayed'] === 'true' }
 }
 
 /** A homework the student may still hand in, with its plan's teacher. */

@@ -160,7 +160,7 @@ export async function deleteNoticeMessages(db: Db, notice: CourseNotice, types: 
       try {
         const params = JSON.parse(m.templateParams) as Record<string, unknown>
         const key = m.templateType === types.announcement ? params.key2 : params.key3
-        return key !== undefined && key !== null && String(key) === id
+        return (typeof key === 'number' || typeof key === 'string') && String(key) === id
       } catch {
         return false
       }

@@ -37,7 +37,7 @@ describe('a homework publication notice leads to its plan and course', () => {
 
   /** key4 → the homework → its plan → the plan's course, as the student may read them. */
   async function followNotice(params: Params) {
-    const homework = await get<{ id: number; offeringsId: number; weekNum: number }>('student', `/main/homework/get?id=${params.key4}`)
+    const homework = await get<{ id: number; offeringsId: number; weekNum: number }>('student', `/main/homework/get?id=${Number(params.key4)}`)
     expect(homework.code).toBe(0)
     const plan = await get<Record<string, unknown>>('student', `/main/mobile-student/getStudentPlanByPlanId?planId=${homework.data.offeringsId}`)
     expect(plan.code).toBe(0)

@@ -91,7 +91,7 @@ function toMessage(row: NotifyMessageRow): NotifyMessage {
   let params: TemplateParams = {}
   try {
     const parsed: unknown = JSON.parse(row.templateParams)
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) params = parsed as TemplateParams
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) params = parsed
   } catch {
     // a damaged parameter text reads as no parameters
   }

@@ -114,10 +114,20 @@ describe('notifyAndPush', () => {
     const app = await testServer()
     const accounts = await seedAccounts(app)
     const seen: Array<[number, string, number]> = []
+    // what each push finds written, read from the moment it arrives; awaited below, so that a failed read fails the test
+    const reads: Array<Promise<void>> = []
     for (const name of ['student', 'student2']) {
-      app.push.subscribe(accounts[name], async (type) => {
-        const stored = await app.db.selectFrom('notify_messages').select('id').where('userId', '=', accounts[name]).execute()
-        seen.push([accounts[name], type, stored.length])
+      app.push.subscribe(accounts[name], (type) => {
+        reads.push(
+          app.db
+            .selectFrom('notify_messages')
+            .select('id')
+            .where('userId', '=', accounts[name])
+            .execute()
+            .then((stored) => {
+              seen.push([accounts[name], type, stored.length])
+            }),
+        )
       })
     }
     const ids = await notifyAndPush(
@@ -128,6 +138,7 @@ describe('notifyAndPush', () => {
     )
     expect(ids).toHaveLength(2)
     await vi.waitFor(() => expect(seen).toHaveLength(2))
+    await Promise.all(reads)
     expect(seen).toEqual(
       expect.arrayContaining([
         [accounts.student, 'homeworkCreate', 1],

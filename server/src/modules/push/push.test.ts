@@ -5,6 +5,9 @@ import { addAccount, testServer } from '../auth/testAccounts.js'
 import { CLOSE_UNAUTHORIZED, originAllowed } from './index.js'
 import { issueToken } from '../auth/tokens.js'
 
+/** A frame's text: a client of the default binary type receives each frame as one Buffer. */
+const frameText = (data: WebSocket.RawData) => (data as Buffer).toString()
+
 interface Client {
   ws: WebSocket
   frames: string[]
@@ -36,7 +39,10 @@ describe('the push channel', () => {
     clients.push(ws)
     const frames: string[] = []
     const probes = { count: 0 }
-    ws.on('message', (data) => (data.toString() === '{"type":"probe"}' ? probes.count++ : frames.push(data.toString())))
+    ws.on('message', (data) => {
+      const text = frameText(data)
+      return text === '{"type":"probe"}' ? probes.count++ : frames.push(text)
+    })
     ws.on('error', () => {})
     const opened = new Promise<void>((resolve) => ws.once('open', () => resolve()))
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
@@ -121,7 +127,7 @@ describe('a push connection and its token', () => {
       const { accessToken } = await issueToken(app.db, user.id, 86_400, Date.now() - 86_400_000 + 600)
       const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket?token=${accessToken}`)
       const frames: string[] = []
-      ws.on('message', (data) => frames.push(data.toString()))
+      ws.on('message', (data) => frames.push(frameText(data)))
       const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
       await new Promise((resolve) => ws.once('open', resolve))
       await expect.poll(() => (app.push.publish(user.id, 'courseNotice'), frames.length)).toBeGreaterThan(0)

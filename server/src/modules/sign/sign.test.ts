@@ -64,7 +64,7 @@ afterAll(() => app.close())
 
 async function call<T = unknown>(who: keyof typeof auth | null, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: object) {
   const res = await app.inject({ method, url: `/admin-api${url}`, headers: who ? auth[who] : {}, payload: body })
-  return res.json() as Reply<T>
+  return res.json<Reply<T>>()
 }
 
 /** Opens a sign-in through the route; answers its id. */

@@ -16,7 +16,7 @@ describe('teacher routes', async () => {
   const call = async (auth: Record<string, string>, method: 'GET' | 'PUT' | 'DELETE', url: string, payload?: object) => {
     const res = await app.inject({ method, url: `/admin-api${url}`, headers: auth, payload })
     expect(res.statusCode).toBe(200)
-    return res.json() as { code: number; msg: string; data: unknown }
+    return res.json<{ code: number; msg: string; data: unknown }>()
   }
 
   describe('access', () => {

@@ -91,7 +91,7 @@ export async function startTestSchool(settings: Partial<Settings> = {}): Promise
     },
     async call<T>(options: InjectOptions) {
       const res = await app.inject(options)
-      return { status: res.statusCode, body: res.json() as T }
+      return { status: res.statusCode, body: res.json<T>() }
     },
     async close() {
       await app.close()

@@ -131,7 +131,7 @@ export function guardedLookup(policy: () => EndpointPolicy, resolve: typeof dns.
   return (hostname: string, options: dns.LookupOptions, callback: LookupCallback): void => {
     resolve(hostname, { ...options, all: true }, (err, addresses) => {
       if (err) return callback(err, '')
-      const allowed = (addresses as dns.LookupAddress[]).filter((a) => addressAllowed(a.address, policy()))
+      const allowed = addresses.filter((a) => addressAllowed(a.address, policy()))
       if (allowed.length === 0) {
         const refused: NodeJS.ErrnoException = new Error(`push service ${hostname} resolves to no public address`)
         refused.code = 'EPUSHADDRESS'

@@ -136,5 +136,7 @@ export function verifiedVapid(headers: http.IncomingHttpHeaders): { publicKey: s
     format: 'jwk',
   })
   const valid = crypto.verify('sha256', Buffer.from(`${head}.${payload}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'))
-  return valid ? { publicKey, claims: JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) } : null
+  return valid
+    ? { publicKey, claims: JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { aud: string; exp: number; sub: string } }
+    : null
 }

@@ -92,5 +92,5 @@ function readKeyFile(file: string, log: (message: string) => void): { publicKey:
   } catch {
     throw new Error(`${file}: not a VAPID key file (JSON with publicKey and privateKey)`)
   }
-  return checked((parsed ?? {}) as { publicKey?: unknown; privateKey?: unknown }, file)
+  return checked(parsed ?? {}, file)
 }

@@ -101,7 +101,8 @@ describe('Web Push to closed apps', () => {
     expect((await save(app, students.outsider, devices.outsider)).code).toBe(0)
     const frames: string[] = []
     const s2App = await openApp(students.s2)
-    s2App.on('message', (data) => frames.push(data.toString()))
+    // a client of the default binary type receives each frame as one Buffer
+    s2App.on('message', (data) => frames.push((data as Buffer).toString()))
 
     const homeworkId = await draftHomework(app, planId, teacher.id, '链表的插入与删除')
     const published = await call(app, 'PUT', '/admin-api/main/homework/updateHomeworkStatus', { headers: teacher.auth, payload: { id: homeworkId, isEnabled: true } })
