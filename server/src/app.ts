@@ -14,7 +14,8 @@ import { abuseLimits } from './limits/plugin.js'
 import { finiteNumbers, finiteRequestNumbers } from './http/finiteNumbers.js'
 import { nulFreeRequestTexts } from './http/plainTexts.js'
 import { accountServices } from './modules/auth/services.js'
-import { PushBus } from './modules/push/bus.js'
+import { PushBus, SharedPushBus } from './modules/push/bus.js'
+import { openSharedRedis, type SharedRedis } from './redis/index.js'
 import { modules } from './modules/index.js'
 import { idempotencyPlugin } from './modules/idempotency/plugin.js'
 import { closePushSockets } from './modules/push/index.js'
@@ -25,6 +26,8 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     push: PushBus
+    /** The Redis that the server processes share state through; null keeps that state in this process. */
+    redis: SharedRedis | null
     /** The school's clock: every date and time written as text is read on it. */
     calendar: SchoolCalendar
   }
@@ -35,6 +38,8 @@ export interface AppOptions {
   settings?: Partial<Settings>
   /** An open database to use instead of opening `settings.databaseFile`. */
   db?: Db
+  /** An open Redis to use instead of the one `settings.redisUrl` names (left open at close); null keeps state in memory. */
+  redis?: SharedRedis | null
   /** Called with every route as it is added (tools that walk all routes, such as the route fuzz test). */
   onRoute?: (route: RouteOptions) => void
 }
@@ -76,7 +81,25 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('push', new PushBus())
+  let redis: SharedRedis | null
+  try {
+    redis = options.redis !== undefined ? options.redis : await openSharedRedis(settings, app.log)
+  } catch (err) {
+    if (!options.db) await db.destroy()
+    throw err
+  }
+  app.decorate('redis', redis)
+  app.addHook('onClose', async () => {
+    // after every other close hook (they run last-added first): the bus and the sessions still publish
+    if (redis && options.redis === undefined) await redis.close()
+  })
+  const push = redis
+    ? await SharedPushBus.start(redis, (err) =>
+        app.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'push: an event or a presence did not reach Redis'),
+      )
+    : new PushBus()
+  if (push instanceof SharedPushBus) app.addHook('onClose', () => push.stop())
+  app.decorate('push', push)
   app.decorate('calendar', calendar)
   app.addHook('onClose', async () => {
     if (!options.db) await db.destroy()

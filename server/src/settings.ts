@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { canonicalTimeZone, DEFAULT_SCHOOL_TIME_ZONE } from './schoolCalendar.js'
 import { isPostgresUrl } from './db/dialect.js'
+import { isRedisUrl } from './redis/url.js'
 
 /** Everything a deployment can set, read once from the environment. */
 export interface Settings {
@@ -14,6 +15,14 @@ export interface Settings {
   databaseUrl: string
   /** Connections to PostgreSQL kept open at most. @default 10 */
   pgPoolSize: number
+  /**
+   * Redis address (`redis://[user:password@]host:6379[/db]`, `rediss://` over TLS) through which
+   * several server processes share pushes, captcha puzzles, throttles and rate limits; empty keeps
+   * them in this process's memory.
+   */
+  redisUrl: string
+  /** Start of every key and channel the server uses in Redis, so that deployments can share one Redis. @default 'quillet:' */
+  redisKeyPrefix: string
   /** Folder of uploaded files. @default 'data/uploads' */
   uploadDir: string
   /** Largest upload in bytes. @default 100 MB */
@@ -121,6 +130,8 @@ export function defaultSettings(): Settings {
     databaseFile: path.join(repoRoot, 'data/quillet.db'),
     databaseUrl: '',
     pgPoolSize: 10,
+    redisUrl: '',
+    redisKeyPrefix: 'quillet:',
     uploadDir: path.join(repoRoot, 'data/uploads'),
     uploadMaxBytes: 100 * 1024 * 1024,
     appDir: path.join(repoRoot, 'app/dist'),
@@ -175,6 +186,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     if (!isPostgresUrl(env.DATABASE_URL)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
     s.databaseUrl = env.DATABASE_URL
   }
+  if (env.REDIS_URL) {
+    // the same as DATABASE_URL: refused at start, never echoed
+    if (!isRedisUrl(env.REDIS_URL)) throw new Error('REDIS_URL must start with redis:// or rediss://')
+    s.redisUrl = env.REDIS_URL
+  }
+  if (env.REDIS_KEY_PREFIX) s.redisKeyPrefix = env.REDIS_KEY_PREFIX
   if (env.UPLOAD_DIR) s.uploadDir = path.resolve(env.UPLOAD_DIR)
   if (env.UPLOAD_MAX_BYTES) s.uploadMaxBytes = Number(env.UPLOAD_MAX_BYTES)
   if (env.APP_DIR !== undefined) s.appDir = env.APP_DIR ? path.resolve(env.APP_DIR) : ''

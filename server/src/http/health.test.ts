@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
 import type { Database } from '../db/schema.js'
 import { testServer } from '../modules/auth/testAccounts.js'
+import type { SharedRedis } from '../redis/index.js'
 
 const never = () => new Promise<never>(() => {})
 
@@ -19,7 +20,7 @@ describe('GET /healthz', () => {
     for (let i = 0; i < 5; i++) {
       const res = await app.inject({ method: 'GET', url: '/healthz' })
       expect(res.statusCode).toBe(200)
-      expect(res.json()).toEqual({ database: 'ok', redis: 'off' })
+      expect(res.json()).toEqual({ database: 'ok', redis: app.redis ? 'ok' : 'off' })
       expect(res.headers['cache-control']).toBe('no-store')
     }
   })
@@ -32,7 +33,7 @@ describe('GET /healthz', () => {
     sqlite.close()
     const res = await app.inject({ method: 'GET', url: '/healthz' })
     expect(res.statusCode).toBe(503)
-    expect(res.json()).toEqual({ database: 'down', redis: 'off' })
+    expect(res.json()).toEqual({ database: 'down', redis: app.redis ? 'ok' : 'off' })
   })
 
   it.each([
@@ -41,8 +42,8 @@ describe('GET /healthz', () => {
     ['never answers', never, 503, 'down'],
   ])('tells of Redis when the server shares state through it and it %s', async (_case, ping, status, redis) => {
     app = await testServer()
-    // the shape of the shared Redis client the probe looks for
-    app.decorate('redis', { ping })
+    // the one call of the shared Redis that the probe makes
+    app.redis = { ping } as unknown as SharedRedis
     const res = await app.inject({ method: 'GET', url: '/healthz' })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ database: 'ok', redis })

@@ -143,7 +143,7 @@ describe('a graceful shutdown', () => {
     c.write(get('/healthz'))
     const reply = await c.response()
     expect(reply?.status).toBe(503)
-    expect(JSON.parse(reply!.body)).toEqual({ database: 'ok', redis: 'off', closing: true })
+    expect(JSON.parse(reply!.body)).toEqual({ database: 'ok', redis: app.redis ? 'ok' : 'off', closing: true })
     expect(reply?.headers.connection).toBe('close')
     await expect.poll(() => c.closed).toBe(true)
     expect(await closing).toBe('drained')

@@ -3,8 +3,8 @@
  * address, captcha misses, wrong SMS codes, uploads in flight, devices that
  * signed in). Several server processes must share them, so the limits reach
  * them only through {@link LimitStore}: one process keeps them in memory
- * ({@link MemoryLimitStore}); several would share one store in Redis, whose
- * counters with expiry give the same answers.
+ * ({@link MemoryLimitStore}); several share one store in Redis ({@link RedisLimitStore}),
+ * whose counters with expiry give the same answers.
  */
 
 /** A count under a key, with the moments of its first and its latest change. */
@@ -119,6 +119,65 @@ export class MemoryLimitStore implements LimitStore {
     for (const [key, entry] of this.entries) if (entry.expiresAt <= now) this.entries.delete(key)
   }
 }
+
+/**
+ * Adds to a tally. The expiry the limits judge by is the clock of the caller (`now`), written
+ * beside the count, so that every process and a test that moves its clock read the same answer;
+ * Redis's own expiry only clears the key once that moment has passed.
+ * KEYS[1]: the key; ARGV: amount, ttlMs, from ('first' | 'last'), now.
+ */
+const ADD_SCRIPT = `
+local now = tonumber(ARGV[4])
+local ttl = tonumber(ARGV[2])
+local held = redis.call('HMGET', KEYS[1], 'count', 'first', 'expires')
+local count, first, expires = 0, now, now + ttl
+if held[3] and tonumber(held[3]) > now then
+  count, first, expires = tonumber(held[1]), tonumber(held[2]), tonumber(held[3])
+end
+count = count + tonumber(ARGV[1])
+if ARGV[3] == 'last' then expires = now + ttl end
+redis.call('HSET', KEYS[1], 'count', count, 'first', first, 'last', now, 'expires', expires)
+redis.call('PEXPIRE', KEYS[1], math.max(1, expires - now))
+return {tostring(count), tostring(first), tostring(now)}
+`
+
+/** The part of the Redis connection the store uses: a key-prefixed ioredis client. */
+interface LimitRedis {
+  hmget(key: string, ...fields: string[]): Promise<Array<string | null>>
+  del(key: string): Promise<number>
+  eval(script: string, keys: number, ...args: Array<string | number>): Promise<unknown>
+}
+
+/**
+ * The store that several processes share: one Redis hash per key (count, first, last,
+ * expires), changed by one script so that two processes adding at once both count.
+ */
+export class RedisLimitStore implements LimitStore {
+  private readonly redis: LimitRedis
+  now: () => number
+
+  constructor(redis: LimitRedis, options: { now?: () => number } = {}) {
+    this.redis = redis
+    this.now = options.now ?? (() => Date.now())
+  }
+
+  async add(key: string, amount: number, { ttlMs, from = 'last' }: AddOptions): Promise<Tally> {
+    const [count, firstAt, lastAt] = (await this.redis.eval(ADD_SCRIPT, 1, limitKey(key), amount, ttlMs, from, this.now())) as string[]
+    return { count: Number(count), firstAt: Number(firstAt), lastAt: Number(lastAt) }
+  }
+
+  async read(key: string): Promise<Tally | null> {
+    const [count, first, last, expires] = await this.redis.hmget(limitKey(key), 'count', 'first', 'last', 'expires')
+    if (count === null || expires === null || Number(expires) <= this.now()) return null
+    return { count: Number(count), firstAt: Number(first), lastAt: Number(last) }
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.redis.del(limitKey(key))
+  }
+}
+
+const limitKey = (key: string) => `limit:${key}`
 
 /**
  * The wait before the next try after `over` failures beyond the free ones:

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import { bearerToken, cachedSession, type AuthUser } from '../modules/auth/tokens.js'
-import { MemorySessionCache, type SessionCache } from '../modules/auth/sessionCache.js'
+import { MemorySessionCache, SharedSessionCache, type SessionCache } from '../modules/auth/sessionCache.js'
 import { forbidden, unauthorized } from '../http/envelope.js'
 
 declare module 'fastify' {
@@ -19,7 +19,17 @@ declare module 'fastify' {
 
 /** Reads the bearer token of every request; routes decide with the guards below. */
 export const authPlugin = fp(async (app) => {
-  app.decorate('sessions', new MemorySessionCache({ ttlMs: app.settings.sessionCacheMs }))
+  const kept = { ttlMs: app.settings.sessionCacheMs }
+  if (app.redis) {
+    // a revocation on any process drops the session on every one
+    const shared = await SharedSessionCache.start(app.redis, kept, (err) =>
+      app.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'sessions: a revocation did not reach the other processes'),
+    )
+    app.addHook('onClose', () => shared.stop())
+    app.decorate('sessions', shared)
+  } else {
+    app.decorate('sessions', new MemorySessionCache(kept))
+  }
   app.decorateRequest('user', null)
   app.decorateRequest('accessToken', '')
   app.addHook('onRequest', async (request) => {

@@ -37,6 +37,8 @@ export const rateLimits = fp(async (app) => {
   })
   await app.register(rateLimit, {
     global: false,
+    // several processes count each address together in Redis; without it, in this process
+    ...(app.redis && { redis: app.redis.client, nameSpace: 'rate:' }),
     errorResponseBuilder: (_request, context) => tooMany(`操作过于频繁，请 ${Math.max(1, Math.ceil(context.ttl / 1000))} 秒后再试`),
   })
 })

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import { SmsGateway, logSender } from './sms.js'
-import { CaptchaStore } from './captcha/store.js'
+import { MemoryCaptchaStore, RedisCaptchaStore, type CaptchaStore } from './captcha/store.js'
 import { CaptchaGuard } from './captcha/guard.js'
 import { LoginThrottle } from './throttle.js'
 import { TrustedDevices } from './devices.js'
@@ -26,8 +26,10 @@ declare module 'fastify' {
 /** The account domain's services, decorated on the server so that tests can reach them. */
 export const accountServices = fp(async (app) => {
   const { settings, limits, calendar } = app
-  app.decorate('sms', new SmsGateway(logSender(app.log, settings.smsLogCodes), process.env.NODE_ENV !== 'production'))
-  app.decorate('captcha', new CaptchaStore())
+  const development = process.env.NODE_ENV !== 'production'
+  app.decorate('sms', new SmsGateway(logSender(app.log, settings.smsLogCodes), development))
+  // several processes share puzzles and tickets through Redis: one may hand out what another checks
+  app.decorate<CaptchaStore>('captcha', app.redis ? new RedisCaptchaStore(app.redis.client, { keepAnswers: development }) : new MemoryCaptchaStore())
   app.decorate('captchaGuard', new CaptchaGuard(limits, { missesPerAddress: settings.captchaMissesPerAddress }))
   app.decorate(
     'loginThrottle',

@@ -63,7 +63,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         logAttempt(request, 'password', username, 'waiting after failures')
         throw new AppError(429, `密码错误次数过多，请 ${waitText(wait)}后再试，或使用手机验证码登录`)
       }
-      if (app.settings.captchaEnabled && !(captchaVerification && app.captcha.redeem(captchaVerification))) {
+      if (app.settings.captchaEnabled && !(captchaVerification && (await app.captcha.redeem(captchaVerification)))) {
         logAttempt(request, 'password', username, 'captcha refused')
         throw badRequest('验证码已失效，请重新验证')
       }

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addAccount, call, testServer } from './testAccounts.js'
-import { MemorySessionCache, type CachedSession } from './sessionCache.js'
+import { MemorySessionCache, SharedSessionCache, type CachedSession } from './sessionCache.js'
+import type { SharedRedis } from '../../redis/index.js'
+import { openTestRedis, scratchPrefix, testRedisUrl } from '../../redis/testRedis.js'
 import { settingsFromEnv } from '../../settings.js'
 import { issueToken, tokenHash } from './tokens.js'
 
@@ -120,5 +122,75 @@ describe('a revoked token on the process that revoked it', () => {
     } finally {
       await strict.close()
     }
+  })
+})
+
+describe.skipIf(!testRedisUrl)('the kept sessions of several processes on one Redis', () => {
+  let opened: SharedRedis[] = []
+  let caches: SharedSessionCache[] = []
+  afterEach(async () => {
+    await Promise.all(caches.map((cache) => cache.stop()))
+    await Promise.all(opened.map((redis) => redis.close()))
+    caches = []
+    opened = []
+  })
+
+  async function twoProcesses() {
+    const prefix = scratchPrefix()
+    return Promise.all(
+      [0, 1].map(async () => {
+        const redis = await openTestRedis(prefix)
+        opened.push(redis)
+        const cache = await SharedSessionCache.start(redis, { ttlMs: 60_000 }, (err) => {
+          throw err
+        })
+        caches.push(cache)
+        return { redis, cache }
+      }),
+    )
+  }
+
+  it.each([
+    ['a sign-out drops the token', (cache: SharedSessionCache) => cache.forgetToken('a1'), [undefined, 1, 2]],
+    ['a password change drops every token of the user', (cache: SharedSessionCache) => cache.forgetUser(1), [undefined, undefined, 2]],
+  ])('on one process, %s on the other as well', async (_case, revoke, expected) => {
+    const [a, b] = await twoProcesses()
+    for (const { cache } of [a, b]) {
+      for (const [hash, user] of [['a1', 1], ['a2', 1], ['b1', 2]] as const) cache.keep(hash, session(user), cache.mark(), 0)
+    }
+    await revoke(a.cache)
+    expect(['a1', 'a2', 'b1'].map((h) => a.cache.get(h, 1)?.user.id)).toEqual(expected)
+    await expect.poll(() => ['a1', 'a2', 'b1'].map((h) => b.cache.get(h, 1)?.user.id)).toEqual(expected)
+  })
+
+  it('drops a session read on one process while another revoked it', async () => {
+    const [a, b] = await twoProcesses()
+    const mark = b.cache.mark()
+    // b reads the token's row; meanwhile a signs it out and b hears of it before its read returns
+    await a.cache.forgetToken('a1')
+    await expect.poll(() => b.cache.mark()).not.toBe(mark)
+    b.cache.keep('a1', session(1), mark, 0)
+    expect(b.cache.get('a1', 1)).toBeUndefined()
+  })
+
+  it('drops what it kept when it stops hearing the other processes, and keeps again once it hears them', async () => {
+    const [a] = await twoProcesses()
+    a.cache.keep('a1', session(1), a.cache.mark(), 0)
+    // the listening connection breaks (Redis restarted, a network fault): revocations sent meanwhile are lost
+    const clients = String(await a.redis.client.client('LIST'))
+    const id = /id=(\d+) .*name=quillet-\w+-listen/.exec(clients.split('\n').find((line) => line.includes(`quillet-${a.redis.processId}-listen`)) ?? '')?.[1]
+    expect(id).toBeDefined()
+    await a.redis.client.client('KILL', 'ID', id!)
+    await expect.poll(() => a.cache.get('a1', 1)).toBeUndefined()
+    await expect.poll(() => a.redis.listening).toBe(true)
+    a.cache.keep('a1', session(1), a.cache.mark(), 0)
+    expect(a.cache.get('a1', 1)?.user.id).toBe(1)
+  })
+
+  it('keeps nothing once its Redis is closed', async () => {
+    const [a] = await twoProcesses()
+    await a.redis.close()
+    a.cache.keep('a1', session(1), a.cache.mark(), 0)
+    expect(a.cache.size).toBe(0)
   })
 })

@@ -1,4 +1,5 @@
 import type { AuthUser } from './authUser.js'
+import type { SharedRedis } from '../../redis/index.js'
 
 /**
  * The signed-in session behind an access token, kept for a few seconds so that a burst of
@@ -11,9 +12,9 @@ import type { AuthUser } from './authUser.js'
  * An entry never outlives its token's expiry, and never lives longer than `ttlMs`.
  *
  * Several server processes each keep their own entries. A revocation taken by one of them reaches
- * the others through a shared form of this interface (one that publishes `forgetToken` and
- * `forgetUser` over Redis); until it arrives, or if it is lost, another process still accepts the
- * revoked token for at most `ttlMs`. That bound is why the time is kept short.
+ * the others through {@link SharedSessionCache}, which publishes `forgetToken` and `forgetUser`
+ * over Redis; until it arrives, or if it is lost, another process still accepts the revoked token
+ * for at most `ttlMs`. That bound is why the time is kept short.
  */
 export interface SessionCache {
   /**
@@ -94,8 +95,108 @@ export class MemorySessionCache implements SessionCache {
     for (const [hash, entry] of this.entries) if (entry.user.id === userId) this.entries.delete(hash)
   }
 
+  /** Drops every session kept (revocations may have been missed). */
+  forgetAll(): void {
+    this.revocations++
+    this.entries.clear()
+  }
+
   /** Sessions kept now (for tests and health figures). */
   get size(): number {
     return this.entries.size
+  }
+}
+
+/** What one process tells the others to drop. */
+type Revocation = { from: string; tokenHash: string } | { from: string; userId: number }
+
+const CHANNEL = 'sessions'
+
+/**
+ * The sessions of one process, dropped on every process when any of them revokes: each
+ * revocation is published on a Redis channel that every process listens on. While that
+ * channel is down nothing is kept (a revocation could not reach this process), and what was
+ * kept is dropped when it breaks and when it is back.
+ */
+export class SharedSessionCache implements SessionCache {
+  private readonly local: MemorySessionCache
+  private readonly redis: SharedRedis
+  private readonly onFailure: (err: unknown) => void
+  private stops: Array<() => unknown> = []
+
+  private constructor(redis: SharedRedis, options: MemorySessionCacheOptions, onFailure: (err: unknown) => void) {
+    this.redis = redis
+    this.local = new MemorySessionCache(options)
+    this.onFailure = onFailure
+  }
+
+  /**
+   * Listens for the other processes' revocations, then answers the cache.
+   * @param onFailure told when a revocation could not be published (the others then keep the
+   *   session for at most `ttlMs`); the revocation itself has been written and stands
+   */
+  static async start(redis: SharedRedis, options: MemorySessionCacheOptions, onFailure: (err: unknown) => void): Promise<SharedSessionCache> {
+    const cache = new SharedSessionCache(redis, options, onFailure)
+    cache.stops.push(
+      await redis.subscribe(CHANNEL, (message) => cache.heard(message)),
+      redis.onResync(() => cache.local.forgetAll()),
+    )
+    return cache
+  }
+
+  mark(): number {
+    return this.local.mark()
+  }
+
+  get(tokenHash: string, now: number): CachedSession | undefined {
+    return this.local.get(tokenHash, now)
+  }
+
+  keep(tokenHash: string, session: CachedSession, mark: number, now: number): void {
+    if (this.redis.listening) this.local.keep(tokenHash, session, mark, now)
+  }
+
+  async forgetToken(tokenHash: string): Promise<void> {
+    await this.local.forgetToken(tokenHash)
+    await this.tell({ from: this.redis.processId, tokenHash })
+  }
+
+  async forgetUser(userId: number): Promise<void> {
+    await this.local.forgetUser(userId)
+    await this.tell({ from: this.redis.processId, userId })
+  }
+
+  /** Stops listening (the server's close). */
+  async stop(): Promise<void> {
+    const stops = this.stops
+    this.stops = []
+    await Promise.all(stops.map((stop) => stop()))
+  }
+
+  /** Sessions kept now by this process (for tests). */
+  get size(): number {
+    return this.local.size
+  }
+
+  private async tell(revocation: Revocation): Promise<void> {
+    try {
+      await this.redis.publish(CHANNEL, JSON.stringify(revocation))
+    } catch (err) {
+      this.onFailure(err)
+    }
+  }
+
+  private heard(message: string): void {
+    let revocation: Revocation
+    try {
+      revocation = JSON.parse(message) as Revocation
+    } catch {
+      return
+    }
+    if (revocation.from === this.redis.processId) return
+    if ('tokenHash' in revocation && typeof revocation.tokenHash === 'string') void this.local.forgetToken(revocation.tokenHash)
+    else if ('userId' in revocation && typeof revocation.userId === 'number') void this.local.forgetUser(revocation.userId)
+    // a message of a shape this process does not know may concern anyone
+    else this.local.forgetAll()
   }
 }

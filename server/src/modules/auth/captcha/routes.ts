@@ -36,7 +36,7 @@ export const captchaRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { coolingDown, waitMs } = await app.captchaGuard.waitFor(request.ip)
       if (coolingDown) throw new AppError(429, `验证失败次数过多，请 ${waitText(waitMs)}后再试`)
-      const { token, puzzle } = app.captcha.create()
+      const { token, puzzle } = await app.captcha.create()
       return ok({
         token,
         originalImageBase64: puzzle.background.toString('base64'),
@@ -60,10 +60,10 @@ export const captchaRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { waitMs } = await app.captchaGuard.waitFor(request.ip)
       if (waitMs > 0) {
         // the puzzle dies unanswered: waiting out the delay asks for a new one
-        app.captcha.discard(request.body.token)
+        await app.captcha.discard(request.body.token)
         throw new AppError(429, `验证失败次数过多，请 ${waitText(waitMs)}后再试`)
       }
-      const result = app.captcha.check(request.body.token, dropX(request.body.pointJson))
+      const result = await app.captcha.check(request.body.token, dropX(request.body.pointJson))
       if (!result.ok) await app.captchaGuard.miss(request.ip)
       return result.ok
         ? ok({ success: true, captchaVerification: result.ticket })
