@@ -182,6 +182,9 @@ describe('every route against hostile requests', () => {
       },
     })
     await seedDemoSchool(app)
+    // the server compiles every route's schemas when it gets ready, which the first request would
+    // otherwise wait for inside the first route's time limit
+    await app.ready()
     for (const user of await app.db.selectFrom('users').select(['id', 'username']).execute()) accounts.set(user.username, user.id)
   }, 60_000)
   afterAll(async () => {
