@@ -13,11 +13,6 @@ const HealthReply = Type.Object({
   closing: Type.Optional(Type.Literal(true)),
 })
 
-/** The part of a Redis client the probe uses (ioredis answers PING with "PONG"). */
-interface Pingable {
-  ping(): Promise<unknown>
-}
-
 /**
  * GET /healthz for the proxy and the process manager: 200 when the database (and Redis, when
  * the server uses it) answers, 503 when one does not or while the process shuts down. It needs
@@ -33,7 +28,7 @@ export const healthRoute: FastifyPluginAsyncTypebox = async (app) => {
     '/healthz',
     { schema: { response: { 200: HealthReply, 503: HealthReply } } },
     async (request, reply) => {
-      const redis = redisOf(app)
+      const redis = app.redis
       const [database, redisState] = await Promise.all([
         probe(() => sql`select 1`.execute(app.db), request.log, 'database'),
         redis ? probe(() => redis.ping(), request.log, 'redis') : Promise.resolve('off' as const),
@@ -44,12 +39,6 @@ export const healthRoute: FastifyPluginAsyncTypebox = async (app) => {
       return reply.code(healthy ? 200 : 503).send({ database, redis: redisState, ...(closing && { closing: true as const }) })
     },
   )
-}
-
-/** The Redis client the server shares state through, when it has one. */
-function redisOf(app: object): Pingable | null {
-  const client = (app as { redis?: unknown }).redis
-  return client && typeof (client as Pingable).ping === 'function' ? (client as Pingable) : null
 }
 
 async function probe(
