@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { testServer, addAccount } from '../modules/auth/testAccounts.js'
 import { isPostgres } from './dialect.js'
+import { isUniqueViolation } from '../modules/auth/register.routes.js'
 import { onPostgres } from './testEngine.js'
 
 /**
@@ -55,6 +56,14 @@ describe('the database under the repositories', () => {
     expect(sorted.map((r) => r.username)).toEqual(['B', 'Z', '_x', 'a', 'b', 'é', '张'])
     const upper = await app.db.selectFrom('users').select('username').where('username', '=', 'A').execute()
     expect(upper).toEqual([])
+  })
+
+  it('tells a second account of one name as a unique violation, and other failures not', async () => {
+    await addAccount(app, { username: 'twice' })
+    const again = await addAccount(app, { username: 'twice' }).catch((err: unknown) => err)
+    expect(isUniqueViolation(again)).toBe(true)
+    const broken = await sql`select * from no_such_table`.execute(app.db).catch((err: unknown) => err)
+    expect(isUniqueViolation(broken)).toBe(false)
   })
 })
 

@@ -10,7 +10,10 @@ const USERNAME = /^[A-Za-z0-9_]{4,30}$/
 
 /** Whether an error is a broken unique index (two registrations racing for one name or phone). */
 export function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')
+  if (typeof err !== 'object' || err === null) return false
+  const code = String((err as { code?: unknown }).code)
+  // SQLite names the kind of constraint; PostgreSQL answers the SQLSTATE of a unique violation
+  return code.startsWith('SQLITE_CONSTRAINT') || code === '23505'
 }
 
 /**
