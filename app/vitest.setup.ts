@@ -65,9 +65,9 @@ function trackedClearInterval(id: IntervalId | string | number | undefined): voi
 }
 
 globalThis.setTimeout = Object.assign(trackedSetTimeout, real.setTimeout) as typeof setTimeout
-globalThis.clearTimeout = trackedClearTimeout as typeof clearTimeout
+globalThis.clearTimeout = trackedClearTimeout
 globalThis.setInterval = Object.assign(trackedSetInterval, real.setInterval) as typeof setInterval
-globalThis.clearInterval = trackedClearInterval as typeof clearInterval
+globalThis.clearInterval = trackedClearInterval
 
 afterAll(() => {
   for (const id of pendingTimers) real.clearTimeout(id)

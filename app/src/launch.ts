@@ -160,7 +160,7 @@ function dropHomeScreenMark(win: StartWindow): void {
 export async function initApp(app: App, win: StartWindow = window): Promise<void> {
   await reLaunch(`/${ENTRY_PAGE}`)
   initConfig(app)
-  const { state } = win.history
+  const state: unknown = win.history.state
   const { hash, search } = win.location
   const plan = planStart({ state, hash, search }, getAccessToken(), useUserStore().roles)
   dropHomeScreenMark(win)

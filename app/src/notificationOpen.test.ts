@@ -14,7 +14,7 @@ let worker: EventTarget
 beforeAll(() => {
   uninstall = installPermission()
   worker = new EventTarget()
-  installNotificationOpen(worker as unknown as ServiceWorkerContainer)
+  installNotificationOpen(worker)
 })
 afterAll(() => uninstall())
 

@@ -65,7 +65,7 @@ let opening: Promise<IDBDatabase> | null = null
 function promised<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error)
+    request.onerror = () => reject(request.error ?? new Error('request failed'))
   })
 }
 
@@ -73,7 +73,7 @@ function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve()
     tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
-    tx.onerror = () => reject(tx.error)
+    tx.onerror = () => reject(tx.error ?? new Error('transaction failed'))
   })
 }
 
@@ -101,7 +101,7 @@ export function openOfflineDb(): Promise<IDBDatabase> {
       }
       request.onerror = () => {
         opening = null
-        reject(request.error)
+        reject(request.error ?? new Error('the offline database did not open'))
       }
     })
   }
@@ -124,7 +124,11 @@ async function run<T>(
 // ---- the session ---------------------------------------------------------------------------
 
 export function readSession(): Promise<OfflineSession | null> {
-  return run(SESSION, 'readonly', async (tx) => (await promised(tx.objectStore(SESSION).get('current'))) ?? null)
+  return run(SESSION, 'readonly', async (tx) => {
+    // the store holds what writeSession put there
+    const read = tx.objectStore(SESSION).get('current') as IDBRequest<OfflineSession | undefined>
+    return (await promised(read)) ?? null
+  })
 }
 
 /** Keeps the signed-in account (null: nobody is signed in). */

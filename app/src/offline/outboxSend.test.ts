@@ -43,7 +43,7 @@ let point: Point
 
 beforeAll(async () => {
   const { startTestSchool } = (await import(/* @vite-ignore */ `${serverSrc}/modules/teaching/testSchool.ts`)) as {
-    startTestSchool(): Promise<{ app: FastifyInstance & { db: Kysely<Tables> }; accounts: Record<string, number>; close(): Promise<void> }>
+    startTestSchool: () => Promise<{ app: FastifyInstance & { db: Kysely<Tables> }; accounts: Record<string, number>; close(): Promise<void> }>
   }
   const started = await startTestSchool()
   origin = await started.app.listen({ port: 0, host: '127.0.0.1' })
@@ -72,7 +72,7 @@ beforeEach(async () => {
 /** A bearer token of a demo account, as a sign-in gives it. */
 async function tokenOf(username: string): Promise<string> {
   const { issueToken } = (await import(/* @vite-ignore */ `${serverSrc}/modules/auth/tokens.ts`)) as {
-    issueToken(db: unknown, userId: number, seconds: number): Promise<{ accessToken: string }>
+    issueToken: (db: unknown, userId: number, seconds: number) => Promise<{ accessToken: string }>
   }
   return (await issueToken(school.db, school.idOf(username), 3600)).accessToken
 }

@@ -77,7 +77,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<En
     throw new Retry(`reply ${res.status} without an envelope`)
   }
   if (!body || typeof body !== 'object') throw new Retry(`reply ${res.status} without an envelope`)
-  return body as Envelope
+  return body
 }
 
 /** Sorts a server reply: success, a refusal to show, or a reason to try again later. */
@@ -155,7 +155,7 @@ async function sendEntry(entry: OutboxEntry, base: string, token: string, timeou
 async function exclusively<T>(work: () => Promise<T>): Promise<T> {
   const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks
   if (!locks) return work()
-  return locks.request('quillet-outbox', work) as Promise<T>
+  return locks.request('quillet-outbox', work)
 }
 
 /**

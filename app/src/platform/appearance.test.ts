@@ -162,6 +162,8 @@ describe('the script that applies the appearance before the first paint', () => 
     if (theme !== null) localStorage.setItem(THEME_KEY, theme)
     if (size !== null) localStorage.setItem(TEXT_SIZE_KEY, size)
 
+    // the boot script's own text, run as the page's head runs it
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
     new Function(boot)()
     const booted = { ...shown(), colorScheme: root().style.colorScheme }
     resetRoot()

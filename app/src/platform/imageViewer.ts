@@ -32,6 +32,7 @@ export function previewImage({ urls, current = 0 }: PreviewImageOptions): { clos
   void import('vant/es/image-preview/function-call').then(({ showImagePreview }) => {
     // closed (or replaced by another opening) while the viewer was loading
     if (closed || releaseShown !== release) return
+    // Vant types the viewer it opens as any; what we use of it is its close
     instance = showImagePreview({
       images: urls,
       startPosition: Math.min(Math.max(0, current), Math.max(0, urls.length - 1)),
@@ -40,7 +41,7 @@ export function previewImage({ urls, current = 0 }: PreviewImageOptions): { clos
       showIndex: urls.length > 1,
       className: 'q-image-viewer',
       onClose: finish,
-    })
+    }) as { close: () => void }
   })
   return { close }
 }

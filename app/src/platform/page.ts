@@ -92,8 +92,8 @@ export class PageInstance {
   on<K extends PageHookName>(name: K, fn: PageHookMap[K]): () => void {
     let set = this.handlers.get(name)
     if (!set) this.handlers.set(name, (set = new Set()))
-    set.add(fn as (...args: never[]) => unknown)
-    return () => set.delete(fn as (...args: never[]) => unknown)
+    set.add(fn)
+    return () => set.delete(fn)
   }
 
   /** Calls every handler of a hook; a failing handler is reported and does not stop the others. */

@@ -9,7 +9,7 @@ import PageHost from './PageHost.vue'
 
 /** Every reload of a page, by route (its first load on opening is not counted). */
 const loads: string[] = []
-const reloaders = new Map<string, () => void>()
+const reloaders = new Map<string, () => Promise<void>>()
 
 function listPage() {
   return defineComponent({
@@ -99,7 +99,7 @@ describe('stale pages', () => {
     await go(switchTab('/pages/home'))
     await go(navigateTo('/pages/list'))
     markStale('pages/list')
-    reloaders.get('pages/list')!()
+    await reloaders.get('pages/list')!()
     expect(loads).toEqual(['pages/list'])
     await go(navigateTo('/pages/form'))
     await go(navigateBack())

@@ -26,10 +26,11 @@ export async function mountPage(component: Component, options: MountPageOptions 
   const search = new URLSearchParams(query).toString()
   const page = markRaw(new PageInstance(route, query, `/${route}${search ? `?${search}` : ''}`))
   page.setTop(true)
+  // test-utils types the mount of a component it knows nothing of as VueWrapper<any, any>
   const wrapper = mount(component, {
     ...mountOptions,
     global: { ...mountOptions.global, provide: { ...mountOptions.global?.provide, [PAGE_KEY]: page } },
-  })
+  }) as VueWrapper
   page.markMounted()
   await nextTick()
   return { wrapper, page }

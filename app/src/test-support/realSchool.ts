@@ -42,7 +42,7 @@ const setPageUrl = (url: string) =>
 
 export async function startRealSchool(): Promise<RealSchool> {
   const { startTestSchool } = (await import(/* @vite-ignore */ `${serverSrc}/modules/teaching/testSchool.ts`)) as {
-    startTestSchool(): Promise<TestSchool>
+    startTestSchool: () => Promise<TestSchool>
   }
   const school = await startTestSchool()
   const origin = await school.app.listen({ port: 0, host: '127.0.0.1' })

@@ -46,9 +46,15 @@ interface ServerParts {
   sms: { outbox: Array<{ mobile: string }>; lastCode(mobile: string): string | undefined }
 }
 
+/** What the tests use of the server's test accounts module. */
+interface TestAccountsModule {
+  testServer(): Promise<FastifyInstance>
+  addAccount(app: FastifyInstance, fields: Parameters<RealServer['addAccount']>[0]): Promise<TestAccount>
+}
+
 export async function startRealServer(): Promise<RealServer> {
-  const accounts = await import(/* @vite-ignore */ `${serverSrc}/modules/auth/testAccounts.ts`)
-  const app: FastifyInstance = await accounts.testServer()
+  const accounts = (await import(/* @vite-ignore */ `${serverSrc}/modules/auth/testAccounts.ts`)) as TestAccountsModule
+  const app = await accounts.testServer()
   const origin = await app.listen({ port: 0, host: '127.0.0.1' })
   setPageUrl(`${origin}/`)
   const parts = app as unknown as ServerParts

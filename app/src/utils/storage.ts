@@ -65,6 +65,7 @@ export function setJumpPath(value: JumpPath): void {
 
 /** Where the student course detail was opened from, or '' when unknown. */
 export function getJumpPath(): JumpPath | '' {
-  const value = String(getStorage(JUMP_PATH_KEY) ?? '')
+  const stored = getStorage(JUMP_PATH_KEY)
+  const value = typeof stored === 'number' ? String(stored) : stored
   return value === '1' || value === '2' ? value : ''
 }

@@ -19,10 +19,11 @@ export function stubFetch(reply: Reply = { body: { code: 0, msg: '', data: null 
   const seen: SeenRequest[] = []
   const fetchMock = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const req: SeenRequest = {
-      url: String(input),
+      url: typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
       method: init.method ?? 'GET',
       headers: { ...((init.headers as Record<string, string> | undefined) ?? {}) },
-      body: init.body === undefined || init.body === null ? undefined : String(init.body),
+      // the client sends its bodies as JSON texts
+      body: typeof init.body === 'string' ? init.body : undefined,
     }
     seen.push(req)
     const { status = 200, body } = typeof reply === 'function' ? await reply(req) : reply

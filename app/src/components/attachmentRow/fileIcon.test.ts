@@ -46,7 +46,7 @@ describe('what a row shows for each kind of entry', () => {
   })
 
   it.each([[''], ['  '], [null], [{ name: '', url: '' }], [{ fileName: '', fileLink: '' }]])('shows no row for the empty entry %j', (entry) => {
-    expect(rowOf(entry as never)).toBeNull()
+    expect(rowOf(entry)).toBeNull()
   })
 
   it('keeps only real addresses from upload replies', () => {

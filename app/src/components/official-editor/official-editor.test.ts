@@ -9,7 +9,7 @@ async function ready(root: Element) {
   for (let i = 0; i < 300; i++) {
     await flushPromises()
     const area = root.querySelector('#editor')
-    if (area?.querySelector('.ql-editor')) return Quill.find(area as HTMLElement) as Quill
+    if (area?.querySelector('.ql-editor')) return Quill.find(area) as Quill
     await new Promise((r) => setTimeout(r, 10))
   }
   throw new Error('the editor did not become ready')

@@ -24,7 +24,7 @@ export interface RequestReturn<T> {
    * Loads again; resolves with the answer, or `undefined` when it failed or a later reload
    * overtook it. Never rejects: the HTTP client has already shown a failure to the user.
    */
-  reload(): Promise<T | undefined>
+  reload: () => Promise<T | undefined>
 }
 
 /**

@@ -37,7 +37,7 @@ export function useCommentBoard(courseId: () => Id): CommentBoardReturn {
       const res = await getCommentsListByCourseIdOrderByNews(courseId(), { pageNo, pageSize })
       if (res.code !== 0) return undefined
       loaded.value = true
-      return { list: (res.data?.courseCommentsResDTOList ?? []) as BoardComment[], total: res.data?.total }
+      return { list: res.data?.courseCommentsResDTOList ?? [], total: res.data?.total }
     },
   })
   const comments = computed(() => {

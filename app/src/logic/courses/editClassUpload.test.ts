@@ -68,7 +68,7 @@ describe('course editor uploads', () => {
     ['video', 'a broken transfer', () => Promise.reject(new Error('network'))],
   ])('a %s after %s shows failed, can be removed, and saving goes on without it', async (media, _case, failing) => {
     let fail!: () => void
-    vi.mocked(uploadFile).mockReturnValue(new Promise<UploadResult>((resolve, reject) => (fail = () => failing().then(resolve, reject))))
+    vi.mocked(uploadFile).mockReturnValue(new Promise<UploadResult>((resolve, reject) => (fail = () => void failing().then(resolve, reject))))
     const wrapper = await replace(media)
     expect(tileText(wrapper, media)).toContain('上传中')
 

@@ -64,7 +64,7 @@ export async function cardsInOrder<T>(
       }
     }),
   )
-  return replies.filter((card): card is NonNullable<typeof card> => card !== null) as T[]
+  return replies.filter((card): card is NonNullable<typeof card> => card !== null)
 }
 
 /** Position of the course `id` among the cards; the first card when it is not there. */

@@ -71,11 +71,11 @@ export interface AccountActionsReturn {
   /** The size text of the videos kept for offline (part of the cache); empty until first computed. */
   savedVideosSize: Ref<string>
   /** Opens the dialog for an action. */
-  ask(action: AccountAction): void
+  ask: (action: AccountAction) => void
   /** Runs the action the dialog asked about (on its confirm). */
-  confirm(): Promise<void>
+  confirm: () => Promise<void>
   /** Computes the cache size text anew (on every show). */
-  refreshCacheSize(): Promise<void>
+  refreshCacheSize: () => Promise<void>
 }
 
 /**
@@ -142,7 +142,7 @@ export function useAccountActions(): AccountActionsReturn {
 export function useAccountRows(): { userName: Ref<string>; phone: Ref<string | null> } {
   const userName = ref('')
   const phone = ref<string | null>(null)
-  onLoad(async () => {
+  async function readAccount(): Promise<void> {
     try {
       const res = await getUserInfo()
       if (res.code !== 0 || !res.data) return
@@ -151,6 +151,7 @@ export function useAccountRows(): { userName: Ref<string>; phone: Ref<string | n
     } catch {
       // the client has shown the failure; the rows stay empty
     }
-  })
+  }
+  onLoad(() => void readAccount())
   return { userName, phone }
 }

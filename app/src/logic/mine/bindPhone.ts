@@ -19,9 +19,9 @@ export interface BindPhoneReturn {
   /** "重新发送（xs）" while counting, then "重新发送". */
   resendText: ComputedRef<string>
   /** The send step: checks the number, asks for a code and moves on to the code boxes. */
-  send(): Promise<void>
+  send: () => Promise<void>
   /** Takes what is in the code boxes; the fourth digit confirms the code and binds the phone. */
-  setCode(value: string): Promise<void>
+  setCode: (value: string) => Promise<void>
 }
 
 /** Binding another phone number: a code to the number, typed back, then the binding itself. */

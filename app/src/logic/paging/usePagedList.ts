@@ -46,19 +46,19 @@ export interface PagedListReturn<T> {
   /** False from a (re)start until the first page has answered: show a loading state, not the empty one. */
   ready: Ref<boolean>
   /** Starts over: page 1, no rows, then loads page 1. Resolves when it has answered. */
-  reload(): Promise<void>
+  reload: () => Promise<void>
   /**
    * The bottom of the list was reached: only while the footer says "loadmore", shows "loading",
    * waits `delay` and loads the next page. Resolves when that page has answered (or at once).
    */
-  loadMore(): Promise<void>
+  loadMore: () => Promise<void>
   /**
    * Reads the pages loaded so far again and puts their rows in place of the old ones, so that a
    * change the user made shows where they are reading instead of sending them back to page 1. A
    * wait for the next page is dropped. When a page fails, the rows shown stay. Resolves when all
    * have answered.
    */
-  refresh(): Promise<void>
+  refresh: () => Promise<void>
 }
 
 /**
@@ -137,13 +137,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListReturn<T
     if (status.value !== 'loadmore') return Promise.resolve()
     status.value = 'loading'
     const forRound = round
-    return new Promise<void>((resolve) => {
+    return new Promise<void>((resolve, reject) => {
       settleWait = resolve
       timer = setTimeout(() => {
         settleWait = undefined
         if (forRound !== round) return resolve()
         pageNo.value++
-        loadPage(pageNo.value, forRound).then(resolve)
+        loadPage(pageNo.value, forRound).then(resolve, reject)
       }, delay)
     })
   }

@@ -140,7 +140,7 @@ export function areaSettings(look: ChartLook = LIGHT_LOOK): Option {
   return {
     backgroundColor: 'transparent',
     color: ['#00DACC', '#3491FA'],
-    tooltip: { trigger: 'axis', triggerOn: 'click|mousemove', confine: true, valueFormatter: (v: unknown) => `${v}%` },
+    tooltip: { trigger: 'axis', triggerOn: 'click|mousemove', confine: true, valueFormatter: (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? `${v}%` : '') },
     legend: { top: 0, right: 8, icon: 'circle', itemWidth: 8, itemHeight: 8, textStyle: { fontSize: chartFont(12, look), color: look.text2 } },
     grid: { left: 36, right: 24, top: 48, bottom: 28 },
     xAxis: { type: 'category', boundaryGap: false, data: [], axisTick: { show: false }, axisLabel: { fontSize: chartFont(11, look), color: look.text3 } },

@@ -119,4 +119,17 @@ describe('graphText', () => {
   it('is empty for a point without a graph', () => {
     expect(graphText([], [])).toEqual({ points: [], relations: [] })
   })
+
+  it('reads a number as its text and a value that is no text as none, never as "[object Object]"', () => {
+    const nodes = [
+      { id: 1, name: 2024 },
+      { id: 2, name: { zh: '栈' } },
+    ]
+    const links = [
+      { source: 1, target: 2, label: 3 },
+      { source: 2, target: 1, label: { text: '包含' } },
+    ]
+    expect(graphText(nodes, links)).toEqual({ points: ['2024', ''], relations: ['2024 → ：3', ' → 2024'] })
+    expect(buildChartLinks(links).map((l) => l.label)).toMatchObject([{ show: true, formatter: '3' }, { show: false, formatter: '' }])
+  })
 })

@@ -26,6 +26,11 @@ export interface ServiceLink {
   [key: string]: unknown
 }
 
+/** A value of the service as text: a text or a number as it is, anything else as no text. */
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
 /** Reads a packaged picture into a data URL. */
 export type PictureLoader = (url: string) => Promise<string>
 
@@ -36,7 +41,8 @@ export const fetchPictureAsDataUrl: PictureLoader = async (url) => {
   const blob = await reply.blob()
   return await new Promise<string>((resolve, reject) => {
     const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result))
+    // readAsDataURL reads into a text
+    reader.onload = () => resolve(reader.result as string)
     reader.onerror = () => reject(reader.error ?? new Error(`picture ${url}`))
     reader.readAsDataURL(blob)
   })
@@ -71,7 +77,7 @@ export async function buildChartNodes(nodes: readonly ServiceNode[], load: Pictu
     // the chart reads a node's `label` as its label settings: the text travels as the name
     const chartNode: ChartNode = {
       ...rest,
-      name: String(label ?? rest.name ?? ''),
+      name: textOf(label ?? rest.name),
       symbol: loaded.get(nodePicture(rest.order, rest.nodeType)) ?? 'circle',
     }
     if (rest.id !== undefined && rest.id !== null) chartNode.id = String(rest.id)
@@ -89,7 +95,7 @@ export function buildChartLinks(links: readonly ServiceLink[]): Record<string, u
     const link: Record<string, unknown> = { ...l }
     if (typeof l.source === 'number') link.source = String(l.source)
     if (typeof l.target === 'number') link.target = String(l.target)
-    const text = l.label === null || l.label === undefined ? '' : String(l.label)
+    const text = textOf(l.label)
     link.label = { show: text !== '', formatter: text, position: 'middle', fontSize: LABEL_FONT_SIZE }
     return link
   })
@@ -165,12 +171,12 @@ export interface GraphText {
  */
 export function graphText(nodes: readonly ServiceNode[], links: readonly ServiceLink[]): GraphText {
   const names = new Map<string, string>()
-  for (const node of nodes) if (node.id !== undefined && node.id !== null) names.set(String(node.id), String(node.label ?? node.name ?? ''))
-  const nameOf = (id: unknown) => (id === undefined || id === null ? '' : (names.get(String(id)) ?? String(id)))
+  for (const node of nodes) if (node.id !== undefined && node.id !== null) names.set(String(node.id), textOf(node.label ?? node.name))
+  const nameOf = (id: number | string | undefined) => (id === undefined || id === null ? '' : (names.get(String(id)) ?? String(id)))
   return {
-    points: nodes.map((n) => String(n.label ?? n.name ?? '')),
+    points: nodes.map((n) => textOf(n.label ?? n.name)),
     relations: links.map((l) => {
-      const text = l.label === null || l.label === undefined || l.label === '' ? '' : `：${String(l.label)}`
+      const text = textOf(l.label) === '' ? '' : `：${textOf(l.label)}`
       return `${nameOf(l.source)} → ${nameOf(l.target)}${text}`
     }),
   }

@@ -64,7 +64,7 @@ export function useHomeworkPage(onLoaded?: (homeworkId: string) => void): Homewo
     plan.startDate = query.startDate ?? ''
     plan.endDate = query.endDate ?? ''
     homeworkId.value = query.homeworkId ?? ''
-    loadHomework()
+    void loadHomework()
     onLoaded?.(homeworkId.value)
   })
 

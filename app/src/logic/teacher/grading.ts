@@ -78,5 +78,5 @@ export function gradingRecord<T extends Partial<Grading>>(record: T, gradeText: 
   const trimmed = gradeText.trim()
   const asNumber = trimmed === '' ? NaN : Number(trimmed)
   // the record's own type: a submission's score and comment take a number or a text
-  return { ...record, grade: Number.isFinite(asNumber) ? asNumber : gradeText, feedback } as T
+  return { ...record, grade: Number.isFinite(asNumber) ? asNumber : gradeText, feedback }
 }

@@ -18,11 +18,12 @@ export function useTeacherMessageList(templateType: number) {
     },
   })
 
+  // the list keeps its own failures (a failed page leaves the rows as they are)
   onLoad(() => {
-    list.reload()
+    void list.reload()
   })
   onReachBottom(() => {
-    list.loadMore()
+    void list.loadMore()
   })
 
   /** Tells the server the message is read; the card and the counts stay as they are. */
