@@ -54,6 +54,12 @@ export default tseslint.config(
       // Fastify plugins, hooks and handlers are async functions by contract (a handler's return value
       // is its reply), and a store behind an async interface may answer at once; neither needs an await
       '@typescript-eslint/require-await': 'off',
+      // it takes casts TypeScript needs for unnecessary: a literal or a default widened where it starts
+      // (`isLogin: false as boolean | number`, `permission = 'default' as NotificationPermission`), a
+      // nullable narrowed; ten of the twenty-two casts it removed in the app broke vue-tsc
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      // a failure caught and passed on as it is keeps its own shape
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
       // the route table names pages by their folder (pages/login/index.vue)
       'vue/multi-word-component-names': 'off',
       // formatting is Prettier's job
@@ -63,6 +69,15 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    // the HTTP client fails a call with the failure's code or text (SESSION_EXPIRED, '500', 409,
+    // CONNECTION_FAILED …), which its callers compare (`catch (code) { if (code !== 409) … }`)
+    files: ['app/src/utils/request.ts', 'app/src/api/account.ts'],
+    rules: {
+      '@typescript-eslint/only-throw-error': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
     },
   },
   {
@@ -86,6 +101,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
+      // a test hands a spied method to expect() (`expect(URL.revokeObjectURL).toHaveBeenCalled…`),
+      // which reads the spy and never calls it without its object
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
 )
