@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { bearerToken, cachedSession, type AuthUser } from '../modules/auth/tokens.js'
 import { MemorySessionCache, SharedSessionCache, type SessionCache } from '../modules/auth/sessionCache.js'
 import { forbidden, unauthorized } from '../http/envelope.js'
@@ -46,12 +46,12 @@ export function currentUser(request: FastifyRequest): AuthUser {
 }
 
 /** Guard: any signed-in user. Register as a family's preHandler hook. */
-export const requireUser: preHandlerHookHandler = async (request: FastifyRequest, _reply: FastifyReply) => {
+export const requireUser: preHandlerAsyncHookHandler = async (request: FastifyRequest, _reply: FastifyReply) => {
   if (!request.user) throw unauthorized()
 }
 
 /** Guard: a signed-in user of one of the roles. */
-export function requireRole(...roles: Array<'teacher' | 'student'>): preHandlerHookHandler {
+export function requireRole(...roles: Array<'teacher' | 'student'>): preHandlerAsyncHookHandler {
   return async (request: FastifyRequest) => {
     if (!request.user) throw unauthorized()
     if (!request.user.roleType || !roles.includes(request.user.roleType)) throw forbidden()

@@ -148,10 +148,10 @@ export async function markWithdrawn(db: Conn, homeworkId: number, now: number): 
     .set({ isEnabled: 0, updateTime: now })
     .where('id', '=', homeworkId)
     .where('isEnabled', '=', 1)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('homework_submissions').select('id').where('homeworkId', '=', homeworkId).where('isSubmit', '=', 1),
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('homework_submissions').select('id').where('homeworkId', '=', homeworkId).where('isSubmit', '=', 1),
         ),
       ),
     )
@@ -165,10 +165,10 @@ export async function deleteUnpublished(db: Db, homeworkId: number): Promise<boo
     .deleteFrom('homework')
     .where('id', '=', homeworkId)
     .where('isEnabled', '=', 0)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('homework_submissions').select('id').where('homeworkId', '=', homeworkId).where('isSubmit', '=', 1),
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('homework_submissions').select('id').where('homeworkId', '=', homeworkId).where('isSubmit', '=', 1),
         ),
       ),
     )
