@@ -130,3 +130,25 @@ describe('study steps', () => {
     expect(wrapper.get('.finished').text()).toContain('恭喜你完成栈知识点的学习')
   })
 })
+
+describe('the overview while the graph loads', () => {
+  it('asks for the nodes and the links together, and shows the text blocks before either has answered', async () => {
+    api.getKnowledgeById.mockResolvedValue(reply([{ knowledgeBlockName: '定义', knowledgeBlockContent: '<p>后进先出的线性表</p>' }]))
+    api.getFileResourcesList.mockResolvedValue(reply([]))
+    api.getQuestionListByknowledgePointsId.mockResolvedValue(reply([]))
+    vi.mocked(graph.detailKnowledgeNode).mockResolvedValue(graphReply(reply(graphNode({ label: '栈' }))))
+    // the graph's replies stay out for the whole test
+    vi.mocked(graph.listNodeById).mockReturnValue(new Promise(() => {}))
+    vi.mocked(graph.listRelationshipById).mockReturnValue(new Promise(() => {}))
+    ;({ wrapper } = await mountPage(Study, {
+      route: 'pages/student/study/index',
+      query: { courseId: '2', planId: '3', knowledgeId: '9', status: '0' },
+    }))
+    await flushPromises()
+
+    expect(graph.listNodeById).toHaveBeenCalledWith('9')
+    expect(graph.listRelationshipById).toHaveBeenCalledWith('9')
+    expect(wrapper.get('.block').text()).toContain('后进先出的线性表')
+    expect(wrapper.find('.graph__loading').exists()).toBe(true)
+  })
+})

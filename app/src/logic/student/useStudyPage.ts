@@ -132,8 +132,8 @@ export function useStudyPage({ top }: StudyPageOptions) {
 
   async function loadGraph() {
     try {
-      const nodes = await listNodeById(knowledgeId.value)
-      const links = await listRelationshipById(knowledgeId.value)
+      // the nodes and the links are asked for together: neither needs the other's answer
+      const [nodes, links] = await Promise.all([listNodeById(knowledgeId.value), listRelationshipById(knowledgeId.value)])
       const nodeList = Array.isArray(nodes.data) ? (nodes.data as ServiceNode[]) : []
       const lineList = Array.isArray(links.data) ? (links.data as ServiceLink[]) : []
       if (!nodeList.length) {
