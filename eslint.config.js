@@ -3,20 +3,10 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-/** The rules that read types, as recommendedTypeChecked turns them on. */
-const typeCheckedRules = tseslint.configs.recommendedTypeCheckedOnly
-  .flatMap((config) => Object.entries(config.rules ?? {}))
-  .filter(([rule, level]) => rule.startsWith('@typescript-eslint/') && level !== 'off')
-  .map(([rule]) => rule)
-
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
-  {
-    // warnings while the findings of the type-aware rules are mended
-    rules: Object.fromEntries(typeCheckedRules.map((rule) => [rule, 'warn'])),
-  },
   ...pluginVue.configs['flat/recommended'],
   {
     languageOptions: {
@@ -91,7 +81,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
     },
-  },  {
+  },
+  {
     // a test reads a reply with `res.json()` or `page.evaluate()`, both `any`, and its assertions then
     // check that value field by field; a type written over each read would only restate the contract
     files: ['**/*.test.ts', '**/*.e2e.ts'],
