@@ -1,6 +1,9 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { ApiResponse } from '@/utils/request'
-import { cardsInOrder, indexOfCourse, splitClassIds, touristDetailUrl } from './visitor'
+import { cardsInOrder, indexOfCourse, SAMPLE_COURSES, splitClassIds, touristDetailUrl } from './visitor'
 
 const reply = <T>(data: T, code = 0): ApiResponse<T> => ({ code, msg: '', data })
 
@@ -34,5 +37,15 @@ describe('visitor course detail', () => {
     expect(indexOfCourse(cards, '15')).toBe(1)
     // a course in front that got no card: the carousel starts at the first
     expect(indexOfCourse(cards, '99')).toBe(0)
+  })
+})
+
+describe('the sample cards shown before the list arrives', () => {
+  it('cover themselves with a packaged picture small enough for the first screen', () => {
+    for (const course of SAMPLE_COURSES) {
+      const file = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../../public', course.src)
+      // the cards share the first screen with the banner: a cover of a few KB, not a poster
+      expect(fs.statSync(file).size).toBeLessThan(16 * 1024)
+    }
   })
 })

@@ -6,7 +6,9 @@ export { TOURIST_HOME as TOURIST_HOME_ROUTE } from '@/logic/roles'
 /** Route of the visitor's course detail. */
 export const TOURIST_DETAIL_ROUTE = '/pages/tourist/classDetail/index'
 
-const BANNER = '/static/images/banner/banner.png'
+// the banner's drawing as the sample cards' cover, in its small WebP copy: the cards are on the
+// first screen, and the PNG is twenty times the bytes for a 120-pixel cover
+const SAMPLE_COVER = '/static/images/banner/banner.webp'
 
 /**
  * Shown on the visitor home until the first list arrives, so that the page is
@@ -21,7 +23,7 @@ export const SAMPLE_COURSES: readonly CourseCard[] = [
   id,
   className,
   synopsis,
-  src: BANNER,
+  src: SAMPLE_COVER,
   credit: 2,
   class_hour: 32,
   courseVideo: '',
