@@ -132,7 +132,7 @@ describe('study steps', () => {
 })
 
 describe('the overview while the graph loads', () => {
-  it('asks for the nodes and the links together, and shows the text blocks before either has answered', async () => {
+  it('asks for the nodes and the links together and first, and shows the text blocks before either has answered', async () => {
     api.getKnowledgeById.mockResolvedValue(reply([{ knowledgeBlockName: '定义', knowledgeBlockContent: '<p>后进先出的线性表</p>' }]))
     api.getFileResourcesList.mockResolvedValue(reply([]))
     api.getQuestionListByknowledgePointsId.mockResolvedValue(reply([]))
@@ -148,6 +148,14 @@ describe('the overview while the graph loads', () => {
 
     expect(graph.listNodeById).toHaveBeenCalledWith('9')
     expect(graph.listRelationshipById).toHaveBeenCalledWith('9')
+    // ahead of the page's other requests, which would otherwise hold the few connections
+    const firstOther = Math.min(
+      ...[api.getKnowledgeById, api.getFileResourcesList, api.getQuestionListByknowledgePointsId, graph.detailKnowledgeNode].map(
+        (fn) => vi.mocked(fn).mock.invocationCallOrder[0],
+      ),
+    )
+    expect(vi.mocked(graph.listNodeById).mock.invocationCallOrder[0]).toBeLessThan(firstOther)
+    expect(vi.mocked(graph.listRelationshipById).mock.invocationCallOrder[0]).toBeLessThan(firstOther)
     expect(wrapper.get('.block').text()).toContain('后进先出的线性表')
     expect(wrapper.find('.graph__loading').exists()).toBe(true)
   })

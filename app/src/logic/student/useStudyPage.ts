@@ -163,11 +163,13 @@ export function useStudyPage({ top }: StudyPageOptions) {
     courseOffering.endDate = query.endDate ?? ''
     knowledgeId.value = query.knowledgeId ?? ''
     startLearn.value = (query.status ?? '0') === '0'
+    // the graph first: its pictures wait for its nodes, and a browser opens only a few
+    // connections to one server at a time, so the requests asked for first are answered first
+    void loadGraph()
     void blocks.reload()
     void node.reload()
     void resources.reload()
     void loadQuestions()
-    void loadGraph()
   })
   onUnload(() => {
     unloaded = true
