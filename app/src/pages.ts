@@ -98,10 +98,22 @@ const NOTICE_ADD_BUTTON: TitleBarButton = {
   width: '89rpx',
 }
 
-// every page file is its own chunk, loaded the first time its route opens
-const pageFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// the homes most starts open on come with the entry itself: loaded as chunks of their own, they
+// are asked for only once the entry has arrived and run, a whole round of requests later on a
+// slow network (and with them the small chunks they share, the tab bar's and the banner's)
+const entryPages = import.meta.glob<{ default: Component }>(['./pages/tourist/index.vue', './pages/student/index.vue'], {
+  eager: true,
+})
+// every other page file is its own chunk, loaded the first time its route opens
+const pageFiles = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  '!./pages/tourist/index.vue',
+  '!./pages/student/index.vue',
+])
 
 function loaderFor(route: string, title: string, bar: BarKind): () => Promise<Component> {
+  const inEntry = entryPages[`./${route}.vue`]
+  if (inEntry) return () => Promise.resolve(inEntry.default)
   const load = pageFiles[`./${route}.vue`]
   if (load) return () => load().then((m) => m.default)
   return () =>
