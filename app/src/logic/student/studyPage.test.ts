@@ -17,7 +17,11 @@ vi.mock('@/api/student', () => ({
   getSubAnswer: vi.fn(),
   subAnswer: vi.fn(),
 }))
-vi.mock('@/api/graph', () => ({ detailKnowledgeNode: vi.fn(), listNodeById: vi.fn(), listRelationshipById: vi.fn() }))
+vi.mock('@/api/graph', () => ({
+  detailKnowledgeNode: vi.fn(),
+  listNodeById: vi.fn(),
+  listRelationshipById: vi.fn(),
+}))
 vi.mock('@/platform/notice', () => ({ toast: vi.fn() }))
 vi.mock('@/utils/pageRouter', () => ({ PageRouter: { navigateTo: vi.fn(() => Promise.resolve()) } }))
 
@@ -45,7 +49,15 @@ async function openAtQuiz() {
   api.getKnowledgeById.mockResolvedValue(reply([]))
   api.getFileResourcesList.mockResolvedValue(reply([]))
   api.getQuestionListByknowledgePointsId.mockResolvedValue(
-    reply([question({ id: 5, questionType: '单选题', question: '栈的特点', options: '先进先出|^&|后进先出', correctAnswer: '后进先出' })]),
+    reply([
+      question({
+        id: 5,
+        questionType: '单选题',
+        question: '栈的特点',
+        options: '先进先出|^&|后进先出',
+        correctAnswer: '后进先出',
+      }),
+    ]),
   )
   api.getSubAnswer.mockResolvedValue(reply([]))
   vi.mocked(graph.detailKnowledgeNode).mockResolvedValue(graphReply(reply(graphNode({ label: '栈' }))))
@@ -133,7 +145,9 @@ describe('study steps', () => {
 
 describe('the overview while the graph loads', () => {
   it('asks for the nodes and the links together and first, and shows the text blocks before either has answered', async () => {
-    api.getKnowledgeById.mockResolvedValue(reply([{ knowledgeBlockName: '定义', knowledgeBlockContent: '<p>后进先出的线性表</p>' }]))
+    api.getKnowledgeById.mockResolvedValue(
+      reply([{ id: 1, sort: 1, knowledgeId: 9, knowledgeBlockName: '定义', knowledgeBlockContent: '<p>后进先出的线性表</p>' }]),
+    )
     api.getFileResourcesList.mockResolvedValue(reply([]))
     api.getQuestionListByknowledgePointsId.mockResolvedValue(reply([]))
     vi.mocked(graph.detailKnowledgeNode).mockResolvedValue(graphReply(reply(graphNode({ label: '栈' }))))
@@ -150,9 +164,12 @@ describe('the overview while the graph loads', () => {
     expect(graph.listRelationshipById).toHaveBeenCalledWith('9')
     // ahead of the page's other requests, which would otherwise hold the few connections
     const firstOther = Math.min(
-      ...[api.getKnowledgeById, api.getFileResourcesList, api.getQuestionListByknowledgePointsId, graph.detailKnowledgeNode].map(
-        (fn) => vi.mocked(fn).mock.invocationCallOrder[0],
-      ),
+      ...[
+        api.getKnowledgeById,
+        api.getFileResourcesList,
+        api.getQuestionListByknowledgePointsId,
+        graph.detailKnowledgeNode,
+      ].map((fn) => vi.mocked(fn).mock.invocationCallOrder[0]),
     )
     expect(vi.mocked(graph.listNodeById).mock.invocationCallOrder[0]).toBeLessThan(firstOther)
     expect(vi.mocked(graph.listRelationshipById).mock.invocationCallOrder[0]).toBeLessThan(firstOther)
