@@ -53,7 +53,11 @@ function trackedClearTimeout(id: TimerId | string | number | undefined): void {
   real.clearTimeout(id)
 }
 
-function trackedSetInterval(handler: (...args: unknown[]) => void, ms?: number, ...args: unknown[]): IntervalId {
+function trackedSetInterval(
+  handler: (...args: unknown[]) => void,
+  ms?: number,
+  ...args: unknown[]
+): IntervalId {
   const id = real.setInterval(handler, ms, ...args)
   runningIntervals.add(id)
   return id

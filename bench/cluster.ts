@@ -55,11 +55,18 @@ async function drive(
       },
     ],
   })
-  return { reqPerSec: result.requests.average, p99Ms: result.latency.p99, failed: result.errors + result.timeouts + result.non2xx }
+  return {
+    reqPerSec: result.requests.average,
+    p99Ms: result.latency.p99,
+    failed: result.errors + result.timeouts + result.non2xx,
+  }
 }
 
 async function measure(workers: number): Promise<{ read: Figure; write: Figure }> {
-  const cluster = await startCluster({ workers, env: { CAPTCHA_ENABLED: 'false', RATE_LIMIT_LOGIN: '10000' } })
+  const cluster = await startCluster({
+    workers,
+    env: { CAPTCHA_ENABLED: 'false', RATE_LIMIT_LOGIN: '10000' },
+  })
   try {
     const tokens = await Promise.all(STUDENTS.map((s) => signInAs(cluster.url, s)))
     // a homework of the plan every demo student is in, published, for the drafts
@@ -72,9 +79,15 @@ async function measure(workers: number): Promise<{ read: Figure; write: Figure }
       token: teacher,
       body: { title: '压测作业', weekNum: 1, offeringsId: Number(plan.rows[0].id) },
     })
-    await call(cluster.url, 'PUT', '/admin-api/main/homework/updateHomeworkStatus', { token: teacher, body: { id: saved.data, isEnabled: true } })
+    await call(cluster.url, 'PUT', '/admin-api/main/homework/updateHomeworkStatus', {
+      token: teacher,
+      body: { id: saved.data, isEnabled: true },
+    })
 
-    const read = await drive(cluster, tokens, { method: 'GET', path: '/admin-api/main/notify-message/get-unread-count' })
+    const read = await drive(cluster, tokens, {
+      method: 'GET',
+      path: '/admin-api/main/notify-message/get-unread-count',
+    })
     let n = 0
     const write = await drive(cluster, tokens, {
       method: 'POST',
@@ -93,11 +106,14 @@ if (unavailable) {
   process.exit(1)
 }
 
-console.log(`bench:cluster: ${seconds} s a figure, ${connections} connections, through nginx; ${os.availableParallelism()} cores on this host`)
+console.log(
+  `bench:cluster: ${seconds} s a figure, ${connections} connections, through nginx; ${os.availableParallelism()} cores on this host`,
+)
 const rows: string[] = []
 for (const workers of [1, 2, 3]) {
   const { read, write } = await measure(workers)
-  const cell = (f: Figure) => `${f.reqPerSec.toFixed(0).padStart(7)} req/s  p99 ${String(f.p99Ms).padStart(4)} ms${f.failed ? `  (${f.failed} failed)` : ''}`
+  const cell = (f: Figure) =>
+    `${f.reqPerSec.toFixed(0).padStart(7)} req/s  p99 ${String(f.p99Ms).padStart(4)} ms${f.failed ? `  (${f.failed} failed)` : ''}`
   rows.push(`${String(workers).padStart(9)}  unread count ${cell(read)}   draft save ${cell(write)}`)
   console.log(rows[rows.length - 1])
 }

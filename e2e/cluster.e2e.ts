@@ -1,8 +1,23 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { expectPageErrors, launchBrowser, onRoute, openPhone, snap, startSignedIn, tabbarBadge } from './harness.js'
-import { call, clusterUnavailable, signInAs, startCluster, type Cluster, type Worker } from '../scripts/lib/cluster.js'
+import {
+  expectPageErrors,
+  launchBrowser,
+  onRoute,
+  openPhone,
+  snap,
+  startSignedIn,
+  tabbarBadge,
+} from './harness.js'
+import {
+  call,
+  clusterUnavailable,
+  signInAs,
+  startCluster,
+  type Cluster,
+  type Worker,
+} from '../scripts/lib/cluster.js'
 
 // The app through nginx in front of three server processes on PostgreSQL and Redis: a student
 // signed in through nginx hears of homework a teacher publishes through another process, and keeps hearing
@@ -19,7 +34,9 @@ let browser: Browser
 
 describe.skipIf(unavailable !== null)('the app behind nginx with three server processes', () => {
   beforeAll(async () => {
-    const appDir = process.env.QUILLET_APP_DIR ? path.resolve(process.env.QUILLET_APP_DIR) : path.join(repoRoot, 'app/dist')
+    const appDir = process.env.QUILLET_APP_DIR
+      ? path.resolve(process.env.QUILLET_APP_DIR)
+      : path.join(repoRoot, 'app/dist')
     cluster = await startCluster({
       workers: 3,
       env: { APP_DIR: appDir, CAPTCHA_ENABLED: 'false' },
@@ -40,7 +57,9 @@ describe.skipIf(unavailable !== null)('the app behind nginx with three server pr
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
     cdp.on('Network.webSocketHandshakeResponseReceived', (event) => {
-      const upstream = String(event.response.headers['X-Upstream'] ?? event.response.headers['x-upstream'] ?? '')
+      const upstream = String(
+        event.response.headers['X-Upstream'] ?? event.response.headers['x-upstream'] ?? '',
+      )
       const worker = cluster.workers.find((w) => upstream.endsWith(`:${w.port}`))
       if (worker) holders.push(worker)
     })
@@ -74,9 +93,11 @@ describe.skipIf(unavailable !== null)('the app behind nginx with three server pr
         body: { username: 'student', password: process.env.SEED_PASSWORD || 'Quillet2026' },
       })
       expect(signedIn.code).toBe(0)
-      const user = await cluster.database.query<{ roleType: string | null; nickname: string; avatar: string | null }>(
-        `select "roleType", nickname, avatar from users where username = 'student'`,
-      )
+      const user = await cluster.database.query<{
+        roleType: string | null
+        nickname: string
+        avatar: string | null
+      }>(`select "roleType", nickname, avatar from users where username = 'student'`)
       await startSignedIn(page, cluster.url, 'student', signedIn.data, user.rows[0])
       const home = await onRoute(page, HOME)
       await home.locator('.tabbar').waitFor()
@@ -98,16 +119,21 @@ describe.skipIf(unavailable !== null)('the app behind nginx with three server pr
       await cluster.ended(holder)
       // the page may try while nginx still counts the stopped process in; Chromium says so
       expectPageErrors(page, /WebSocket connection to .* failed/)
-      await expect.poll(() => holders.length, { message: 'the push channel did not come back' }).toBeGreaterThan(1)
+      await expect
+        .poll(() => holders.length, { message: 'the push channel did not come back' })
+        .toBeGreaterThan(1)
       const now = holders[holders.length - 1]
       expect(now.port).not.toBe(holder.port)
       const last = cluster.workers.find((w) => w !== holder && w !== now)!
       await expect
-        .poll(async () => {
-          // published again until the new channel has been subscribed (its token is checked after the upgrade)
-          if ((await badge()) === afterFirst) await publishThrough(last, teacher, '重启之后的作业')
-          return badge()
-        }, { interval: 2000 })
+        .poll(
+          async () => {
+            // published again until the new channel has been subscribed (its token is checked after the upgrade)
+            if ((await badge()) === afterFirst) await publishThrough(last, teacher, '重启之后的作业')
+            return badge()
+          },
+          { interval: 2000 },
+        )
         .toBeGreaterThan(afterFirst)
       await snap(page, 'cluster-push-after-restart')
     } finally {

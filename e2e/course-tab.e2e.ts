@@ -34,7 +34,11 @@ let page: Page
 /** A student endpoint's data, asked as the demo student. */
 async function asStudent<T>(url: string): Promise<T> {
   const token = (await issueToken(server.app.db, await userId(server, 'student'), 600)).accessToken
-  const res = await server.app.inject({ method: 'GET', url: `/admin-api${url}`, headers: { authorization: `Bearer ${token}` } })
+  const res = await server.app.inject({
+    method: 'GET',
+    url: `/admin-api${url}`,
+    headers: { authorization: `Bearer ${token}` },
+  })
   return res.json<{ data: T }>().data
 }
 
@@ -89,7 +93,9 @@ describe('the student course tab', () => {
     const stats = (
       await server.app.inject({ method: 'GET', url: `/api/knowledge/statistics/course?id=${courseId}` })
     ).json<{ all_node_count: number }>()
-    await expect.poll(() => info.getByTestId('knowledge-count').innerText()).toBe(String(stats.all_node_count))
+    await expect
+      .poll(() => info.getByTestId('knowledge-count').innerText())
+      .toBe(String(stats.all_node_count))
     expect(await info.getByTestId('class-hour').innerText()).toBe('64')
     await info.getByText('课程设计原则').waitFor()
     await snap(page, 'course-tab-04-course-info')
@@ -123,7 +129,11 @@ describe('the student course tab', () => {
     await sheet.getByText('删除').waitFor()
     await snapSettled(page, 'course-tab-06b-delete-sheet')
     await sheet.getByText('删除').tap()
-    await page.locator('.van-dialog').filter({ hasText: '确定删除该评论吗？' }).getByRole('button', { name: '确定' }).tap()
+    await page
+      .locator('.van-dialog')
+      .filter({ hasText: '确定删除该评论吗？' })
+      .getByRole('button', { name: '确定' })
+      .tap()
     await expectToast(page, '删除成功')
     await expect.poll(() => mine.count()).toBe(0)
 
@@ -145,7 +155,12 @@ describe('the student course tab', () => {
     const before = await selector.innerText()
     const rowsBefore = await report.getByTestId('quiz-row').count()
     await selector.tap()
-    const secondPlan = await page.locator('.van-picker').filter({ visible: true }).locator('.van-picker-column__item').nth(1).innerText()
+    const secondPlan = await page
+      .locator('.van-picker')
+      .filter({ visible: true })
+      .locator('.van-picker-column__item')
+      .nth(1)
+      .innerText()
     await pickOption(page, secondPlan)
     await expect.poll(() => selector.innerText()).not.toBe(before)
     expect(rowsBefore).toBeGreaterThan(0)
@@ -154,10 +169,17 @@ describe('the student course tab', () => {
     const figures = await asStudent<{ weekTestResVO: { weekNums: string[]; weekTestNums: number[] } }>(
       `/main/course/getMyStudyIndexData?planId=${plans[1].id}`,
     )
-    const progress = await asStudent<{ knowledgeNum: string }>(`/main/course-offerings/getIndexData?planId=${plans[1].id}`)
-    await expect.poll(() => report.getByTestId('summary').innerText()).toContain(`共有${progress.knowledgeNum.split('/')[1]}个知识点`)
+    const progress = await asStudent<{ knowledgeNum: string }>(
+      `/main/course-offerings/getIndexData?planId=${plans[1].id}`,
+    )
+    await expect
+      .poll(() => report.getByTestId('summary').innerText())
+      .toContain(`共有${progress.knowledgeNum.split('/')[1]}个知识点`)
     const cells = await report.getByTestId('quiz-row').first().locator('td').allInnerTexts()
-    expect(cells.slice(0, 2)).toEqual([figures.weekTestResVO.weekNums[0], String(figures.weekTestResVO.weekTestNums[0])])
+    expect(cells.slice(0, 2)).toEqual([
+      figures.weekTestResVO.weekNums[0],
+      String(figures.weekTestResVO.weekTestNums[0]),
+    ])
     expect(await report.getByTestId('quiz-row').count()).toBe(figures.weekTestResVO.weekNums.length)
     await page.clock.runFor(2000)
     await snap(page, 'course-tab-09-report-other-plan')

@@ -6,7 +6,19 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { expectToast, goBackTo, launchBrowser, onRoute, openPhone, signedInPhone, snapSettled, startServer, swipeLeft, tapTo, type TestServer } from './harness.js'
+import {
+  expectToast,
+  goBackTo,
+  launchBrowser,
+  onRoute,
+  openPhone,
+  signedInPhone,
+  snapSettled,
+  startServer,
+  swipeLeft,
+  tapTo,
+  type TestServer,
+} from './harness.js'
 
 const samples = path.resolve(import.meta.dirname, '../server/assets/samples')
 
@@ -48,8 +60,12 @@ describe('courses', () => {
     await snapSettled(page, 'courses-tourist-home')
 
     const detail = await tapTo(cards.nth(1), 'pages/tourist/classDetail/index')
-    expect(page.url()).toContain(`nowClassIndex=${courses[1].id}&classIds=${courses.map((c) => c.id).join(',')}`)
-    await expect.poll(() => detail.getByTestId('courseIntroduction').innerText()).toBe(courses[1].courseIntroduction)
+    expect(page.url()).toContain(
+      `nowClassIndex=${courses[1].id}&classIds=${courses.map((c) => c.id).join(',')}`,
+    )
+    await expect
+      .poll(() => detail.getByTestId('courseIntroduction').innerText())
+      .toBe(courses[1].courseIntroduction)
     // the carousel starts at the tapped course, its neighbour on the left
     const names = detail.locator('.course-card__name')
     await expect.poll(() => names.count()).toBe(courses.length)
@@ -59,7 +75,9 @@ describe('courses', () => {
     await snapSettled(page, 'courses-tourist-detail')
 
     await swipeLeft(page, detail.getByTestId('course-carousel'))
-    await expect.poll(() => detail.getByTestId('courseIntroduction').innerText()).toBe(courses[2].courseIntroduction)
+    await expect
+      .poll(() => detail.getByTestId('courseIntroduction').innerText())
+      .toBe(courses[2].courseIntroduction)
 
     await goBackTo(page, 'pages/tourist/index')
   })
@@ -82,7 +100,10 @@ describe('courses', () => {
 
     await course.locator('.van-tab', { hasText: '评价' }).tap()
     // a comment that already has replies
-    const first = course.getByTestId('comment').filter({ has: page.getByTestId('toggle-replies') }).first()
+    const first = course
+      .getByTestId('comment')
+      .filter({ has: page.getByTestId('toggle-replies') })
+      .first()
     await first.waitFor()
     const toggle = first.getByTestId('toggle-replies')
     await toggle.tap()
@@ -122,12 +143,21 @@ describe('courses', () => {
     await addCover.waitFor()
     expect(await addCover.innerText()).toContain('添加封面')
     await snapSettled(page, 'courses-edit-no-cover')
-    await edit.getByTestId('cover').locator('input[type=file]').setInputFiles(path.join(samples, 'picture.png'))
+    await edit
+      .getByTestId('cover')
+      .locator('input[type=file]')
+      .setInputFiles(path.join(samples, 'picture.png'))
     await edit.getByTestId('cover').locator('.van-uploader__mask').waitFor()
-    await edit.getByTestId('cover').locator('.van-uploader__mask').waitFor({ state: 'detached', timeout: 10000 })
+    await edit
+      .getByTestId('cover')
+      .locator('.van-uploader__mask')
+      .waitFor({ state: 'detached', timeout: 10000 })
 
     await edit.getByTestId('video-delete').tap()
-    await edit.getByTestId('video-add').locator('input[type=file]').setInputFiles(path.join(samples, 'lesson.mp4'))
+    await edit
+      .getByTestId('video-add')
+      .locator('input[type=file]')
+      .setInputFiles(path.join(samples, 'lesson.mp4'))
     await edit.getByTestId('video-uploading').waitFor()
     expect(await edit.getByTestId('video-uploading').innerText()).toContain('上传中')
     await edit.getByTestId('video').waitFor({ timeout: 10000 })

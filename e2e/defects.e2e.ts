@@ -51,7 +51,12 @@ afterAll(async () => {
 /** A demo account's call to the server, as its app would make it. */
 async function api<T>(username: string, method: 'GET' | 'PUT', url: string, payload?: object): Promise<T> {
   const token = (await issueToken(server.app.db, await userId(server, username), 600)).accessToken
-  const res = await server.app.inject({ method, url: `/admin-api${url}`, headers: { authorization: `Bearer ${token}`, 'tenant-id': '1' }, payload })
+  const res = await server.app.inject({
+    method,
+    url: `/admin-api${url}`,
+    headers: { authorization: `Bearer ${token}`, 'tenant-id': '1' },
+    payload,
+  })
   const body = res.json<{ code: number; msg: string; data: T }>()
   expect(body.code, body.msg).toBe(0)
   return body.data
@@ -71,7 +76,8 @@ async function openLink(page: Page, route: string): Promise<{ tab: Page; section
   return { tab, section: await onRoute(tab, route.split('?')[0]) }
 }
 
-const tapTab = (page: Page, text: string) => page.locator('.tabbar').filter({ visible: true }).getByText(text, { exact: true }).tap()
+const tapTab = (page: Page, text: string) =>
+  page.locator('.tabbar').filter({ visible: true }).getByText(text, { exact: true }).tap()
 
 describe('a homework opened from 系统通知', () => {
   it('is submitted, and "返回" lands on its course detail with the plan, the course and their figures', async () => {
@@ -90,11 +96,13 @@ describe('a homework opened from 系统通知', () => {
       .where('p.endTime', '>', Date.now())
       .executeTakeFirstOrThrow()
     await api('teacher', 'PUT', '/main/homework/updateHomeworkStatus', { id: draft.id, isEnabled: true })
-    const plan = await api<{ courseName: string; planName: string; nowWeeks: number; totalWeeks: number; teacherName: string }>(
-      'student',
-      'GET',
-      `/main/mobile-student/getStudentPlanByPlanId?planId=${draft.planId}`,
-    )
+    const plan = await api<{
+      courseName: string
+      planName: string
+      nowWeeks: number
+      totalWeeks: number
+      teacherName: string
+    }>('student', 'GET', `/main/mobile-student/getStudentPlanByPlanId?planId=${draft.planId}`)
     expect(plan.totalWeeks).toBeGreaterThan(0)
 
     const page = await phone('student')
@@ -110,7 +118,12 @@ describe('a homework opened from 系统通知', () => {
     await task.getByTestId('task-action').tap()
     await task.getByTestId('answer-area').waitFor()
     await task.getByTestId('task-action').tap()
-    await page.locator('.van-dialog').filter({ hasText: '确定提交作业吗' }).filter({ visible: true }).locator('.van-dialog__confirm').tap()
+    await page
+      .locator('.van-dialog')
+      .filter({ hasText: '确定提交作业吗' })
+      .filter({ visible: true })
+      .locator('.van-dialog__confirm')
+      .tap()
     await expectToast(page, '提交成功')
 
     const review = await onRoute(page, TASK_VIEW)
@@ -121,14 +134,24 @@ describe('a homework opened from 系统通知', () => {
     const course = await onRoute(page, CLASS_DETAIL)
     await expect.poll(() => course.locator('.van-nav-bar__title').innerText()).toBe(plan.courseName)
     await expect.poll(() => course.locator('.summary__plan').innerText()).toBe(plan.planName)
-    await expect.poll(() => course.locator('.figures__value').first().innerText()).toBe(`${plan.nowWeeks}/${plan.totalWeeks}`)
+    await expect
+      .poll(() => course.locator('.figures__value').first().innerText())
+      .toBe(`${plan.nowWeeks}/${plan.totalWeeks}`)
     expect(await course.locator('.figures__name').innerText()).toBe(plan.teacherName)
-    expect(await course.locator('.summary__dates').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} - \d{4}-\d{2}-\d{2}$/)
+    expect(await course.locator('.summary__dates').innerText()).toMatch(
+      /^\d{4}-\d{2}-\d{2} - \d{4}-\d{2}-\d{2}$/,
+    )
     // on the homework tab, the homework just handed in waits for its grade
     await expect.poll(() => course.getByRole('tab', { selected: true }).innerText()).toBe('作业')
     const row = course.getByTestId('homework-row').filter({ hasText: draft.title })
     await expect.poll(() => row.locator('.state-tag').innerText()).toBe('待批改')
-    expect(await page.locator('.van-toast').filter({ visible: true }).filter({ hasText: '请求参数不正确' }).count()).toBe(0)
+    expect(
+      await page
+        .locator('.van-toast')
+        .filter({ visible: true })
+        .filter({ hasText: '请求参数不正确' })
+        .count(),
+    ).toBe(0)
     await snapSettled(page, 'defects-notice-homework-course')
   })
 })
@@ -137,7 +160,10 @@ describe('a homework opened from 系统通知', () => {
  * The display of the native controls of the video on the page: the timeline and the play
  * buttons, found in the element's own (user-agent) shadow tree.
  */
-async function nativeControls(page: Page, video: Locator): Promise<{ panel: string; timeline: string[]; playButtons: string[] }> {
+async function nativeControls(
+  page: Page,
+  video: Locator,
+): Promise<{ panel: string; timeline: string[]; playButtons: string[] }> {
   const id = await video.getAttribute('id')
   const cdp = await page.context().newCDPSession(page)
   try {
@@ -147,12 +173,16 @@ async function nativeControls(page: Page, video: Locator): Promise<{ panel: stri
     const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: Node }
     const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `#${id}` })
     const find = (node: Node): Node | undefined =>
-      node.nodeId === nodeId ? node : [...(node.children ?? []), ...(node.shadowRoots ?? [])].map(find).find(Boolean)
+      node.nodeId === nodeId
+        ? node
+        : [...(node.children ?? []), ...(node.shadowRoots ?? [])].map(find).find(Boolean)
     const element = find(root)
     const byPseudo = new Map<string, number[]>()
     const walk = (node: Node) => {
       const attrs = node.attributes ?? []
-      for (let i = 0; i < attrs.length; i += 2) if (attrs[i] === 'pseudo') byPseudo.set(attrs[i + 1], [...(byPseudo.get(attrs[i + 1]) ?? []), node.nodeId])
+      for (let i = 0; i < attrs.length; i += 2)
+        if (attrs[i] === 'pseudo')
+          byPseudo.set(attrs[i + 1], [...(byPseudo.get(attrs[i + 1]) ?? []), node.nodeId])
       for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) walk(child)
     }
     if (element) walk(element)
@@ -177,20 +207,30 @@ async function nativeControls(page: Page, video: Locator): Promise<{ panel: stri
 /** Waits until the player's native controls are built, and answers what they show. */
 async function trimmedControls(page: Page, video: Locator) {
   await video.waitFor()
-  await expect.poll(async () => (await nativeControls(page, video)).timeline.length, { timeout: 15000 }).toBeGreaterThan(0)
+  await expect
+    .poll(async () => (await nativeControls(page, video)).timeline.length, { timeout: 15000 })
+    .toBeGreaterThan(0)
   return nativeControls(page, video)
 }
 
 describe('the course videos', () => {
   it('show their controls without the timeline and the play button, on the course information as on the study page', async () => {
-    const course = await server.app.db.selectFrom('courses').select(['id', 'courseVideo']).where('name', '=', '数据结构').executeTakeFirstOrThrow()
+    const course = await server.app.db
+      .selectFrom('courses')
+      .select(['id', 'courseVideo'])
+      .where('name', '=', '数据结构')
+      .executeTakeFirstOrThrow()
     expect(course.courseVideo).not.toBe('')
     const page = await phone('student')
     await onRoute(page, HOME)
 
     const info = await openLink(page, `${COURSE_INFO}?courseId=${course.id}`)
     const intro = await trimmedControls(info.tab, info.section.locator('.intro__video video'))
-    expect(intro).toEqual({ panel: 'flex', timeline: ['none'], playButtons: expect.arrayContaining(['none']) })
+    expect(intro).toEqual({
+      panel: 'flex',
+      timeline: ['none'],
+      playButtons: expect.arrayContaining(['none']),
+    })
     expect(intro.playButtons.every((d) => d === 'none')).toBe(true)
     await snapSettled(info.tab, 'defects-course-info-video')
 
@@ -205,7 +245,10 @@ describe('the course videos', () => {
       .where('s.username', '=', 'student')
       .where('f.fileLink', 'like', '%.mp4')
       .executeTakeFirstOrThrow()
-    const study = await openLink(page, `${STUDY}?courseId=${point.courseId}&planId=${point.planId}&status=1&knowledgeId=${point.knowledgeId}`)
+    const study = await openLink(
+      page,
+      `${STUDY}?courseId=${point.courseId}&planId=${point.planId}&status=1&knowledgeId=${point.knowledgeId}`,
+    )
     // a tap on "下一步" right after a step change is taken for a double tap and ignored: tap
     // again until the videos step shows
     const videosStep = study.section.getByText('03.视频', { exact: true })
@@ -224,7 +267,11 @@ describe('the course videos', () => {
 
 describe('the student home offline', () => {
   it('shows another segment as failed to load, not under the old cards, and fills it on retry', async () => {
-    const plans = await api<Array<{ planName: string; status: number }>>('student', 'GET', '/main/mobile-student/getStudentPlanList')
+    const plans = await api<Array<{ planName: string; status: number }>>(
+      'student',
+      'GET',
+      '/main/mobile-student/getStudentPlanList',
+    )
     const names = (status: number) => plans.filter((p) => p.status === status).map((p) => p.planName)
     expect(names(0).length).toBeGreaterThan(0)
     expect(names(1).length).toBeGreaterThan(0)
@@ -255,14 +302,21 @@ describe('the student home offline', () => {
 describe('the course editor', () => {
   it('ends a failed upload as failed: its tile is removed with a finger, and saving works without it', async () => {
     const teacherId = await userId(server, 'teacher')
-    const course = await server.app.db.selectFrom('courses').select(['id', 'picture']).where('teacherId', '=', teacherId).orderBy('id').executeTakeFirstOrThrow()
+    const course = await server.app.db
+      .selectFrom('courses')
+      .select(['id', 'picture'])
+      .where('teacherId', '=', teacherId)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const page = await phone('teacher')
     await onRoute(page, 'pages/index')
     const { tab, section: edit } = await openLink(page, `${EDIT_CLASS}?courseId=${course.id}`)
 
     // the file store cannot be reached
     let storeDown = true
-    await tab.route('**/admin-api/infra/file/upload', (route) => (storeDown ? route.abort('connectionfailed') : route.fallback()))
+    await tab.route('**/admin-api/infra/file/upload', (route) =>
+      storeDown ? route.abort('connectionfailed') : route.fallback(),
+    )
     expectPageErrors(tab, /ERR_CONNECTION_FAILED/)
     const cover = edit.getByTestId('cover')
     await cover.locator('.van-uploader__preview-delete').tap()
@@ -270,18 +324,27 @@ describe('the course editor', () => {
     await expect.poll(() => cover.locator('.van-uploader__preview').innerText()).toContain('上传失败')
     await expectToast(tab, '上传失败，请重试')
     await edit.getByTestId('video-delete').tap()
-    await edit.getByTestId('video-add').locator('input[type=file]').setInputFiles(path.join(samples, 'lesson.mp4'))
+    await edit
+      .getByTestId('video-add')
+      .locator('input[type=file]')
+      .setInputFiles(path.join(samples, 'lesson.mp4'))
     const failedVideo = edit.getByTestId('video-failed')
     await failedVideo.waitFor()
     expect(await failedVideo.innerText()).toContain('上传失败')
     await snapSettled(tab, 'defects-edit-upload-failed')
 
     // the delete controls are a fingertip's size
-    for (const control of [cover.locator('.van-uploader__preview-delete'), failedVideo.getByTestId('video-delete')]) {
+    for (const control of [
+      cover.locator('.van-uploader__preview-delete'),
+      failedVideo.getByTestId('video-delete'),
+    ]) {
       const box = await control.evaluate((el) => {
         const r = el.getBoundingClientRect()
         const after = getComputedStyle(el, '::after')
-        return { width: Math.max(r.width, parseFloat(after.width) || 0), height: Math.max(r.height, parseFloat(after.height) || 0) }
+        return {
+          width: Math.max(r.width, parseFloat(after.width) || 0),
+          height: Math.max(r.height, parseFloat(after.height) || 0),
+        }
       })
       expect(box.width).toBeGreaterThanOrEqual(44)
       expect(box.height).toBeGreaterThanOrEqual(44)
@@ -300,7 +363,11 @@ describe('the course editor', () => {
     await edit.getByTestId('save').tap()
     await expectToast(tab, '修改成功')
     await onRoute(tab, MY_CLASS)
-    const saved = await server.app.db.selectFrom('courses').select(['picture', 'courseVideo']).where('id', '=', course.id).executeTakeFirstOrThrow()
+    const saved = await server.app.db
+      .selectFrom('courses')
+      .select(['picture', 'courseVideo'])
+      .where('id', '=', course.id)
+      .executeTakeFirstOrThrow()
     expect(saved.picture).toMatch(/^\/files\/.+\.png$/)
     expect(saved.picture).not.toBe(course.picture)
     expect(saved.courseVideo).toBe('')

@@ -5,7 +5,18 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { goBackTo, launchBrowser, onRoute, openPhone, signIn, snap, startServer, tapTo, userId, type TestServer } from './harness.js'
+import {
+  goBackTo,
+  launchBrowser,
+  onRoute,
+  openPhone,
+  signIn,
+  snap,
+  startServer,
+  tapTo,
+  userId,
+  type TestServer,
+} from './harness.js'
 
 const HOME = 'pages/student/index'
 const DETAIL = 'pages/student/classDetail/index'
@@ -31,7 +42,9 @@ async function openHomework(username: string) {
     .selectFrom('homework as h')
     .innerJoin('course_offerings as o', 'o.id', 'h.offeringsId')
     .innerJoin('courses as c', 'c.id', 'o.courseId')
-    .innerJoin('plan_students as ps', (join) => join.onRef('ps.planId', '=', 'o.id').on('ps.studentId', '=', studentId))
+    .innerJoin('plan_students as ps', (join) =>
+      join.onRef('ps.planId', '=', 'o.id').on('ps.studentId', '=', studentId),
+    )
     .select(['h.title', 'o.name as planName', 'c.name as courseName'])
     .where('h.isEnabled', '=', 1)
     .where('o.startTime', '<=', Date.now())
@@ -40,7 +53,11 @@ async function openHomework(username: string) {
     .where((eb) =>
       eb.not(
         eb.exists(
-          eb.selectFrom('homework_submissions as s').select('s.id').whereRef('s.homeworkId', '=', 'h.id').where('s.studentId', '=', studentId),
+          eb
+            .selectFrom('homework_submissions as s')
+            .select('s.id')
+            .whereRef('s.homeworkId', '=', 'h.id')
+            .where('s.studentId', '=', studentId),
         ),
       ),
     )
@@ -51,9 +68,15 @@ async function openHomework(username: string) {
 }
 
 /** From the student home, the plan's course detail on its homework tab, and the homework's row there. */
-async function homeworkRow(page: Page, hw: { title: string; planName: string; courseName: string }): Promise<Locator> {
+async function homeworkRow(
+  page: Page,
+  hw: { title: string; planName: string; courseName: string },
+): Promise<Locator> {
   const home = await onRoute(page, HOME)
-  const card = home.getByTestId('plan-card').filter({ hasText: hw.courseName }).filter({ hasText: hw.planName })
+  const card = home
+    .getByTestId('plan-card')
+    .filter({ hasText: hw.courseName })
+    .filter({ hasText: hw.planName })
   const detail = await tapTo(card, DETAIL)
   await detail.getByRole('tab', { name: '作业' }).tap()
   const row = detail.getByTestId('homework-row').filter({ hasText: hw.title })
@@ -94,7 +117,10 @@ describe('an unsent homework answer', () => {
 
     // given up: the answer area is empty, and so it stays after another reload
     await task.getByTestId('draft-discard').tap()
-    const question = page.locator('.van-dialog').filter({ hasText: '确定放弃草稿吗？' }).filter({ visible: true })
+    const question = page
+      .locator('.van-dialog')
+      .filter({ hasText: '确定放弃草稿吗？' })
+      .filter({ visible: true })
     await question.locator('.van-dialog__confirm').tap()
     await task.getByTestId('draft-notice').waitFor({ state: 'detached' })
     await expect.poll(async () => (await answerText(task).innerText()).trim()).toBe('')

@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { expectToast, launchBrowser, onRoute, openPhone, signIn, snap, snapSettled, startServer, tapTo, type TestServer } from './harness.js'
+import {
+  expectToast,
+  launchBrowser,
+  onRoute,
+  openPhone,
+  signIn,
+  snap,
+  snapSettled,
+  startServer,
+  tapTo,
+  type TestServer,
+} from './harness.js'
 
 // Study feedback both ways: the teacher reads the feedback on their plans from the message tab
 // and answers one; the student finds the answer under their feedback and writes back.
@@ -24,7 +35,10 @@ describe('study feedback', () => {
       const { page } = teacher
       await signIn(server, page, 'teacher')
       const home = await onRoute(page, 'pages/index')
-      const centre = await tapTo(home.locator('.tabbar__item', { hasText: '消息' }), 'pages/teacherMessage/index')
+      const centre = await tapTo(
+        home.locator('.tabbar__item', { hasText: '消息' }),
+        'pages/teacherMessage/index',
+      )
       const feedbackEntry = centre.getByTestId('entry-studyFeedbackCount')
       await expect.poll(() => feedbackEntry.locator('.van-badge').count(), { timeout: 5000 }).toBe(1)
       await snap(page, 'feedback-teacher-centre')
@@ -33,7 +47,10 @@ describe('study feedback', () => {
       await todo.getByTestId('message-item').first().waitFor()
       await snap(page, 'feedback-teacher-todo')
       await onRoute(page, 'pages/teacherMessage/index', () => page.goBack())
-      const system = await tapTo(centre.getByTestId('entry-systemCount'), 'pages/teacherMessage/systemMessage/index')
+      const system = await tapTo(
+        centre.getByTestId('entry-systemCount'),
+        'pages/teacherMessage/systemMessage/index',
+      )
       await system.getByTestId('message-item').first().waitFor()
       await snap(page, 'feedback-teacher-system')
       await onRoute(page, 'pages/teacherMessage/index', () => page.goBack())
@@ -50,7 +67,10 @@ describe('study feedback', () => {
       await snapSettled(page, 'feedback-teacher-reply')
       await page.getByTestId('reply-confirm').filter({ visible: true }).click()
       await expectToast(page, '回复成功')
-      await thread.getByTestId('feedback-reply').filter({ hasText: '课后我再发几道出栈序列的练习题' }).waitFor()
+      await thread
+        .getByTestId('feedback-reply')
+        .filter({ hasText: '课后我再发几道出栈序列的练习题' })
+        .waitFor()
       await snapSettled(page, 'feedback-teacher-answered')
 
       // opening the list marked the feedback read: the badge is gone when the centre is shown again
@@ -65,10 +85,19 @@ describe('study feedback', () => {
       const { page } = student
       await signIn(server, page, 'student')
       const home = await onRoute(page, 'pages/student/index')
-      const centre = await tapTo(home.locator('.tabbar__item', { hasText: '消息' }), 'pages/studentMessage/index')
-      const list = await tapTo(centre.getByTestId('entry-studyFeedbackCount'), 'pages/studentMessage/studyFeedback/index')
+      const centre = await tapTo(
+        home.locator('.tabbar__item', { hasText: '消息' }),
+        'pages/studentMessage/index',
+      )
+      const list = await tapTo(
+        centre.getByTestId('entry-studyFeedbackCount'),
+        'pages/studentMessage/studyFeedback/index',
+      )
       const thread = list.getByTestId('feedback-thread').filter({ hasText: '出栈序列判断题做错了' })
-      await thread.getByTestId('feedback-reply').filter({ hasText: '课后我再发几道出栈序列的练习题' }).waitFor()
+      await thread
+        .getByTestId('feedback-reply')
+        .filter({ hasText: '课后我再发几道出栈序列的练习题' })
+        .waitFor()
       await snap(page, 'feedback-student-list')
 
       await thread.getByTestId('reply-button').click()

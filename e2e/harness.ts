@@ -51,7 +51,9 @@ export interface TestServer {
 /** The real server in-process, serving the built app and every endpoint from one origin. */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   // QUILLET_APP_DIR lets several people build and test side by side without sharing app/dist
-  const appDir = process.env.QUILLET_APP_DIR ? path.resolve(process.env.QUILLET_APP_DIR) : path.join(repoRoot, 'app/dist')
+  const appDir = process.env.QUILLET_APP_DIR
+    ? path.resolve(process.env.QUILLET_APP_DIR)
+    : path.join(repoRoot, 'app/dist')
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` before the browser journeys.')
   }
@@ -179,7 +181,8 @@ export function takePageProblems(): Array<PageProblem & { phone: string }> {
   const found: Array<PageProblem & { phone: string }> = []
   for (const phone of watched) {
     for (const problem of phone.problems) {
-      if (!phone.expected.some((pattern) => pattern.test(problem.text))) found.push({ ...problem, phone: phone.label })
+      if (!phone.expected.some((pattern) => pattern.test(problem.text)))
+        found.push({ ...problem, phone: phone.label })
     }
     phone.problems = []
     phone.expected = []
@@ -201,7 +204,10 @@ export function journeyTestStarted(): void {
  */
 export async function journeyTestEnded(testName: string, failed: boolean): Promise<void> {
   testRunning = false
-  const slug = testName.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 80)
+  const slug = testName
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80)
   if (failed) {
     let n = 0
     for (const phone of watched) {
@@ -218,7 +224,8 @@ export async function journeyTestEnded(testName: string, failed: boolean): Promi
   const problems = takePageProblems()
   if (!problems.length) return
   const lines = problems.map(
-    (p) => `- ${p.phone}, ${p.kind}${p.source ? ` at ${p.source}` : ''}:\n    ${p.text.replace(/\n/g, '\n    ')}`,
+    (p) =>
+      `- ${p.phone}, ${p.kind}${p.source ? ` at ${p.source}` : ''}:\n    ${p.text.replace(/\n/g, '\n    ')}`,
   )
   throw new Error(
     `${problems.length} unexpected page error${problems.length > 1 ? 's' : ''} during the test ` +
@@ -269,7 +276,11 @@ export async function signedInPhone(browser: Browser, server: TestServer, userna
 
 /** Id of a demo account. */
 export async function userId(server: TestServer, username: string): Promise<number> {
-  const row = await server.app.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()
+  const row = await server.app.db
+    .selectFrom('users')
+    .select('id')
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow()
   return row.id
 }
 
@@ -353,7 +364,8 @@ export function shownPage(page: Page, route: string): Locator {
 export async function onRoute(page: Page, route: string, action?: () => Promise<unknown>): Promise<Locator> {
   const before = action
     ? await page.evaluateHandle(
-        (selector) => [...document.querySelectorAll(selector)].find((s) => s.getClientRects().length > 0) ?? null,
+        (selector) =>
+          [...document.querySelectorAll(selector)].find((s) => s.getClientRects().length > 0) ?? null,
         PAGE_SECTION,
       )
     : null
@@ -362,7 +374,9 @@ export async function onRoute(page: Page, route: string, action?: () => Promise<
     await page.waitForFunction(
       ([selector, wanted, previous]) => {
         if (location.hash.replace(/^#\/?/, '').split('?')[0] !== wanted) return false
-        const top = [...document.querySelectorAll<HTMLElement>(selector)].find((s) => s.getClientRects().length > 0)
+        const top = [...document.querySelectorAll<HTMLElement>(selector)].find(
+          (s) => s.getClientRects().length > 0,
+        )
         return !!top && top.dataset.route === wanted && top !== previous
       },
       [PAGE_SECTION, route, before] as const,
@@ -437,9 +451,15 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const y = box.y + box.height / 2
   const point = (x: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(box.x + box.width * 0.8) })
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(box.x + box.width * 0.8),
+  })
   for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(box.x + box.width * (0.8 - 0.075 * i)) })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(box.x + box.width * (0.8 - 0.075 * i)),
+    })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -466,7 +486,10 @@ export interface TwoPhones {
 }
 
 /** A fresh server and two phones side by side, one signed in as the teacher and one as the student. */
-export async function teacherAndStudent(teacherName = 'teacher', studentName = 'student'): Promise<TwoPhones> {
+export async function teacherAndStudent(
+  teacherName = 'teacher',
+  studentName = 'student',
+): Promise<TwoPhones> {
   const server = await startServer()
   const browser = await launchBrowser()
   const t = await openPhone(browser)

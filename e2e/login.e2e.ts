@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { expectToast, launchBrowser, onRoute, openPhone, shownPage, snap, snapSettled, startServer, tapTo, type TestServer } from './harness.js'
+import {
+  expectToast,
+  launchBrowser,
+  onRoute,
+  openPhone,
+  shownPage,
+  snap,
+  snapSettled,
+  startServer,
+  tapTo,
+  type TestServer,
+} from './harness.js'
 
 // Sign-in screen journeys with the picture captcha switched on, as in production.
 
@@ -31,7 +42,10 @@ async function tabTexts(page: Page, route: string): Promise<string[]> {
 }
 
 /** From the first start (visitor home) to the sign-in screen: "我的" needs an account. */
-async function openLogin(): Promise<{ context: Awaited<ReturnType<typeof openPhone>>['context']; page: Page }> {
+async function openLogin(): Promise<{
+  context: Awaited<ReturnType<typeof openPhone>>['context']
+  page: Page
+}> {
   const phone = await openPhone(browser, server.url)
   const home = await onRoute(phone.page, 'pages/tourist/index')
   await tapTo(home.locator('.tabbar__item', { hasText: '我的' }), 'pages/login')
@@ -65,7 +79,10 @@ async function fingerDrag(page: Page, dx: number) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 12, y }] })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / 12, y }],
+    })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -109,7 +126,9 @@ describe('sign-in screen', () => {
       await popup.waitFor({ state: 'visible' })
       await snapSettled(page, 'login-agreement-popup')
       await popup.getByRole('button', { name: '确定' }).click()
-      await expect(login.locator('.login__agreement .van-checkbox').getAttribute('aria-checked')).resolves.toBe('true')
+      await expect(
+        login.locator('.login__agreement .van-checkbox').getAttribute('aria-checked'),
+      ).resolves.toBe('true')
       await snapSettled(page, 'login-register')
       await login.getByRole('button', { name: '下一步' }).click()
 
@@ -124,7 +143,11 @@ describe('sign-in screen', () => {
       await expectToast(page, '注册成功')
       await expect(login.locator('input[name="username"]').inputValue()).resolves.toBe(NEW_USERNAME)
       await expect(login.locator('input[name="password"]').inputValue()).resolves.toBe(NEW_PASSWORD)
-      const created = await server.app.db.selectFrom('users').select(['mobile', 'roleType']).where('username', '=', NEW_USERNAME).executeTakeFirst()
+      const created = await server.app.db
+        .selectFrom('users')
+        .select(['mobile', 'roleType'])
+        .where('username', '=', NEW_USERNAME)
+        .executeTakeFirst()
       expect(created).toEqual({ mobile: NEW_PHONE, roleType: 'student' })
 
       // password sign-in: the captcha first; a miss brings a new puzzle
@@ -151,8 +174,14 @@ describe('sign-in screen', () => {
       expect(await tabTexts(page, 'pages/student/index')).toEqual(['学习', '课程', '消息', '我的'])
 
       // sign out from the personal tab's settings
-      const mine = await tapTo(shownPage(page, 'pages/student/index').locator('.tabbar__item', { hasText: '我的' }), 'pages/studentMine/index')
-      const settings = await tapTo(mine.getByRole('button', { name: '设置' }), 'pages/studentMine/setUp/index')
+      const mine = await tapTo(
+        shownPage(page, 'pages/student/index').locator('.tabbar__item', { hasText: '我的' }),
+        'pages/studentMine/index',
+      )
+      const settings = await tapTo(
+        mine.getByRole('button', { name: '设置' }),
+        'pages/studentMine/setUp/index',
+      )
       await settings.getByText('退出登录').click()
       const dialog = page.locator('.van-dialog', { hasText: '确定退出登录吗？' })
       await dialog.waitFor({ state: 'visible' })
@@ -210,7 +239,9 @@ describe('sign-in screen', () => {
       await login.getByRole('button', { name: '游客模式' }).waitFor()
       await page.goBack()
       // the app has answered the back key once the frame after it is drawn
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      )
       await onRoute(page, 'pages/login')
       await login.getByRole('button', { name: '游客模式' }).waitFor()
       await login.getByRole('button', { name: '登录', exact: true }).click()
@@ -234,9 +265,9 @@ describe('sign-in screen', () => {
       await onRoute(page, 'pages/login')
       await login.getByRole('button', { name: '《隐私协议》' }).click()
       await onRoute(page, 'pages/common/webview/index')
-      expect(await shownPage(page, 'pages/common/webview/index').locator('iframe').getAttribute('src')).toMatch(
-        /\/static\/agreements\/privacy\.html$/,
-      )
+      expect(
+        await shownPage(page, 'pages/common/webview/index').locator('iframe').getAttribute('src'),
+      ).toMatch(/\/static\/agreements\/privacy\.html$/)
       await page.goBack()
       await onRoute(page, 'pages/login')
 

@@ -2,7 +2,18 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { verifyPassword } from '../server/src/modules/auth/passwords.js'
-import { expectToast, launchBrowser, onRoute, openPhone, signIn, snapSettled, startServer, tapTo, userId, type TestServer } from './harness.js'
+import {
+  expectToast,
+  launchBrowser,
+  onRoute,
+  openPhone,
+  signIn,
+  snapSettled,
+  startServer,
+  tapTo,
+  userId,
+  type TestServer,
+} from './harness.js'
 
 // The personal tabs of the three roles: the student's header, phone binding and a new cropped
 // avatar, the settings with about and the password change; the teacher's cache clearing; the
@@ -29,7 +40,11 @@ const shot = (page: Page, name: string) => snapSettled(page, name)
  */
 async function signInWithSchool(page: Page, username: string) {
   await signIn(server, page, username)
-  const row = await server.app.db.selectFrom('users').select(['schoolName', 'college', 'personalNumber']).where('username', '=', username).executeTakeFirstOrThrow()
+  const row = await server.app.db
+    .selectFrom('users')
+    .select(['schoolName', 'college', 'personalNumber'])
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow()
   await page.evaluate((row) => {
     const record = JSON.parse(localStorage.getItem('storage_data') ?? '{}')
     record['Quorvane'] = row.schoolName
@@ -45,7 +60,10 @@ async function fingerDrag(page: Page, from: { x: number; y: number }, dx: number
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
   for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (dx * i) / 10, y: from.y + (dy * i) / 10 }] })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x + (dx * i) / 10, y: from.y + (dy * i) / 10 }],
+    })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -96,7 +114,9 @@ describe('personal centres', () => {
       await signInWithSchool(page, 'student')
       const home = await onRoute(page, 'pages/student/index')
       let mine = await tapTo(home.locator('.tabbar__item', { hasText: '我的' }), 'pages/studentMine/index')
-      await expect(mine.locator('.personal').innerText()).resolves.toMatch(/张晓明[\s\S]*青川理工大学\s*\|\s*计算机科学与技术学院[\s\S]*学号：2023010101/)
+      await expect(mine.locator('.personal').innerText()).resolves.toMatch(
+        /张晓明[\s\S]*青川理工大学\s*\|\s*计算机科学与技术学院[\s\S]*学号：2023010101/,
+      )
       await mine.getByText('student', { exact: true }).waitFor()
       await mine.getByText('138****0011').waitFor()
       await shot(page, 'mine-student')
@@ -124,7 +144,11 @@ describe('personal centres', () => {
       await bind.getByLabel('验证码').fill(code)
       await expectToast(page, '绑定成功')
       await shot(page, 'mine-bind-code')
-      const bound = await server.app.db.selectFrom('users').select('mobile').where('username', '=', 'student').executeTakeFirstOrThrow()
+      const bound = await server.app.db
+        .selectFrom('users')
+        .select('mobile')
+        .where('username', '=', 'student')
+        .executeTakeFirstOrThrow()
       expect(bound.mobile).toBe('13912340000')
       // back on the personal tab the phone row stays as loaded
       mine = await tapTo(bind.getByText('返回'), 'pages/studentMine/index')
@@ -156,12 +180,19 @@ describe('personal centres', () => {
         return [el.naturalWidth, el.naturalHeight]
       })
       expect(natural).toEqual([215, 235])
-      const stored = await server.app.db.selectFrom('users').select('avatar').where('username', '=', 'student').executeTakeFirstOrThrow()
+      const stored = await server.app.db
+        .selectFrom('users')
+        .select('avatar')
+        .where('username', '=', 'student')
+        .executeTakeFirstOrThrow()
       expect(stored.avatar).toBe(await img.getAttribute('src'))
       await shot(page, 'mine-student-new-avatar')
 
       // settings: cache size, about
-      const settings = await tapTo(mine.getByRole('button', { name: '设置' }), 'pages/studentMine/setUp/index')
+      const settings = await tapTo(
+        mine.getByRole('button', { name: '设置' }),
+        'pages/studentMine/setUp/index',
+      )
       await expect.poll(() => settings.getByTestId('row-cache').innerText()).toMatch(/\d+\.\d\d[MG]B/)
       await shot(page, 'mine-student-settings')
       const about = await tapTo(settings.getByText('关于我们'), 'pages/mine/about/index')
@@ -185,7 +216,11 @@ describe('personal centres', () => {
       await pwd.getByPlaceholder('请确认新密码').fill('Fresh2026')
       await onRoute(page, 'pages/login', () => pwd.getByRole('button', { name: '确认修改' }).click())
       expect(await page.evaluate(() => localStorage.getItem('App-Token'))).toBeNull()
-      const user = await server.app.db.selectFrom('users').select('passwordHash').where('username', '=', 'student').executeTakeFirstOrThrow()
+      const user = await server.app.db
+        .selectFrom('users')
+        .select('passwordHash')
+        .where('username', '=', 'student')
+        .executeTakeFirstOrThrow()
       expect(await verifyPassword('Fresh2026', user.passwordHash)).toBe(true)
     } finally {
       await context.close()
@@ -198,7 +233,9 @@ describe('personal centres', () => {
       await signInWithSchool(page, 'teacher')
       const home = await onRoute(page, 'pages/index')
       const mine = await tapTo(home.locator('.tabbar__item', { hasText: '我的' }), 'pages/teacherMine/index')
-      await expect(mine.locator('.personal').innerText()).resolves.toMatch(/王建华[\s\S]*青川理工大学[\s\S]*JS2015001/)
+      await expect(mine.locator('.personal').innerText()).resolves.toMatch(
+        /王建华[\s\S]*青川理工大学[\s\S]*JS2015001/,
+      )
       await expect.poll(() => mine.getByTestId('row-cache').innerText()).toMatch(/\d+\.\d\d[MG]B/)
       await shot(page, 'mine-teacher')
       await mine.getByText('清理缓存').click()
@@ -206,7 +243,10 @@ describe('personal centres', () => {
       await dialog.waitFor({ state: 'visible' })
       await shot(page, 'mine-teacher-dialog')
       // a tap outside closes the question; nothing is cleared
-      await page.locator('.van-overlay').filter({ visible: true }).click({ position: { x: 20, y: 60 } })
+      await page
+        .locator('.van-overlay')
+        .filter({ visible: true })
+        .click({ position: { x: 20, y: 60 } })
       await dialog.waitFor({ state: 'hidden' })
       await mine.getByText('清理缓存').click()
       await dialog.waitFor({ state: 'visible' })
@@ -223,10 +263,16 @@ describe('personal centres', () => {
     try {
       await signIn(server, page, 'visitor')
       const home = await onRoute(page, 'pages/tourist/index')
-      const messages = await tapTo(home.locator('.tabbar__item', { hasText: '消息' }), 'pages/touristMessage/index')
+      const messages = await tapTo(
+        home.locator('.tabbar__item', { hasText: '消息' }),
+        'pages/touristMessage/index',
+      )
       await messages.getByText('暂无消息').waitFor()
       await shot(page, 'mine-visitor-messages')
-      let mine = await tapTo(messages.locator('.tabbar__item', { hasText: '我的' }), 'pages/touristMine/index')
+      let mine = await tapTo(
+        messages.locator('.tabbar__item', { hasText: '我的' }),
+        'pages/touristMine/index',
+      )
       await mine.getByText('visitor', { exact: true }).waitFor()
       await mine.getByText('138****0099').waitFor()
       await expect(mine.getByTestId('school-line').count()).resolves.toBe(0)
@@ -242,7 +288,11 @@ describe('personal centres', () => {
         await dialog.locator('.van-dialog__confirm').click()
         await expectToast(page, '注销成功')
       })
-      const row = await server.app.db.selectFrom('users').select('status').where('id', '=', await userId(server, 'visitor')).executeTakeFirstOrThrow()
+      const row = await server.app.db
+        .selectFrom('users')
+        .select('status')
+        .where('id', '=', await userId(server, 'visitor'))
+        .executeTakeFirstOrThrow()
       expect(row.status).toBe(1)
     } finally {
       await context.close()

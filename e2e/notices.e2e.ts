@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, goBackTo, onRoute, snap, tapTo, teacherAndStudent, type TestServer, type TwoPhones } from './harness.js'
+import {
+  expectToast,
+  goBackTo,
+  onRoute,
+  snap,
+  tapTo,
+  teacherAndStudent,
+  type TestServer,
+  type TwoPhones,
+} from './harness.js'
 
 // Course notices end to end: the teacher writes and publishes a notice of the plan on the
 // home tab, the student finds it among the announcements by push and reads it, and the
@@ -38,11 +47,16 @@ describe('course notices', () => {
     await popup.getByRole('button', { name: '确定' }).tap()
     await expectToast(teacher, '新增成功')
     const card = list.getByTestId('notice-card').filter({ hasText: TITLE })
-    await expect.poll(() => card.locator('.card__time').innerText()).toMatch(/\d{2}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}编辑$/)
+    await expect
+      .poll(() => card.locator('.card__time').innerText())
+      .toMatch(/\d{2}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}编辑$/)
 
     // ---- the student is on the message tab when the notice is published
     const studentHome = await onRoute(student, 'pages/student/index')
-    const centre = await tapTo(studentHome.locator('.tabbar__item').filter({ hasText: '消息' }), 'pages/studentMessage/index')
+    const centre = await tapTo(
+      studentHome.locator('.tabbar__item').filter({ hasText: '消息' }),
+      'pages/studentMessage/index',
+    )
     const announcements = centre.getByTestId('entry-announcementNoticeCount')
     await expect.poll(() => announcements.locator('.van-badge').innerText()).toBe('2')
     await expect.poll(() => server.app.push.connectedUsers).toBeGreaterThan(0)
@@ -65,19 +79,31 @@ describe('course notices', () => {
     await expect.poll(() => detail.locator('.notice__content').innerText()).toContain('提前十分钟')
     await snap(student, 'notices-06-student-detail')
     inbox = await goBackTo(student, 'pages/studentMessage/announcementNotice/index')
-    await expect.poll(() => inbox.getByTestId('message-item').filter({ hasText: TITLE }).getByTestId('unread-mark').count()).toBe(0)
+    await expect
+      .poll(() =>
+        inbox.getByTestId('message-item').filter({ hasText: TITLE }).getByTestId('unread-mark').count(),
+      )
+      .toBe(0)
     await goBackTo(student, 'pages/studentMessage/index')
     await expect.poll(() => announcements.locator('.van-badge').innerText()).toBe('2')
 
-    const system = await tapTo(centre.getByTestId('entry-systemCount'), 'pages/studentMessage/systemMessage/index')
+    const system = await tapTo(
+      centre.getByTestId('entry-systemCount'),
+      'pages/studentMessage/systemMessage/index',
+    )
     await system.getByTestId('message-item').first().waitFor()
     await snap(student, 'notices-07-student-system')
 
     // ---- the teacher sees one reader and reminds the others
     const teacherDetail = await tapTo(card.locator('.card__title'), 'pages/teacher/notice/noticeDetail/index')
-    await expect.poll(() => teacherDetail.getByTestId('read-count').textContent()).toMatch(/已读：\s*1\s*\/30/)
+    await expect
+      .poll(() => teacherDetail.getByTestId('read-count').textContent())
+      .toMatch(/已读：\s*1\s*\/30/)
     await snap(teacher, 'notices-08-teacher-detail')
-    const stats = await tapTo(teacherDetail.getByTestId('read-count'), 'pages/teacher/notice/readDetail/index')
+    const stats = await tapTo(
+      teacherDetail.getByTestId('read-count'),
+      'pages/teacher/notice/readDetail/index',
+    )
     await expect.poll(() => stats.getByTestId('reader-row').count()).toBe(1)
     await snap(teacher, 'notices-09-teacher-readers')
     await stats.getByTestId('side-unread').tap()
@@ -87,10 +113,24 @@ describe('course notices', () => {
     await expect.poll(() => stats.getByTestId('remind').isDisabled()).toBe(true)
     await snap(teacher, 'notices-10-teacher-reminded')
 
-    const notice = await server.app.db.selectFrom('course_notices').select(['id', 'sendStatus']).where('title', '=', TITLE).executeTakeFirstOrThrow()
-    await expect.poll(async () =>
-      (await server.app.db.selectFrom('notify_messages').select('id').where('templateType', '=', 5).where('templateParams', 'like', `%"key3":"${notice.id}"%`).execute()).length,
-    ).toBe(20)
+    const notice = await server.app.db
+      .selectFrom('course_notices')
+      .select(['id', 'sendStatus'])
+      .where('title', '=', TITLE)
+      .executeTakeFirstOrThrow()
+    await expect
+      .poll(
+        async () =>
+          (
+            await server.app.db
+              .selectFrom('notify_messages')
+              .select('id')
+              .where('templateType', '=', 5)
+              .where('templateParams', 'like', `%"key3":"${notice.id}"%`)
+              .execute()
+          ).length,
+      )
+      .toBe(20)
     expect(notice.sendStatus).toBe(1)
 
     // back on the detail, the list of the plan is still there below it

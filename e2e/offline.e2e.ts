@@ -105,10 +105,21 @@ async function pickPlanAndPoints(username: string) {
     .innerJoin('courses as c', 'c.id', 'p.courseId')
     .innerJoin('plan_knowledge_points as pk', 'pk.planId', 'p.id')
     .innerJoin('knowledge_points as k', 'k.id', 'pk.knowledgeId')
-    .select(['p.id as planId', 'p.courseId', 'c.name as courseName', 'p.name as planName', 'p.totalWeeks', 'k.id as knowledgeId', 'k.name as label', 'pk.weekNum'])
+    .select([
+      'p.id as planId',
+      'p.courseId',
+      'c.name as courseName',
+      'p.name as planName',
+      'p.totalWeeks',
+      'k.id as knowledgeId',
+      'k.name as label',
+      'pk.weekNum',
+    ])
     .where('ps.studentId', '=', studentId)
     .where('pk.weekNum', '>=', 1)
-    .where((eb) => eb.exists(eb.selectFrom('questions as q').select('q.id').whereRef('q.knowledgeId', '=', 'k.id')))
+    .where((eb) =>
+      eb.exists(eb.selectFrom('questions as q').select('q.id').whereRef('q.knowledgeId', '=', 'k.id')),
+    )
     .orderBy('p.id')
     .orderBy('pk.weekNum')
     .orderBy('pk.orderNum')
@@ -128,14 +139,18 @@ async function pointRow(detail: Locator, label: string, week: number): Promise<L
   const panel = detail.getByTestId('week-panel').filter({ hasText: `第${week}周` })
   const row = panel.getByTestId('knowledge-point').filter({ hasText: label })
   await panel.locator('.van-collapse-item__title').waitFor()
-  if ((await panel.locator('.van-collapse-item__title--expanded').count()) === 0) await panel.locator('.van-collapse-item__title').tap()
+  if ((await panel.locator('.van-collapse-item__title--expanded').count()) === 0)
+    await panel.locator('.van-collapse-item__title').tap()
   await row.waitFor()
   return row
 }
 
 async function openPlan(page: Page, plan: Plan): Promise<Locator> {
   const home = await onRoute(page, HOME)
-  const card = home.getByTestId('plan-card').filter({ hasText: plan.courseName }).filter({ hasText: plan.planName })
+  const card = home
+    .getByTestId('plan-card')
+    .filter({ hasText: plan.courseName })
+    .filter({ hasText: plan.planName })
   return tapTo(card, DETAIL)
 }
 
@@ -167,7 +182,11 @@ async function answerQuiz(study: Locator, count: number): Promise<void> {
  * the account as the first start comes up, so that the second start's reads are kept for it).
  */
 async function signInOnThisPhone(page: Page, username: string): Promise<void> {
-  const row = await server.app.db.selectFrom('users').select(['id', 'nickname']).where('username', '=', username).executeTakeFirstOrThrow()
+  const row = await server.app.db
+    .selectFrom('users')
+    .select(['id', 'nickname'])
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow()
   const token = await issueToken(server.app.db, row.id, 3600)
   const record = {
     quillet_session_roles: 'student',
@@ -215,22 +234,50 @@ async function pickOpenHomework(username: string) {
     .innerJoin('courses as c', 'c.id', 'p.courseId')
     .innerJoin('plan_students as ps', 'ps.planId', 'p.id')
     .innerJoin('users as t', 't.id', 'p.teacherId')
-    .select(['h.id', 'h.title', 'h.weekNum', 'p.id as planId', 'p.courseId', 'c.name as courseName', 'p.name as planName', 't.username as teacher'])
+    .select([
+      'h.id',
+      'h.title',
+      'h.weekNum',
+      'p.id as planId',
+      'p.courseId',
+      'c.name as courseName',
+      'p.name as planName',
+      't.username as teacher',
+    ])
     .where('ps.studentId', '=', studentId)
     .where('h.isEnabled', '=', 1)
     .where('p.id', 'in', await plansInProgress(studentId))
     .where((eb) => eb.or([eb('h.deadline', 'is', null), eb('h.deadline', '>', Date.now() + 3600_000)]))
     .where((eb) =>
-      eb.not(eb.exists(eb.selectFrom('homework_submissions as s').select('s.id').whereRef('s.homeworkId', '=', 'h.id').where('s.studentId', '=', studentId))),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('homework_submissions as s')
+            .select('s.id')
+            .whereRef('s.homeworkId', '=', 'h.id')
+            .where('s.studentId', '=', studentId),
+        ),
+      ),
     )
     .orderBy('h.id')
     .executeTakeFirstOrThrow()
-  const plan: Plan = { id: row.planId, courseId: row.courseId, courseName: row.courseName, planName: row.planName }
+  const plan: Plan = {
+    id: row.planId,
+    courseId: row.courseId,
+    courseName: row.courseName,
+    planName: row.planName,
+  }
   return { plan, homework: row, studentId }
 }
 
 const questionsOf = (knowledgeId: number) =>
-  server.app.db.selectFrom('questions').select(['id', 'questionType']).where('knowledgeId', '=', knowledgeId).orderBy('sort').orderBy('id').execute()
+  server.app.db
+    .selectFrom('questions')
+    .select(['id', 'questionType'])
+    .where('knowledgeId', '=', knowledgeId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 
 describe('a student studying offline', () => {
   it('reads what was opened, answers and sends feedback into the outbox, which empties itself once back online', async () => {
@@ -241,7 +288,12 @@ describe('a student studying offline', () => {
     let detail = await openPlan(page, plan)
     let study = await openPoint(detail, opened.label, opened.weekNum)
     await study.locator('.point-head__name').filter({ hasText: opened.label }).waitFor()
-    const blocks = await server.app.db.selectFrom('knowledge_blocks').select('name').orderBy('sort').where('knowledgeId', '=', opened.knowledgeId).execute()
+    const blocks = await server.app.db
+      .selectFrom('knowledge_blocks')
+      .select('name')
+      .orderBy('sort')
+      .where('knowledgeId', '=', opened.knowledgeId)
+      .execute()
     if (blocks.length) await study.getByText(`【${blocks[0].name}】`).waitFor()
     detail = await tapTo(study.locator('.van-nav-bar__left'), DETAIL)
     await onRoute(page, HOME, () => detail.locator('.van-nav-bar__left').tap())
@@ -251,7 +303,10 @@ describe('a student studying offline', () => {
     expectPageErrors(page, ...OFFLINE_NOISE)
     await page.reload()
     const home = await onRoute(page, HOME)
-    await home.getByTestId('offline-bar').filter({ hasText: /^离线 · 数据更新于 \d{2}:\d{2}$/ }).waitFor()
+    await home
+      .getByTestId('offline-bar')
+      .filter({ hasText: /^离线 · 数据更新于 \d{2}:\d{2}$/ })
+      .waitFor()
     detail = await openPlan(page, plan)
     await detail.getByTestId('offline-bar').filter({ hasText: '离线 · 数据更新于' }).waitFor()
     study = await openPoint(detail, opened.label, opened.weekNum)
@@ -300,7 +355,12 @@ describe('a student studying offline', () => {
       .where('knowledgePointsId', '=', opened.knowledgeId)
       .execute()
     expect(answers.map((a) => a.questionId).sort()).toEqual(questions.map((q) => q.id).sort())
-    const feedback = await server.app.db.selectFrom('interactions').select('id').where('fromUserId', '=', studentId).where('comment', '=', comment).execute()
+    const feedback = await server.app.db
+      .selectFrom('interactions')
+      .select('id')
+      .where('fromUserId', '=', studentId)
+      .where('comment', '=', comment)
+      .execute()
     expect(feedback).toHaveLength(1)
     const learned = await server.app.db
       .selectFrom('rate_of_learning')
@@ -327,7 +387,9 @@ describe('a student studying offline', () => {
     const dialog = page.locator('.van-dialog', { hasText: '确定退出登录吗？' })
     await dialog.waitFor({ state: 'visible' })
     const login = await onRoute(page, 'pages/login', () => dialog.locator('.van-dialog__confirm').click())
-    await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain(`quillet-data-u${first.studentId}`)
+    await expect
+      .poll(() => page.evaluate(() => caches.keys()))
+      .not.toContain(`quillet-data-u${first.studentId}`)
 
     // a classmate signs in on this phone (the sign-in screen's own journeys are elsewhere)
     await expect.poll(() => login.isVisible()).toBe(true)
@@ -340,7 +402,10 @@ describe('a student studying offline', () => {
     await context.setOffline(true)
     expectPageErrors(page, ...OFFLINE_NOISE)
     // the classmate is in the same plan: its course detail was never opened on their account
-    const card = home.getByTestId('plan-card').filter({ hasText: first.plan.courseName }).filter({ hasText: first.plan.planName })
+    const card = home
+      .getByTestId('plan-card')
+      .filter({ hasText: first.plan.courseName })
+      .filter({ hasText: first.plan.planName })
     const theirs = await tapTo(card, DETAIL)
     await theirs.getByTestId('offline-bar').filter({ hasText: '还没有打开过' }).waitFor()
     expect(await theirs.getByTestId('week-panel').count()).toBe(0)
@@ -368,11 +433,22 @@ describe('a homework answered offline', () => {
     await area.locator('[contenteditable="true"]').tap()
     const answer = `地铁上写完的作答-${Date.now()}`
     await page.keyboard.type(answer)
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), task.getByTestId('add-image').tap()])
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      task.getByTestId('add-image').tap(),
+    ])
     await chooser.setFiles(path.join(samples, 'picture.png'))
     await area.getByTestId('pending-upload').waitFor()
     // the kept picture shows from the device
-    await expect.poll(() => area.getByTestId('answer-image').locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        area
+          .getByTestId('answer-image')
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await snapSettled(page, 'offline-homework-picture')
 
     await expect.poll(() => task.getByTestId('task-action').textContent()).toBe('提交')
@@ -382,7 +458,14 @@ describe('a homework answered offline', () => {
     await task.getByTestId('hand-in-queued').waitFor()
     await task.getByTestId('outbox-pending').filter({ hasText: '待发送 1' }).waitFor()
     await snapSettled(page, 'offline-homework-waiting')
-    expect(await server.app.db.selectFrom('homework_submissions').select('id').where('homeworkId', '=', homework.id).where('studentId', '=', studentId).execute()).toEqual([])
+    expect(
+      await server.app.db
+        .selectFrom('homework_submissions')
+        .select('id')
+        .where('homeworkId', '=', homework.id)
+        .where('studentId', '=', studentId)
+        .execute(),
+    ).toEqual([])
 
     // back online: the picture goes up first, then the answer, and the page says it was handed in
     await context.setOffline(false)
@@ -405,9 +488,17 @@ describe('a homework answered offline', () => {
     await signIn(server, teacherPhone, homework.teacher)
     // the grading list opened by its address, in a tab of the teacher's phone
     const teacher = await teacherPhone.context().newPage()
-    await teacher.goto(`${server.url}/#/${GRADING}?homeworkId=${homework.id}&planId=${plan.id}&weekNum=${homework.weekNum}`)
+    await teacher.goto(
+      `${server.url}/#/${GRADING}?homeworkId=${homework.id}&planId=${plan.id}&weekNum=${homework.weekNum}`,
+    )
     const grading = await onRoute(teacher, GRADING)
-    const nickname = (await server.app.db.selectFrom('users').select('nickname').where('id', '=', studentId).executeTakeFirstOrThrow()).nickname
+    const nickname = (
+      await server.app.db
+        .selectFrom('users')
+        .select('nickname')
+        .where('id', '=', studentId)
+        .executeTakeFirstOrThrow()
+    ).nickname
     const rows = grading.getByTestId('review-row').filter({ hasText: nickname })
     await rows.first().waitFor()
     expect(await rows.count()).toBe(1)
@@ -424,7 +515,9 @@ describe('a homework answered offline', () => {
 describe('a new build of the app', () => {
   it('is offered while the app is open, and taken on a tap, onto the new files with the session kept', async () => {
     // a server of its own, serving a copy of the build that the test turns into the next build
-    const built = process.env.QUILLET_APP_DIR ? path.resolve(process.env.QUILLET_APP_DIR) : path.join(repoRoot, 'app/dist')
+    const built = process.env.QUILLET_APP_DIR
+      ? path.resolve(process.env.QUILLET_APP_DIR)
+      : path.join(repoRoot, 'app/dist')
     const appDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-next-build-')), 'dist')
     fs.cpSync(built, appDir, { recursive: true })
     const previous = process.env.QUILLET_APP_DIR
@@ -442,12 +535,20 @@ describe('a new build of the app', () => {
 
       // the next build: a changed page, listed with its new hash in the new worker
       const indexFile = path.join(appDir, 'index.html')
-      fs.writeFileSync(indexFile, fs.readFileSync(indexFile, 'utf8').replace('<head>', '<head><meta name="quillet-build" content="next" />'))
+      fs.writeFileSync(
+        indexFile,
+        fs
+          .readFileSync(indexFile, 'utf8')
+          .replace('<head>', '<head><meta name="quillet-build" content="next" />'),
+      )
       const workerFile = path.join(appDir, 'sw.js')
       const worker = fs.readFileSync(workerFile, 'utf8')
       const listed = /"revision":"[0-9a-f]+","url":"index.html"/
       expect(worker).toMatch(listed)
-      fs.writeFileSync(workerFile, worker.replace(listed, '"revision":"00000000000000000000000000000001","url":"index.html"'))
+      fs.writeFileSync(
+        workerFile,
+        worker.replace(listed, '"revision":"00000000000000000000000000000001","url":"index.html"'),
+      )
       // and, as every build writes them, the compressed copies the server sends of those files
       precompressDir(appDir)
 
@@ -480,13 +581,32 @@ describe('a video kept for offline', () => {
       .innerJoin('plan_knowledge_points as pk', 'pk.knowledgeId', 'f.knowledgeId')
       .innerJoin('course_offerings as p', 'p.id', 'pk.planId')
       .innerJoin('courses as c', 'c.id', 'p.courseId')
-      .select(['pk.knowledgeId', 'pk.weekNum', 'p.id as planId', 'p.courseId', 'c.name as courseName', 'p.name as planName', 'f.fileName'])
+      .select([
+        'pk.knowledgeId',
+        'pk.weekNum',
+        'p.id as planId',
+        'p.courseId',
+        'c.name as courseName',
+        'p.name as planName',
+        'f.fileName',
+      ])
       .where('p.id', 'in', inProgress)
       .where('pk.weekNum', '>=', 1)
       .where('f.fileLink', 'like', '%.mp4')
       .executeTakeFirstOrThrow()
-    const label = (await server.app.db.selectFrom('knowledge_points').select('name').where('id', '=', point.knowledgeId).executeTakeFirstOrThrow()).name
-    const plan: Plan = { id: point.planId, courseId: point.courseId, courseName: point.courseName, planName: point.planName }
+    const label = (
+      await server.app.db
+        .selectFrom('knowledge_points')
+        .select('name')
+        .where('id', '=', point.knowledgeId)
+        .executeTakeFirstOrThrow()
+    ).name
+    const plan: Plan = {
+      id: point.planId,
+      courseId: point.courseId,
+      courseName: point.courseName,
+      planName: point.planName,
+    }
     const { context, page } = await studentPhone('student')
 
     const toVideos = async (study: Locator) => {
@@ -509,7 +629,9 @@ describe('a video kept for offline', () => {
     video = await toVideos(await openPoint(detail, label, point.weekNum))
     const player = video.locator('video')
     await player.evaluate((el: HTMLVideoElement) => el.load())
-    await expect.poll(() => player.evaluate((el: HTMLVideoElement) => (el.error ? -1 : el.readyState))).toBeGreaterThanOrEqual(1)
+    await expect
+      .poll(() => player.evaluate((el: HTMLVideoElement) => (el.error ? -1 : el.readyState)))
+      .toBeGreaterThanOrEqual(1)
     expect(await player.evaluate((el: HTMLVideoElement) => el.duration)).toBeGreaterThan(1)
     await context.setOffline(false)
 
@@ -531,7 +653,8 @@ describe('a video kept for offline', () => {
     await dialog.locator('.van-dialog__confirm').click()
     await expect.poll(() => size('row-saved-videos').innerText()).toBe('0.00MB')
     expect(await size('row-cache').innerText()).toBe('0.00MB')
-    expect((await page.evaluate(() => caches.keys())).filter((n) => /^quillet-(data|files|videos)-/.test(n))).toEqual([])
+    expect(
+      (await page.evaluate(() => caches.keys())).filter((n) => /^quillet-(data|files|videos)-/.test(n)),
+    ).toEqual([])
   })
 })
-

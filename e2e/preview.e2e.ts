@@ -5,7 +5,20 @@ import type { Browser, FrameLocator, Locator, Page } from 'playwright-core'
 import { issueToken } from '../server/src/modules/auth/tokens.js'
 import { samplesDir } from '../server/src/db/seed/files.js'
 import { storeFile } from '../server/src/modules/files/store.js'
-import { goBackTo, launchBrowser, onRoute, openPhone, settled, signIn, snap, startServer, tapTo, topPage, userId, type TestServer } from './harness.js'
+import {
+  goBackTo,
+  launchBrowser,
+  onRoute,
+  openPhone,
+  settled,
+  signIn,
+  snap,
+  startServer,
+  tapTo,
+  topPage,
+  userId,
+  type TestServer,
+} from './harness.js'
 
 // The student opens the resources of a plan: a picture in the image viewer, the lesson video
 // played in place, and the course syllabus (PDF), a Word document, a spreadsheet and a slide
@@ -50,17 +63,37 @@ async function preparePlan(): Promise<{ courseName: string; planName: string }> 
     url: '/admin-api/main/mobile-student/getStudentPlanList',
     headers: { authorization: `Bearer ${token}`, 'tenant-id': '1' },
   })
-  const plans = res.json<{ data: Array<{ id: number; courseName: string; planName: string; status: number }> }>().data
+  const plans = res.json<{
+    data: Array<{ id: number; courseName: string; planName: string; status: number }>
+  }>().data
   const plan = plans.find((p) => p.status === 0)
   if (!plan) throw new Error('the demo student has no plan in progress')
-  const { courseId } = await db.selectFrom('course_offerings').select('courseId').where('id', '=', plan.id).executeTakeFirstOrThrow()
+  const { courseId } = await db
+    .selectFrom('course_offerings')
+    .select('courseId')
+    .where('id', '=', plan.id)
+    .executeTakeFirstOrThrow()
   for (const [i, ending] of ['.png', '.mp4', '.pdf', '.docx', '.xlsx', '.pptx'].entries()) {
     const file = await sample(ending)
-    const has = await db.selectFrom('file_resources').select('id').where('courseId', '=', courseId).where('fileLink', '=', file.url).executeTakeFirst()
+    const has = await db
+      .selectFrom('file_resources')
+      .select('id')
+      .where('courseId', '=', courseId)
+      .where('fileLink', '=', file.url)
+      .executeTakeFirst()
     if (has) continue
     await db
       .insertInto('file_resources')
-      .values({ courseId, knowledgeId: null, planId: plan.id, fileName: file.name, fileLink: file.url, kind: 'material', sort: -10 + i, createTime: Date.now() })
+      .values({
+        courseId,
+        knowledgeId: null,
+        planId: plan.id,
+        fileName: file.name,
+        fileLink: file.url,
+        kind: 'material',
+        sort: -10 + i,
+        createTime: Date.now(),
+      })
       .execute()
   }
   return plan
@@ -90,7 +123,10 @@ async function studentPhone(options: { clock?: boolean } = {}): Promise<Page> {
 async function resourcesTab(): Promise<{ page: Page; detail: Locator }> {
   const page = await studentPhone()
   const home = await onRoute(page, 'pages/student/index')
-  const detail = await tapTo(home.getByTestId('plan-card').filter({ hasText: plan.courseName }).filter({ hasText: plan.planName }), DETAIL)
+  const detail = await tapTo(
+    home.getByTestId('plan-card').filter({ hasText: plan.courseName }).filter({ hasText: plan.planName }),
+    DETAIL,
+  )
   await detail.getByRole('tab', { name: '课程资源' }).tap()
   await detail.getByTestId('attachment-row').first().waitFor()
   return { page, detail }
@@ -137,7 +173,8 @@ async function drawnDocument(page: Page) {
   const drawn = await canvas.evaluate((c: HTMLCanvasElement) => {
     const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height)
     let inked = 0
-    for (let i = 0; i < data.length; i += 4) if (data[i] < 160 || data[i + 1] < 160 || data[i + 2] < 160) inked++
+    for (let i = 0; i < data.length; i += 4)
+      if (data[i] < 160 || data[i + 1] < 160 || data[i + 2] < 160) inked++
     return { width: c.width, cssWidth: c.getBoundingClientRect().width, inked: inked / (data.length / 4) }
   })
   return { ...drawn, pages: await frame.locator('.page').count() }
@@ -177,7 +214,9 @@ describe('resource preview', () => {
     const { page, detail } = await resourcesTab()
     const png = await sample('.png')
     const row = await resourceRow(detail, '.png')
-    await expect.poll(() => row.locator('img').first().getAttribute('src')).toBe('/static/images/icon/picture.svg')
+    await expect
+      .poll(() => row.locator('img').first().getAttribute('src'))
+      .toBe('/static/images/icon/picture.svg')
     await row.getByRole('button', { name: '预览' }).tap()
 
     const viewer = page.locator('.van-image-preview')
@@ -185,7 +224,14 @@ describe('resource preview', () => {
     await expect.poll(() => viewer.locator('img').first().getAttribute('src')).toBe(png.url)
     // the preview page stepped back beneath the viewer
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(DETAIL)
-    await expect.poll(() => viewer.locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640)
+    await expect
+      .poll(() =>
+        viewer
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(640)
     // once the viewer has faded in
     await settled(page)
     await snap(page, 'preview-image')
@@ -205,10 +251,14 @@ describe('resource preview', () => {
     const video = preview.getByTestId('preview-video')
     await video.waitFor()
     expect(await video.getAttribute('src')).toBe(mp4.url)
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15000 }).toBeGreaterThanOrEqual(1)
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15000 })
+      .toBeGreaterThanOrEqual(1)
     expect(await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight])).toEqual([320, 180])
     await video.evaluate((v: HTMLVideoElement) => v.play())
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(0.3)
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 })
+      .toBeGreaterThan(0.3)
     await video.evaluate((v: HTMLVideoElement) => v.pause())
     expect(await preview.locator('.q-titlebar').textContent()).toContain('资源预览')
     await snap(page, 'preview-video')
@@ -256,14 +306,19 @@ describe('resource preview', () => {
     const page = await studentPhone()
     // a copy the server has not converted yet, and a preview that answers at once
     const name = '第四周作业要求.docx'
-    const { url } = await storeFile(server.app, { filename: name, data: fs.readFileSync(path.join(samplesDir, 'homework.docx')) })
+    const { url } = await storeFile(server.app, {
+      filename: name,
+      data: fs.readFileSync(path.join(samplesDir, 'homework.docx')),
+    })
     const wait = server.app.settings.previewWaitMs
     server.app.settings.previewWaitMs = 0
     try {
       await openRoute(page, `/${PREVIEW}?url=${encodeURIComponent(url)}`)
       const waiting = previewFrame(page).getByRole('status').filter({ hasText: '正在生成预览，请稍候' })
       await waiting.waitFor()
-      expect(await previewFrame(page).getByRole('link', { name: '下载文件' }).getAttribute('download')).toBe(name)
+      expect(await previewFrame(page).getByRole('link', { name: '下载文件' }).getAttribute('download')).toBe(
+        name,
+      )
       await page.locator('.q-browser__title').filter({ hasText: name }).waitFor()
       await page.locator('.q-browser__progress').waitFor({ state: 'detached' })
       await snap(page, 'preview-waiting')
@@ -319,7 +374,10 @@ describe('resource preview', () => {
   it('says when a PDF cannot be shown and keeps its download', async () => {
     const page = await studentPhone()
     const name = '损坏的讲义.pdf'
-    const { url } = await storeFile(server.app, { filename: name, data: Buffer.from('%PDF-1.4\nnot a document at all\n') })
+    const { url } = await storeFile(server.app, {
+      filename: name,
+      data: Buffer.from('%PDF-1.4\nnot a document at all\n'),
+    })
     await openRoute(page, `/${PREVIEW}?url=${encodeURIComponent(url)}`)
     const frame = previewFrame(page)
     await frame.getByRole('status').filter({ hasText: '文档加载失败，请下载后查看' }).waitFor()
@@ -347,7 +405,9 @@ describe('the countdown ring of the demonstration page', () => {
     expect(await shown.locator('.q-titlebar').textContent()).toContain('测试富文本编辑器')
     const canvas = ring.locator('canvas')
     // 150 + 10 px square, drawn at the phone's two device pixels per px
-    expect(await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height, c.getBoundingClientRect().width])).toEqual([320, 320, 160])
+    expect(
+      await canvas.evaluate((c: HTMLCanvasElement) => [c.width, c.height, c.getBoundingClientRect().width]),
+    ).toEqual([320, 320, 160])
 
     const ball = ring.locator('.circular-timer__ball')
     const left = () => ball.evaluate((b: HTMLElement) => parseFloat(b.style.left))
@@ -355,7 +415,9 @@ describe('the countdown ring of the demonstration page', () => {
     await page.clock.runFor(1000)
     expect(await left()).not.toBe(first)
     // the arc at 6 o'clock is still to run: drawn in the gradient's violet, not the grey track
-    const pixel = await canvas.evaluate((c: HTMLCanvasElement) => [...c.getContext('2d')!.getImageData(160, 300, 1, 1).data])
+    const pixel = await canvas.evaluate((c: HTMLCanvasElement) => [
+      ...c.getContext('2d')!.getImageData(160, 300, 1, 1).data,
+    ])
     expect(pixel[3]).toBeGreaterThan(200)
     expect(pixel[2] - pixel[1]).toBeGreaterThan(50)
     await snap(page, 'editor-test-ring')
@@ -363,7 +425,9 @@ describe('the countdown ring of the demonstration page', () => {
     // the rest of the twelve seconds
     await page.clock.runFor(11_500)
     await ball.waitFor({ state: 'hidden' })
-    const track = await canvas.evaluate((c: HTMLCanvasElement) => [...c.getContext('2d')!.getImageData(160, 300, 1, 1).data])
+    const track = await canvas.evaluate((c: HTMLCanvasElement) => [
+      ...c.getContext('2d')!.getImageData(160, 300, 1, 1).data,
+    ])
     expect(track.slice(0, 3)).toEqual([238, 238, 238])
     await snap(page, 'editor-test-ring-ended')
   })
@@ -379,15 +443,23 @@ describe('the web view', () => {
       await held
       await route.continue()
     })
-    await openRoute(page, `/pages/common/webview/index?title=隐私政策&url=${encodeURIComponent(`${server.url}/static/agreements/privacy.html`)}`)
+    await openRoute(
+      page,
+      `/pages/common/webview/index?title=隐私政策&url=${encodeURIComponent(`${server.url}/static/agreements/privacy.html`)}`,
+    )
     const webview = await onRoute(page, WEBVIEW)
     const bar = webview.getByTestId('webview-progress')
     await bar.waitFor()
-    expect(await bar.locator('div').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 51, 51)')
+    expect(await bar.locator('div').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(255, 51, 51)',
+    )
     expect(await webview.locator('.q-titlebar').textContent()).toContain('隐私政策')
     release()
     await bar.waitFor({ state: 'detached' })
-    await page.frameLocator(`section.q-page[data-route="${WEBVIEW}"] .webview iframe`).locator('body').waitFor()
+    await page
+      .frameLocator(`section.q-page[data-route="${WEBVIEW}"] .webview iframe`)
+      .locator('body')
+      .waitFor()
     await snap(page, 'webview-agreement')
     await goBackTo(page, 'pages/student/index')
   })

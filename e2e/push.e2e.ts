@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, WebSocket } from 'playwright-core'
-import { expectPageErrors, launchBrowser, onRoute, openPhone, signIn, snap, startServer, tabbarBadge, userId, type TestServer } from './harness.js'
+import {
+  expectPageErrors,
+  launchBrowser,
+  onRoute,
+  openPhone,
+  signIn,
+  snap,
+  startServer,
+  tabbarBadge,
+  userId,
+  type TestServer,
+} from './harness.js'
 
 // The push channel end to end: a teacher's badge follows the server's pushes
 // without a reload, and the channel comes back by itself after a server restart.
@@ -20,7 +31,9 @@ afterAll(async () => {
 
 /** Waits until the server holds a push connection of the user. */
 async function waitForChannel(s: TestServer) {
-  await expect.poll(() => s.app.push.connectedUsers, { timeout: 15000, message: 'the push channel did not connect' }).toBeGreaterThan(0)
+  await expect
+    .poll(() => s.app.push.connectedUsers, { timeout: 15000, message: 'the push channel did not connect' })
+    .toBeGreaterThan(0)
 }
 
 describe('push channel', () => {
@@ -43,11 +56,15 @@ describe('push channel', () => {
       await expect.poll(() => tabbarBadge(page, 'pages/index'), { timeout: 15000 }).toBe(before + 1)
       // a type that is not on the badge leaves it: pushes arrive in order, so once the page has
       // taken the badge push sent after it and drawn the next frame, the badge is final
-      const marker = socket!.waitForEvent('framereceived', { predicate: (f) => String(f.payload).includes('submitHomework') })
+      const marker = socket!.waitForEvent('framereceived', {
+        predicate: (f) => String(f.payload).includes('submitHomework'),
+      })
       server.app.push.publish(teacherId, 'homeworkCreate')
       server.app.push.publish(teacherId, 'submitHomework')
       await marker
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      )
       await expect.poll(() => tabbarBadge(page, 'pages/index'), { timeout: 15000 }).toBe(before + 2)
       expect(await tabbarBadge(page, 'pages/index')).toBe(before + 2)
       await snap(page, 'push-teacher-badge')

@@ -66,7 +66,11 @@ describe('the road from publishing to the grade', () => {
   /** A classmate submits the homework while the teacher's list still shows it without submissions. */
   async function submitBehindTheList(title: string) {
     const db = server.app.db
-    const homework = await db.selectFrom('homework').select(['id', 'offeringsId']).where('title', '=', title).executeTakeFirstOrThrow()
+    const homework = await db
+      .selectFrom('homework')
+      .select(['id', 'offeringsId'])
+      .where('title', '=', title)
+      .executeTakeFirstOrThrow()
     const classmate = await db
       .selectFrom('plan_students')
       .select('studentId')
@@ -140,10 +144,16 @@ describe('the road from publishing to the grade', () => {
     await student.keyboard.press('Control+B')
     await expect.poll(() => editor.innerHTML()).toContain('<strong>编码互不为前缀</strong>')
 
-    const [imageChooser] = await Promise.all([student.waitForEvent('filechooser'), task.getByTestId('add-image').tap()])
+    const [imageChooser] = await Promise.all([
+      student.waitForEvent('filechooser'),
+      task.getByTestId('add-image').tap(),
+    ])
     await imageChooser.setFiles(path.join(samples, 'picture.png'))
     await task.getByTestId('answer-image').first().waitFor()
-    const [fileChooser] = await Promise.all([student.waitForEvent('filechooser'), task.getByTestId('add-file').tap()])
+    const [fileChooser] = await Promise.all([
+      student.waitForEvent('filechooser'),
+      task.getByTestId('add-file').tap(),
+    ])
     await fileChooser.setFiles(path.join(samples, 'syllabus.pdf'))
     await task.getByTestId('answer-file').first().waitFor()
     await snap(student, 'road-05-student-answer')
@@ -168,7 +178,10 @@ describe('the road from publishing to the grade', () => {
     const submitted = grading.getByTestId('review-row').filter({ hasText: STUDENT_NAME })
     await expect.poll(() => submitted.innerText()).toContain('待批改')
     await snap(teacher, 'road-08-teacher-grading-list')
-    const correct = await tapTo(submitted.getByRole('button', { name: '待批改' }), 'pages/teacher/correctDetail/index')
+    const correct = await tapTo(
+      submitted.getByRole('button', { name: '待批改' }),
+      'pages/teacher/correctDetail/index',
+    )
     await expect.poll(() => correct.innerText()).toContain('编码互不为前缀')
     await expect.poll(() => correct.getByTestId('attachment-row').count()).toBe(2)
     await correct.getByTestId('grading-box').waitFor({ state: 'hidden' })
@@ -184,12 +197,17 @@ describe('the road from publishing to the grade', () => {
       await correct.getByTestId('grade-action').tap()
       await expectToast(teacher, '批阅成功')
     })
-    await expect.poll(() => grading.getByTestId('review-row').filter({ hasText: STUDENT_NAME }).innerText()).toContain('已批改')
+    await expect
+      .poll(() => grading.getByTestId('review-row').filter({ hasText: STUDENT_NAME }).innerText())
+      .toContain('已批改')
     await snap(teacher, 'road-10-teacher-graded')
 
     // ---- the student reads the grade on the review page
     const again = await goBackTo(student, 'pages/student/classDetail/index')
-    review = await tapTo(again.getByTestId('homework-row').filter({ hasText: HOMEWORK }), 'pages/student/taskView/index')
+    review = await tapTo(
+      again.getByTestId('homework-row').filter({ hasText: HOMEWORK }),
+      'pages/student/taskView/index',
+    )
     const block = review.getByTestId('review-block')
     await expect.poll(() => block.innerText()).toContain('教师批阅')
     await expect(block.innerText()).resolves.toContain('92')
@@ -215,7 +233,10 @@ describe('the road from publishing to the grade', () => {
 
     // editing an unpublished homework: title, week, an attachment
     await list.getByRole('tab', { name: '未发布' }).tap()
-    let detail = await tapTo(list.getByTestId('homework-item').filter({ hasText: '图的最短路径' }).locator('.item__main'), 'pages/teacher/taskDetail/index')
+    let detail = await tapTo(
+      list.getByTestId('homework-item').filter({ hasText: '图的最短路径' }).locator('.item__main'),
+      'pages/teacher/taskDetail/index',
+    )
     const edit = await tapTo(detail.getByTestId('edit-homework'), 'pages/teacher/editTask/index')
     await expect.poll(() => edit.getByTestId('week-row').innerText()).toContain('第8周')
     await expect.poll(() => edit.locator('.ql-editor').innerText()).toContain('Dijkstra')
@@ -247,16 +268,26 @@ describe('the road from publishing to the grade', () => {
     await snap(teacher, 'road-13-teacher-detail')
     // back opens a fresh list on the unpublished segment
     const fresh = await goBackTo(teacher, 'pages/teacher/task/index')
-    await expect.poll(() => fresh.getByRole('tab', { name: '未发布' }).getAttribute('aria-selected')).toBe('true')
-    await expect.poll(() => fresh.getByTestId('homework-item').filter({ hasText: '（修订）' }).count()).toBe(1)
+    await expect
+      .poll(() => fresh.getByRole('tab', { name: '未发布' }).getAttribute('aria-selected'))
+      .toBe('true')
+    await expect
+      .poll(() => fresh.getByTestId('homework-item').filter({ hasText: '（修订）' }).count())
+      .toBe(1)
 
     // a graded answer opens read-only, its box shown at once
     await fresh.getByRole('tab', { name: '已发布' }).tap()
     const grading = await tapTo(
-      fresh.getByTestId('homework-item').filter({ hasText: '顺序表的基本操作实现' }).getByRole('button', { name: '批改' }),
+      fresh
+        .getByTestId('homework-item')
+        .filter({ hasText: '顺序表的基本操作实现' })
+        .getByRole('button', { name: '批改' }),
       'pages/teacher/correct/index',
     )
-    const view = await tapTo(grading.getByRole('button', { name: '已批改' }).first(), 'pages/teacher/correctDetail/index')
+    const view = await tapTo(
+      grading.getByRole('button', { name: '已批改' }).first(),
+      'pages/teacher/correctDetail/index',
+    )
     await view.getByTestId('grading-box').waitFor()
     await expect(view.getByTestId('grade-action').count()).resolves.toBe(0)
     await expect(view.getByLabel('分数').isDisabled()).resolves.toBe(true)

@@ -5,7 +5,18 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, onRoute, openPhone, signIn, snap, startServer, tapTo, topPage, userId, type TestServer } from './harness.js'
+import {
+  launchBrowser,
+  onRoute,
+  openPhone,
+  signIn,
+  snap,
+  startServer,
+  tapTo,
+  topPage,
+  userId,
+  type TestServer,
+} from './harness.js'
 
 let server: TestServer
 let browser: Browser
@@ -31,7 +42,9 @@ function tapTab(page: Page, text: string, route: string) {
 describe('the school clock on a phone in another zone', () => {
   it("shows the teacher's to-do times in school time", async () => {
     const { page } = await openPhone(browser, undefined, { timezoneId: 'America/Los_Angeles' })
-    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('America/Los_Angeles')
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(
+      'America/Los_Angeles',
+    )
 
     // the teacher's to-do list: the app writes the reminders' times itself
     const latest = await server.app.db
@@ -46,7 +59,10 @@ describe('the school clock on a phone in another zone', () => {
     const [y, m, d] = date.split('-')
     await signIn(server, page, 'teacher')
     const home = await onRoute(page, 'pages/index')
-    const centre = await tapTo(home.locator('.tabbar__item').filter({ hasText: '消息' }), 'pages/teacherMessage/index')
+    const centre = await tapTo(
+      home.locator('.tabbar__item').filter({ hasText: '消息' }),
+      'pages/teacherMessage/index',
+    )
     const todo = await tapTo(centre.getByTestId('entry-taskCount'), 'pages/teacherMessage/toDoList/index')
     const first = todo.getByTestId('message-item').first()
     await expect.poll(() => first.innerText()).toContain(`${y}年${m}月${d}日 ${clock.slice(0, 5)}`)
@@ -55,7 +71,11 @@ describe('the school clock on a phone in another zone', () => {
 
   it('shows the course comments at their school time', async () => {
     const { page } = await openPhone(browser, undefined, { timezoneId: 'America/Los_Angeles' })
-    const course = await server.app.db.selectFrom('courses').select('id').where('name', '=', '数据结构').executeTakeFirstOrThrow()
+    const course = await server.app.db
+      .selectFrom('courses')
+      .select('id')
+      .where('name', '=', '数据结构')
+      .executeTakeFirstOrThrow()
     const newest = await server.app.db
       .selectFrom('course_comments')
       .select('createTime')
@@ -67,10 +87,15 @@ describe('the school clock on a phone in another zone', () => {
     await signIn(server, page, 'student')
     await onRoute(page, 'pages/student/index')
     const tab = await tapTab(page, '课程', 'pages/studentClass/index')
-    const info = await tapTo(tab.getByTestId('course-card').filter({ hasText: '数据结构' }), 'pages/studentClass/studentClassDetail/index')
+    const info = await tapTo(
+      tab.getByTestId('course-card').filter({ hasText: '数据结构' }),
+      'pages/studentClass/studentClassDetail/index',
+    )
     await info.getByRole('tab', { name: '互动问答' }).tap()
     const comment = info.getByTestId('comment').first()
-    await expect.poll(() => comment.locator('.comment__time').first().innerText()).toBe(schoolText(newest.createTime))
+    await expect
+      .poll(() => comment.locator('.comment__time').first().innerText())
+      .toBe(schoolText(newest.createTime))
     await snap(page, 'school-time-02-comment-board-in-los-angeles')
   })
 })
@@ -89,7 +114,9 @@ describe('our own origin only', () => {
     const centre = await tapTab(page, '消息', 'pages/studentMessage/index')
     // the entries end in the UI kit's arrow icon, drawn from its icon font
     await centre.locator('.van-icon-arrow').first().waitFor()
-    await page.waitForFunction(() => [...document.fonts].some((f) => f.family === 'vant-icon' && f.status === 'loaded'))
+    await page.waitForFunction(() =>
+      [...document.fonts].some((f) => f.family === 'vant-icon' && f.status === 'loaded'),
+    )
     await snap(page, 'own-origin-01-student-messages-icons')
 
     const list = await tapTo(centre.getByText('系统通知'), 'pages/studentMessage/systemMessage/index')

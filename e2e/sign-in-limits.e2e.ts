@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, onRoute, openPhone, shownPage, snap, tapTo, startServer, type TestServer } from './harness.js'
+import {
+  launchBrowser,
+  onRoute,
+  openPhone,
+  shownPage,
+  snap,
+  tapTo,
+  startServer,
+  type TestServer,
+} from './harness.js'
 
 // Someone who guesses a student's password from many addresses holds every device that never
 // signed in to the account; the student's own phone, which keeps its device key, gets in.
@@ -28,7 +37,11 @@ async function slidePieceTo(page: Page, x: number) {
   const dx = (x * (330 - 44)) / (330 - 58)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
-  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 12, y }] })
+  for (let i = 1; i <= 12; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / 12, y }],
+    })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
@@ -51,7 +64,7 @@ async function passwordSignIn(page: Page, username: string, password: string) {
 const deviceKey = (page: Page) => page.evaluate(() => localStorage.getItem('App-Device-Key'))
 
 describe('password guessing against a student', () => {
-  it('holds a new phone with a clear message, and lets the student\'s own phone in', async () => {
+  it("holds a new phone with a clear message, and lets the student's own phone in", async () => {
     const own = await openPhone(browser, server.url)
     const other = await openPhone(browser, server.url)
     try {
@@ -61,7 +74,10 @@ describe('password guessing against a student', () => {
       const key = await deviceKey(own.page)
       expect(key).toMatch(/^"[\w-]{43}"$/)
       const mine = await tapTo(home.locator('.tabbar__item', { hasText: '我的' }), 'pages/studentMine/index')
-      const settings = await tapTo(mine.getByRole('button', { name: '设置' }), 'pages/studentMine/setUp/index')
+      const settings = await tapTo(
+        mine.getByRole('button', { name: '设置' }),
+        'pages/studentMine/setUp/index',
+      )
       await settings.getByText('退出登录').click()
       const dialog = own.page.locator('.van-dialog', { hasText: '确定退出登录吗？' })
       await dialog.waitFor({ state: 'visible' })
@@ -73,9 +89,15 @@ describe('password guessing against a student', () => {
       // past twenty of them, every device the account does not know waits
       const codes: number[] = []
       for (let i = 0; i < 25; i++) {
-        const puzzle = (await server.app.inject({ method: 'POST', url: '/admin-api/system/captcha/get' })).json().data.token
+        const puzzle = (
+          await server.app.inject({ method: 'POST', url: '/admin-api/system/captcha/get' })
+        ).json().data.token
         const ticket = (
-          await server.app.inject({ method: 'POST', url: '/admin-api/system/captcha/check', payload: { token: puzzle, pointJson: server.app.captcha.answerOf(puzzle) } })
+          await server.app.inject({
+            method: 'POST',
+            url: '/admin-api/system/captcha/check',
+            payload: { token: puzzle, pointJson: server.app.captcha.answerOf(puzzle) },
+          })
         ).json().data.captchaVerification
         const res = await server.app.inject({
           method: 'POST',

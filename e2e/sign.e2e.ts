@@ -5,7 +5,18 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { expectToast, goBackTo, onRoute, pickOption, settled, snap, snapSettled, tapTo, teacherAndStudent, type TwoPhones } from './harness.js'
+import {
+  expectToast,
+  goBackTo,
+  onRoute,
+  pickOption,
+  settled,
+  snap,
+  snapSettled,
+  tapTo,
+  teacherAndStudent,
+  type TwoPhones,
+} from './harness.js'
 
 const NAME = '期中复习课签到'
 
@@ -26,7 +37,10 @@ describe('attendance sign-in', () => {
 
   async function openStudentList(): Promise<Locator> {
     const home = await onRoute(student, 'pages/student/index')
-    const centre = await tapTo(home.locator('.tabbar__item', { hasText: '消息' }), 'pages/studentMessage/index')
+    const centre = await tapTo(
+      home.locator('.tabbar__item', { hasText: '消息' }),
+      'pages/studentMessage/index',
+    )
     return tapTo(centre.getByTestId('entry-signToStudentCount'), 'pages/studentMessage/signIn/index')
   }
 
@@ -63,7 +77,9 @@ describe('attendance sign-in', () => {
     await row.waitFor()
     expect(await fresh.getByTestId('sign-row').count()).toBe(5)
     const detail = await tapTo(row, 'pages/teacher/register/registerDetail/index')
-    await expect.poll(() => detail.getByTestId('sign-duration-line').innerText()).toBe('开始10min后将无法签到')
+    await expect
+      .poll(() => detail.getByTestId('sign-duration-line').innerText())
+      .toBe('开始10min后将无法签到')
     await detail.getByTestId('sign-menu').tap()
     const menu = teacher.locator('.van-action-sheet').filter({ visible: true })
     await menu.waitFor()
@@ -91,11 +107,16 @@ describe('attendance sign-in', () => {
     expect(before - seconds(await countdown.innerText())).toBeLessThan(65)
     await snap(student, 'sign-student-open')
     await open.getByTestId('sign-ring').tap()
-    await expect.poll(() => open.getByTestId('signed').innerText()).toMatch(/^签到成功：\d{4}-\d\d-\d\d \d\d:\d\d$/)
+    await expect
+      .poll(() => open.getByTestId('signed').innerText())
+      .toMatch(/^签到成功：\d{4}-\d\d-\d\d \d\d:\d\d$/)
     await snap(student, 'sign-student-signed')
 
     // the teacher sees the student on the signed side, the rest on the other
-    const people = await tapTo(detail.getByTestId('open-personnel'), 'pages/teacher/register/registerPersonnel/index')
+    const people = await tapTo(
+      detail.getByTestId('open-personnel'),
+      'pages/teacher/register/registerPersonnel/index',
+    )
     await expect.poll(() => people.getByTestId('sides').innerText()).toMatch(/已签到 1\s*未签到 29/)
     expect(await people.getByTestId('person').count()).toBe(1)
     await snap(teacher, 'sign-teacher-signed-side')
@@ -106,14 +127,20 @@ describe('attendance sign-in', () => {
     // with someone signed in only deleting is left; deleting withdraws the student's notice
     await goBackTo(teacher, 'pages/teacher/register/registerDetail/index')
     const back = await goBackTo(teacher, 'pages/teacher/register/index')
-    const again = await tapTo(back.getByTestId('sign-row').filter({ hasText: NAME }), 'pages/teacher/register/registerDetail/index')
+    const again = await tapTo(
+      back.getByTestId('sign-row').filter({ hasText: NAME }),
+      'pages/teacher/register/registerDetail/index',
+    )
     await again.getByTestId('sign-duration-line').waitFor()
     await settled(teacher)
     await again.getByTestId('sign-menu').tap()
     await menu.waitFor()
     expect(await menu.locator('.van-action-sheet__name').allInnerTexts()).toEqual(['删除'])
     await menu.locator('.van-action-sheet__item').filter({ hasText: '删除' }).tap()
-    const dialog = teacher.locator('.van-dialog').filter({ hasText: '确定删除吗？' }).filter({ visible: true })
+    const dialog = teacher
+      .locator('.van-dialog')
+      .filter({ hasText: '确定删除吗？' })
+      .filter({ visible: true })
     await dialog.waitFor()
     const after = await onRoute(teacher, 'pages/teacher/register/index', async () => {
       await dialog.locator('.van-dialog__confirm').tap()
@@ -130,7 +157,10 @@ describe('attendance sign-in', () => {
     await snapSettled(student, 'sign-student-withdrawn')
 
     // a missed window opens greyed out
-    const missed = await tapTo(relisted.getByTestId('sign-notice').filter({ hasText: '第5周实验课签到' }), 'pages/studentMessage/signIn/signInDetail/index')
+    const missed = await tapTo(
+      relisted.getByTestId('sign-notice').filter({ hasText: '第5周实验课签到' }),
+      'pages/studentMessage/signIn/signInDetail/index',
+    )
     await expect.poll(() => missed.getByTestId('sign-closed').innerText()).toContain('00:00')
     await snap(student, 'sign-student-closed')
   })

@@ -7,7 +7,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { issueToken } from '../server/src/modules/auth/tokens.js'
-import { launchBrowser, onRoute, openPhone, shownPage, signIn, snapSettled, startServer, userId, type TestServer } from './harness.js'
+import {
+  launchBrowser,
+  onRoute,
+  openPhone,
+  shownPage,
+  signIn,
+  snapSettled,
+  startServer,
+  userId,
+  type TestServer,
+} from './harness.js'
 
 const HOME = 'pages/student/index'
 const CLASS_DETAIL = 'pages/student/classDetail/index'
@@ -38,7 +48,11 @@ interface Target {
 /** Reads one endpoint of the server as the demo student. */
 async function asStudent<T>(url: string): Promise<T> {
   const { accessToken } = await issueToken(server.app.db, studentId, 600)
-  const res = await server.app.inject({ method: 'GET', url: `/admin-api${url}`, headers: { authorization: `Bearer ${accessToken}`, 'tenant-id': '1' } })
+  const res = await server.app.inject({
+    method: 'GET',
+    url: `/admin-api${url}`,
+    headers: { authorization: `Bearer ${accessToken}`, 'tenant-id': '1' },
+  })
   const body = res.json<{ code: number; data: T }>()
   expect(body.code).toBe(0)
   return body.data
@@ -50,9 +64,15 @@ async function asStudent<T>(url: string): Promise<T> {
  */
 async function unstudiedPoint(): Promise<Target> {
   const db = server.app.db
-  const plans = (await asStudent<Array<Target['plan'] & { status: number }>>('/main/mobile-student/getStudentPlanList')).filter((p) => p.status === 0)
+  const plans = (
+    await asStudent<Array<Target['plan'] & { status: number }>>('/main/mobile-student/getStudentPlanList')
+  ).filter((p) => p.status === 0)
   for (const plan of plans) {
-    const offering = await db.selectFrom('course_offerings').select('totalWeeks').where('id', '=', plan.id).executeTakeFirstOrThrow()
+    const offering = await db
+      .selectFrom('course_offerings')
+      .select('totalWeeks')
+      .where('id', '=', plan.id)
+      .executeTakeFirstOrThrow()
     const point = await db
       .selectFrom('plan_knowledge_points as pk')
       .innerJoin('knowledge_points as k', 'k.id', 'pk.knowledgeId')
@@ -63,7 +83,12 @@ async function unstudiedPoint(): Promise<Target> {
       .orderBy('pk.weekNum')
       .executeTakeFirst()
     if (!point) continue
-    await db.deleteFrom('rate_of_learning').where('studentId', '=', studentId).where('planId', '=', plan.id).where('knowledgeId', '=', point.knowledgeId).execute()
+    await db
+      .deleteFrom('rate_of_learning')
+      .where('studentId', '=', studentId)
+      .where('planId', '=', plan.id)
+      .where('knowledgeId', '=', point.knowledgeId)
+      .execute()
     await db
       .deleteFrom('question_progress')
       .where('studentId', '=', studentId)
@@ -86,25 +111,38 @@ async function openHomework(planId: number): Promise<string> {
     .where((eb) => eb.or([eb('deadline', 'is', null), eb('deadline', '>', Date.now() + 3_600_000)]))
     .orderBy('id')
     .executeTakeFirstOrThrow()
-  await db.deleteFrom('homework_submissions').where('homeworkId', '=', homework.id).where('studentId', '=', studentId).execute()
+  await db
+    .deleteFrom('homework_submissions')
+    .where('homeworkId', '=', homework.id)
+    .where('studentId', '=', studentId)
+    .execute()
   return homework.title
 }
 
 /** The student's progress in the plan as the server has it now. */
 async function progressOf(planId: number): Promise<number> {
-  return (await asStudent<{ studyProgress: number }>(`/main/mobile-student/getStudentPlanByPlanId?planId=${planId}`)).studyProgress
+  return (
+    await asStudent<{ studyProgress: number }>(`/main/mobile-student/getStudentPlanByPlanId?planId=${planId}`)
+  ).studyProgress
 }
 
 /** Opens the plan's course detail from the home tab. */
 async function openCourseDetail(page: Page, plan: Target['plan']): Promise<Locator> {
   const home = await onRoute(page, HOME)
-  const card = home.locator('.plan-card').filter({ hasText: plan.courseName }).filter({ hasText: plan.planName }).first()
+  const card = home
+    .locator('.plan-card')
+    .filter({ hasText: plan.courseName })
+    .filter({ hasText: plan.planName })
+    .first()
   return onRoute(page, CLASS_DETAIL, () => card.tap())
 }
 
 /** The row of a point in its week's panel, the panel opened. */
 async function pointRow(detail: Locator, point: Target['point']): Promise<Locator> {
-  const panel = detail.getByTestId('week-panel').filter({ hasText: `第${point.weekNum}周` }).first()
+  const panel = detail
+    .getByTestId('week-panel')
+    .filter({ hasText: `第${point.weekNum}周` })
+    .first()
   const row = panel.getByTestId('knowledge-point').filter({ hasText: point.label }).first()
   await panel.locator('.van-collapse-item__title').tap()
   await row.waitFor()
@@ -129,7 +167,10 @@ describe('pages shown again after a write', () => {
     await signIn(server, page, 'student')
     const detail = await openCourseDetail(page, target.plan)
     const before = await progressOf(target.plan.id)
-    await detail.locator('.summary__learned').filter({ hasText: `已学${before}%` }).waitFor()
+    await detail
+      .locator('.summary__learned')
+      .filter({ hasText: `已学${before}%` })
+      .waitFor()
     const row = await pointRow(detail, target.point)
     await expect.poll(() => row.locator('button').textContent()).toBe('去学习')
 
@@ -151,7 +192,10 @@ describe('pages shown again after a write', () => {
     const again = await onRoute(page, CLASS_DETAIL, () => page.goBack())
     const done = again.getByTestId('knowledge-point').filter({ hasText: target.point.label }).first()
     await expect.poll(() => done.locator('button').textContent()).toBe('复习')
-    await again.locator('.summary__learned').filter({ hasText: `已学${after}%` }).waitFor()
+    await again
+      .locator('.summary__learned')
+      .filter({ hasText: `已学${after}%` })
+      .waitFor()
     await snapSettled(page, 'stale-class-detail-after-study')
   })
 
@@ -184,7 +228,11 @@ describe('pages shown again after a write', () => {
     await expect.poll(() => shownAgain.getByTestId('task-action').textContent()).toContain('重新提交')
     await snapSettled(page, 'stale-task-detail-after-hand-in')
     await shownAgain.getByTestId('task-action').tap()
-    await page.locator('.van-dialog').filter({ visible: true }).getByText('该作业已提交，重新提交将替换之前提交的作答，确定重新提交吗？').waitFor()
+    await page
+      .locator('.van-dialog')
+      .filter({ visible: true })
+      .getByText('该作业已提交，重新提交将替换之前提交的作答，确定重新提交吗？')
+      .waitFor()
     await snapSettled(page, 'stale-task-detail-resubmit-question')
     await page.locator('.van-dialog').filter({ visible: true }).locator('.van-dialog__cancel').tap()
 

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, onRoute, openPhone, signIn, snap, startServer, tapTo, type TestServer } from './harness.js'
+import {
+  launchBrowser,
+  onRoute,
+  openPhone,
+  signIn,
+  snap,
+  startServer,
+  tapTo,
+  type TestServer,
+} from './harness.js'
 import { revokeToken, tokenHash } from '../server/src/modules/auth/tokens.js'
 
 describe('start, guard and back', () => {
@@ -51,7 +60,9 @@ describe('start, guard and back', () => {
     await signIn(server, page, 'student')
     await onRoute(page, 'pages/student/index')
     // the session ends on the server: the next call meets 401
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('App-Token') ?? '{}').accessToken as string)
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('App-Token') ?? '{}').accessToken as string,
+    )
     await revokeToken(server.app.db, token)
     // as every revocation of the server does, the session it kept a moment ago goes too
     await server.app.sessions.forgetToken(tokenHash(token))

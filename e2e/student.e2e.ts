@@ -4,7 +4,20 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 import { issueToken } from '../server/src/modules/auth/tokens.js'
-import { expectToast, goBackTo, launchBrowser, onRoute, openPhone, signIn, snap, snapSettled, startServer, tapTo, userId, type TestServer } from './harness.js'
+import {
+  expectToast,
+  goBackTo,
+  launchBrowser,
+  onRoute,
+  openPhone,
+  signIn,
+  snap,
+  snapSettled,
+  startServer,
+  tapTo,
+  userId,
+  type TestServer,
+} from './harness.js'
 
 // The demo student's learning road: plans by state, a plan's weeks and points, the five study
 // steps with the quiz, the review of the answers, and a homework answered with formatted text,
@@ -45,7 +58,9 @@ async function api<T>(url: string): Promise<T> {
 
 /** Resolves with the first request whose address contains `part`, sent while `action` runs. */
 async function requestDuring(page: Page, part: string, action: () => Promise<unknown>): Promise<Request> {
-  const waiting = page.waitForRequest((r) => r.url().includes(part) && r.method() !== 'OPTIONS', { timeout: 15000 })
+  const waiting = page.waitForRequest((r) => r.url().includes(part) && r.method() !== 'OPTIONS', {
+    timeout: 15000,
+  })
   await action()
   return waiting
 }
@@ -57,12 +72,22 @@ async function requestDuring(page: Page, part: string, action: () => Promise<unk
  */
 async function pickStudyTarget() {
   const db = server.app.db
-  const done = await db.selectFrom('rate_of_learning').select(['planId', 'knowledgeId']).where('studentId', '=', studentId).execute()
+  const done = await db
+    .selectFrom('rate_of_learning')
+    .select(['planId', 'knowledgeId'])
+    .where('studentId', '=', studentId)
+    .execute()
   const studied = new Set(done.map((r) => `${r.planId}:${r.knowledgeId}`))
-  const plans = (await api<PlanItem[]>('/main/mobile-student/getStudentPlanList')).filter((p) => p.status === 0)
+  const plans = (await api<PlanItem[]>('/main/mobile-student/getStudentPlanList')).filter(
+    (p) => p.status === 0,
+  )
   const candidates: { plan: PlanItem; point: { knowledgeId: number; label: string; weekNum: number } }[] = []
   for (const plan of plans) {
-    const offering = await db.selectFrom('course_offerings').select('totalWeeks').where('id', '=', plan.id).executeTakeFirstOrThrow()
+    const offering = await db
+      .selectFrom('course_offerings')
+      .select('totalWeeks')
+      .where('id', '=', plan.id)
+      .executeTakeFirstOrThrow()
     const rows = await db
       .selectFrom('plan_knowledge_points as pk')
       .innerJoin('knowledge_points as k', 'k.id', 'pk.knowledgeId')
@@ -97,7 +122,8 @@ async function pointRow(detail: Locator, label: string, week: number): Promise<L
   const row = panel.getByTestId('knowledge-point').filter({ hasText: label })
   await panel.locator('.van-collapse-item__title').waitFor()
   // a panel the page opened by itself stays open; a closed one opens on a tap
-  if ((await panel.locator('.van-collapse-item__title--expanded').count()) === 0) await panel.locator('.van-collapse-item__title').tap()
+  if ((await panel.locator('.van-collapse-item__title--expanded').count()) === 0)
+    await panel.locator('.van-collapse-item__title').tap()
   await row.waitFor()
   return row
 }
@@ -105,7 +131,10 @@ async function pointRow(detail: Locator, label: string, week: number): Promise<L
 /** Opens the course detail of a plan from the student home. */
 async function openPlan(page: Page, plan: PlanItem): Promise<Locator> {
   const home = await onRoute(page, HOME)
-  const card = home.getByTestId('plan-card').filter({ hasText: plan.courseName }).filter({ hasText: plan.planName })
+  const card = home
+    .getByTestId('plan-card')
+    .filter({ hasText: plan.courseName })
+    .filter({ hasText: plan.planName })
   return tapTo(card, DETAIL)
 }
 
@@ -114,7 +143,9 @@ async function openPlan(page: Page, plan: PlanItem): Promise<Locator> {
  * homework's title.
  */
 async function pickOpenHomework(): Promise<{ plan: PlanItem; title: string }> {
-  const plans = (await api<PlanItem[]>('/main/mobile-student/getStudentPlanList')).filter((p) => p.status === 0)
+  const plans = (await api<PlanItem[]>('/main/mobile-student/getStudentPlanList')).filter(
+    (p) => p.status === 0,
+  )
   for (const plan of plans) {
     const open = await server.app.db
       .selectFrom('homework as h')
@@ -239,8 +270,15 @@ describe('the student learns a point and hands in a homework', () => {
     }
     await snap(page, 'student-study-3-quiz')
 
-    const sent = await requestDuring(page, '/question-progress/subAnswer', () => study.getByRole('button', { name: '下一步' }).tap())
-    const records = sent.postDataJSON() as { answer: string; id: number; knowledgePointsId: number; planId: number }[]
+    const sent = await requestDuring(page, '/question-progress/subAnswer', () =>
+      study.getByRole('button', { name: '下一步' }).tap(),
+    )
+    const records = sent.postDataJSON() as {
+      answer: string
+      id: number
+      knowledgePointsId: number
+      planId: number
+    }[]
     const multiple = questions.find((q) => q.questionType === '多选题')!
     expect(records.map((r) => r.id)).toEqual(questions.map((q) => q.id))
     expect(records.find((r) => r.id === multiple.id)?.answer).toBe(multipleAnswer)
@@ -300,7 +338,9 @@ describe('the student learns a point and hands in a homework', () => {
     await expect.poll(() => card.locator('.option').first().getAttribute('class')).toContain(verdict)
     const solution = card.locator('.solution')
     await solution.getByText('正确答案').waitFor()
-    await expect.poll(() => solution.locator('.solution__part').first().innerText()).toBe(questions[single].correctAnswer.split(SEP)[0])
+    await expect
+      .poll(() => solution.locator('.solution__part').first().innerText())
+      .toBe(questions[single].correctAnswer.split(SEP)[0])
     await card.scrollIntoViewIfNeeded()
     await snap(page, 'student-study-review')
   })
@@ -324,14 +364,22 @@ describe('the student learns a point and hands in a homework', () => {
     await page.keyboard.press('Control+b')
     await page.keyboard.type('后进先出')
 
-    const pictures = ['color1Node0.png', 'color9Node2.png'].map((n) => path.join(repoRoot, 'app/public/static/images/node', n))
-    const [chooser1] = await Promise.all([page.waitForEvent('filechooser'), task.getByTestId('add-image').tap()])
+    const pictures = ['color1Node0.png', 'color9Node2.png'].map((n) =>
+      path.join(repoRoot, 'app/public/static/images/node', n),
+    )
+    const [chooser1] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      task.getByTestId('add-image').tap(),
+    ])
     await chooser1.setFiles(pictures)
     await expect.poll(() => task.getByTestId('answer-image').count(), { timeout: 15000 }).toBe(2)
 
     const notes = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-answer-')), '实验报告.txt')
     fs.writeFileSync(notes, '顺序栈与链栈的对比实验记录\n')
-    const [chooser2] = await Promise.all([page.waitForEvent('filechooser'), task.getByTestId('add-file').tap()])
+    const [chooser2] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      task.getByTestId('add-file').tap(),
+    ])
     await chooser2.setFiles(notes)
     await expect.poll(() => task.getByTestId('answer-file').count(), { timeout: 15000 }).toBe(1)
     fs.rmSync(path.dirname(notes), { recursive: true, force: true })
@@ -342,8 +390,15 @@ describe('the student learns a point and hands in a homework', () => {
     const dialog = page.locator('.van-dialog').filter({ hasText: '确定提交作业吗' }).filter({ visible: true })
     await dialog.waitFor()
     const view = await onRoute(page, TASK_VIEW, async () => {
-      const sent = await requestDuring(page, '/submitHomwork', () => dialog.locator('.van-dialog__confirm').tap())
-      const form = sent.postDataJSON() as { content: string; fileLink: string; fileList: unknown[]; isSubmit: boolean }
+      const sent = await requestDuring(page, '/submitHomwork', () =>
+        dialog.locator('.van-dialog__confirm').tap(),
+      )
+      const form = sent.postDataJSON() as {
+        content: string
+        fileLink: string
+        fileList: unknown[]
+        isSubmit: boolean
+      }
       expect(form.content).toContain('<strong>后进先出</strong>')
       expect(form.isSubmit).toBe(true)
       expect(form.fileList).toEqual([])
@@ -374,4 +429,3 @@ describe('the student learns a point and hands in a homework', () => {
     expect(new URL(page.url().replace('#', '')).searchParams.get('courseId')).toMatch(/^\d+$/)
   })
 })
-

@@ -7,7 +7,18 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, onRoute, openPhone, settled, shownPage, signIn, snap, startServer, tapTo, type TestServer } from './harness.js'
+import {
+  launchBrowser,
+  onRoute,
+  openPhone,
+  settled,
+  shownPage,
+  signIn,
+  snap,
+  startServer,
+  tapTo,
+  type TestServer,
+} from './harness.js'
 
 const SMALL_PHONE = { width: 320, height: 640 }
 
@@ -34,7 +45,12 @@ async function smallPhone(username: string, home: string): Promise<Page> {
 }
 
 /** Picks a choice in the sheet of a display row ("深色模式" or "字体大小"). */
-async function chooseIn(page: Page, route: string, row: 'row-theme' | 'row-text-size', choice: string): Promise<void> {
+async function chooseIn(
+  page: Page,
+  route: string,
+  row: 'row-theme' | 'row-text-size',
+  choice: string,
+): Promise<void> {
   const section = shownPage(page, route)
   await section.getByTestId(row).tap()
   const sheet = page.getByTestId('appearance-sheet').filter({ visible: true })
@@ -137,7 +153,10 @@ async function layoutFaults(section: Locator): Promise<LayoutFault[]> {
       return root
     }
     const name = (el: Element) => {
-      const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).slice(0, 2).join('.')}` : ''
+      const cls =
+        typeof el.className === 'string' && el.className
+          ? `.${el.className.trim().split(/\s+/).slice(0, 2).join('.')}`
+          : ''
       return `${el.tagName.toLowerCase()}${cls}`
     }
 
@@ -158,7 +177,8 @@ async function layoutFaults(section: Locator): Promise<LayoutFault[]> {
         runs.push({ rect, layer: layerOf(el), text, el })
         // a line cut through by a box that hides what overflows it (not one that scrolls, nor the screen's edge)
         const cutBy = cuttingBox(line, el)
-        if (cutBy) faults.push({ kind: 'cut', what: `"${text.slice(0, 20)}" (${name(el)}) by ${name(cutBy)}` })
+        if (cutBy)
+          faults.push({ kind: 'cut', what: `"${text.slice(0, 20)}" (${name(el)}) by ${name(cutBy)}` })
       }
     }
     for (let i = 0; i < runs.length; i++) {
@@ -169,7 +189,10 @@ async function layoutFaults(section: Locator): Promise<LayoutFault[]> {
         const shared = intersect(a.rect, b.rect)
         // a pixel of shared edge is rounding, not text over text
         if (shared.right - shared.left > 1 && shared.bottom - shared.top > 1) {
-          faults.push({ kind: 'overlap', what: `"${a.text.slice(0, 20)}" (${name(a.el)}) and "${b.text.slice(0, 20)}" (${name(b.el)})` })
+          faults.push({
+            kind: 'overlap',
+            what: `"${a.text.slice(0, 20)}" (${name(a.el)}) and "${b.text.slice(0, 20)}" (${name(b.el)})`,
+          })
         }
       }
     }
@@ -185,9 +208,14 @@ async function layoutFaults(section: Locator): Promise<LayoutFault[]> {
         const s = getComputedStyle(p)
         held = s.overflowX === 'auto' || s.overflowX === 'scroll' || s.textOverflow === 'ellipsis'
       }
-      if (!held) faults.push({ kind: 'too wide', what: `${name(el)} from ${Math.round(box.left)} to ${Math.round(box.right)} px` })
+      if (!held)
+        faults.push({
+          kind: 'too wide',
+          what: `${name(el)} from ${Math.round(box.left)} to ${Math.round(box.right)} px`,
+        })
     }
-    if (document.documentElement.scrollWidth > vw + 1) faults.push({ kind: 'too wide', what: `the document, ${document.documentElement.scrollWidth} px` })
+    if (document.documentElement.scrollWidth > vw + 1)
+      faults.push({ kind: 'too wide', what: `the document, ${document.documentElement.scrollWidth} px` })
     return faults
   })
 }
@@ -219,7 +247,9 @@ function scrollPage(section: Locator, screens: number): Promise<boolean> {
       const s = getComputedStyle(el)
       return (s.overflowY === 'auto' || s.overflowY === 'scroll') && el.scrollHeight > el.clientHeight + 1
     })
-    const scroller = scrollers.sort((a, b) => b.scrollHeight - b.clientHeight - (a.scrollHeight - a.clientHeight))[0]
+    const scroller = scrollers.sort(
+      (a, b) => b.scrollHeight - b.clientHeight - (a.scrollHeight - a.clientHeight),
+    )[0]
     if (!scroller) return false
     const target = Math.round(scroller.clientHeight * 0.8 * screens)
     scroller.scrollTop = target
@@ -264,14 +294,20 @@ describe('the layout check', () => {
     const faults = await layoutFaults(page.locator('section.q-page'))
     expect(faults.map((f) => f.kind).sort()).toEqual(['cut', 'cut', 'overlap', 'too wide', 'too wide'])
     expect(faults.find((f) => f.kind === 'overlap')?.what).toContain('压在上面')
-    expect(faults.filter((f) => f.kind === 'cut').map((f) => f.what.slice(0, 8))).toEqual(['"被切开的第二行', '"没有省略号的很'])
+    expect(faults.filter((f) => f.kind === 'cut').map((f) => f.what.slice(0, 8))).toEqual([
+      '"被切开的第二行',
+      '"没有省略号的很',
+    ])
   })
 })
 
 describe('dark mode and the largest text on a 320 px phone', () => {
   it('the student chooses them in 设置, keeps them across a reload, and the home, a course and the study page read well', async () => {
     const page = await smallPhone('student', 'pages/student/index')
-    const mine = await tapTo(shownPage(page, 'pages/student/index').locator('.tabbar__item', { hasText: '我的' }), 'pages/studentMine/index')
+    const mine = await tapTo(
+      shownPage(page, 'pages/student/index').locator('.tabbar__item', { hasText: '我的' }),
+      'pages/studentMine/index',
+    )
     const settings = await tapTo(mine.getByRole('button', { name: '设置' }), 'pages/studentMine/setUp/index')
     await chooseIn(page, 'pages/studentMine/setUp/index', 'row-theme', '深色')
     await chooseIn(page, 'pages/studentMine/setUp/index', 'row-text-size', '特大')
@@ -282,7 +318,9 @@ describe('dark mode and the largest text on a 320 px phone', () => {
     await page.reload()
     await onRoute(page, 'pages/studentMine/setUp/index')
     expect(await rootAppearance(page)).toEqual({ theme: 'dark', vantDark: true, scale: '1.3' })
-    await expect.poll(() => shownPage(page, 'pages/studentMine/setUp/index').getByTestId('row-theme').innerText()).toContain('深色')
+    await expect
+      .poll(() => shownPage(page, 'pages/studentMine/setUp/index').getByTestId('row-theme').innerText())
+      .toContain('深色')
 
     // the app started afresh opens on the home tab
     await page.goto(server.url)
@@ -295,7 +333,8 @@ describe('dark mode and the largest text on a 320 px phone', () => {
     // a week with points, opened unless the page opened it by itself
     const week = detail.getByTestId('week-panel').filter({ hasNotText: '知识点：0' }).first()
     await week.locator('.van-collapse-item__title').waitFor()
-    if ((await week.locator('.van-collapse-item__title--expanded').count()) === 0) await week.locator('.van-collapse-item__title').tap()
+    if ((await week.locator('.van-collapse-item__title--expanded').count()) === 0)
+      await week.locator('.van-collapse-item__title').tap()
     const point = week.getByTestId('knowledge-point').first()
     await point.waitFor()
     await shootAndMeasure(page, detail, 'student-course-detail')
@@ -319,14 +358,22 @@ describe('dark mode and the largest text on a 320 px phone', () => {
     await shootAndMeasure(page, home, 'teacher-home')
 
     const tasks = await tapTo(home.getByTestId('cell-homeWorkNum'), 'pages/teacher/task/index')
-    const toGrade = tasks.getByTestId('homework-item').filter({ has: page.getByRole('button', { name: '批改' }) }).first()
+    const toGrade = tasks
+      .getByTestId('homework-item')
+      .filter({ has: page.getByRole('button', { name: '批改' }) })
+      .first()
     const grading = await tapTo(toGrade.getByRole('button', { name: '批改' }), 'pages/teacher/correct/index')
     await grading.getByTestId('review-row').first().waitFor()
     await shootAndMeasure(page, grading, 'teacher-grading')
 
     await onRoute(page, 'pages/teacher/task/index', () => grading.locator('.van-nav-bar__left').tap())
-    await onRoute(page, 'pages/index', () => shownPage(page, 'pages/teacher/task/index').locator('.van-nav-bar__left').tap())
-    const notices = await tapTo(shownPage(page, 'pages/index').getByTestId('cell-noticeNum'), 'pages/teacher/notice/index')
+    await onRoute(page, 'pages/index', () =>
+      shownPage(page, 'pages/teacher/task/index').locator('.van-nav-bar__left').tap(),
+    )
+    const notices = await tapTo(
+      shownPage(page, 'pages/index').getByTestId('cell-noticeNum'),
+      'pages/teacher/notice/index',
+    )
     await notices.getByTestId('notice-card').first().waitFor()
     await shootAndMeasure(page, notices, 'teacher-notices')
   })
@@ -353,7 +400,10 @@ describe('less motion', () => {
 
       // the sheet of the theme row: sliding up, or there at once
       const mine = await tapTo(home.locator('.tabbar__item', { hasText: '我的' }), 'pages/studentMine/index')
-      const settings = await tapTo(mine.getByRole('button', { name: '设置' }), 'pages/studentMine/setUp/index')
+      const settings = await tapTo(
+        mine.getByRole('button', { name: '设置' }),
+        'pages/studentMine/setUp/index',
+      )
       await settings.getByTestId('row-theme').tap()
       const popup = page.locator('.van-popup').filter({ has: page.getByTestId('appearance-sheet') })
       await popup.waitFor()
@@ -364,7 +414,9 @@ describe('less motion', () => {
       await popup.waitFor({ state: 'hidden' })
 
       // the ring over a tenth of the window, one hundredth at a time
-      await page.goto(`${server.url}/?open=${reduce ? 2 : 1}#/pages/studentMessage/signIn/signInDetail/index?id=${sign.id}&status=${encodeURIComponent('未签到')}`)
+      await page.goto(
+        `${server.url}/?open=${reduce ? 2 : 1}#/pages/studentMessage/signIn/signInDetail/index?id=${sign.id}&status=${encodeURIComponent('未签到')}`,
+      )
       const detail = await onRoute(page, 'pages/studentMessage/signIn/signInDetail/index')
       const ball = detail.locator('.circular-timer__ball')
       await ball.waitFor()
@@ -379,4 +431,3 @@ describe('less motion', () => {
     }
   })
 })
-

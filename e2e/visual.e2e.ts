@@ -1,7 +1,16 @@
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { launchBrowser, onRoute, openPhone, shownPage, signIn, snap, startServer, type TestServer } from './harness.js'
+import {
+  launchBrowser,
+  onRoute,
+  openPhone,
+  shownPage,
+  signIn,
+  snap,
+  startServer,
+  type TestServer,
+} from './harness.js'
 
 // Layout on a phone, measured by the boxes the browser lays out: a notice card clips its
 // text at whole lines, the upload panel keeps clear of the page's title card, the picture
@@ -136,7 +145,11 @@ describe('notice cards', () => {
     await writeNotice(TITLE, LONG)
     const page = await phone('teacher')
     const list = await noticeList(page)
-    const content = list.getByTestId('notice-card').filter({ hasText: TITLE }).first().locator('.card__content')
+    const content = list
+      .getByTestId('notice-card')
+      .filter({ hasText: TITLE })
+      .first()
+      .locator('.card__content')
     await content.waitFor()
 
     const layout = await content.evaluate((el) => {
@@ -146,7 +159,8 @@ describe('notice cards', () => {
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const range = document.createRange()
         range.selectNodeContents(node)
-        for (const r of range.getClientRects()) if (r.height > 0) lines.push({ text: node.textContent ?? '', top: r.top, bottom: r.bottom })
+        for (const r of range.getClientRects())
+          if (r.height > 0) lines.push({ text: node.textContent ?? '', top: r.top, bottom: r.bottom })
       }
       const grid = el.querySelector('.rich-text') ?? el
       return {
@@ -194,7 +208,10 @@ describe('the upload panel', () => {
     const panelBox = await boxOf(panel)
     const titleBox = await boxOf(title)
     await snap(page, shot)
-    expect(overlaps(panelBox, titleBox), `panel ${JSON.stringify(panelBox)} over title ${JSON.stringify(titleBox)}`).toBe(false)
+    expect(
+      overlaps(panelBox, titleBox),
+      `panel ${JSON.stringify(panelBox)} over title ${JSON.stringify(titleBox)}`,
+    ).toBe(false)
     // and the panel itself is on the screen, whole
     expect(within(panelBox, { x: 0, y: 0, width: 375, height: 812 })).toBe(true)
   }
@@ -226,7 +243,10 @@ describe('the upload panel', () => {
     await title.waitFor()
     await task.getByTestId('task-action').tap()
     await task.getByTestId('answer-area').waitFor()
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), task.getByTestId('add-file').tap()])
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      task.getByTestId('add-file').tap(),
+    ])
     await chooser.setFiles(path.join(samples, 'syllabus.pdf'))
     await expectClearOf(page, title, 'visual-upload-answer')
     release()
@@ -269,7 +289,12 @@ describe('the picture tools of the editor', () => {
     await writeNotice(TITLE, `<p>实验装置如下图：</p><p><img src="${picture.url}"></p>`)
     const page = await phone('teacher')
     const list = await noticeList(page)
-    await list.getByTestId('notice-card').filter({ hasText: TITLE }).first().getByRole('button', { name: '编辑' }).tap()
+    await list
+      .getByTestId('notice-card')
+      .filter({ hasText: TITLE })
+      .first()
+      .getByRole('button', { name: '编辑' })
+      .tap()
     const popup = page.locator('.van-popup').filter({ visible: true })
     await settled(popup)
     const img = popup.locator('.ql-editor img')
@@ -286,7 +311,10 @@ describe('the picture tools of the editor', () => {
       expect(await handles.count()).toBe(4)
       for (const handle of await handles.all()) {
         const box = await boxOf(handle)
-        expect(within(box, editor), `${await handle.getAttribute('class')} ${JSON.stringify(box)} in ${JSON.stringify(editor)}`).toBe(true)
+        expect(
+          within(box, editor),
+          `${await handle.getAttribute('class')} ${JSON.stringify(box)} in ${JSON.stringify(editor)}`,
+        ).toBe(true)
         expect(box.width).toBeGreaterThan(10)
       }
       expect(within(await boxOf(popup.locator('.q-image-tools__size')), editor)).toBe(true)
@@ -326,7 +354,10 @@ describe('the document preview', () => {
     await home.locator('.plan-card').first().tap()
     const detail = await onRoute(page, 'pages/student/classDetail/index')
     await detail.getByRole('tab', { name: '课程资源' }).tap()
-    const row = detail.getByTestId('attachment-row').filter({ has: page.locator('img[src$="pdf.svg"]') }).first()
+    const row = detail
+      .getByTestId('attachment-row')
+      .filter({ has: page.locator('img[src$="pdf.svg"]') })
+      .first()
     await row.getByRole('button', { name: '预览' }).tap()
 
     const windowLayer = page.locator('.q-browser')
@@ -361,7 +392,12 @@ describe("the app's own icon and colour", () => {
   it('puts the return icon in the read statistics bar, as on the other pages with their own bar', async () => {
     const page = await phone('teacher')
     const list = await noticeList(page)
-    await list.getByTestId('notice-card').filter({ hasText: '期中测验范围说明' }).first().locator('.card__title').tap()
+    await list
+      .getByTestId('notice-card')
+      .filter({ hasText: '期中测验范围说明' })
+      .first()
+      .locator('.card__title')
+      .tap()
     const detail = await onRoute(page, 'pages/teacher/notice/noticeDetail/index')
     await detail.getByTestId('read-count').tap()
     const reads = await onRoute(page, 'pages/teacher/notice/readDetail/index')
@@ -371,8 +407,12 @@ describe("the app's own icon and colour", () => {
     const left = reads.locator('.van-nav-bar__left')
     expect(await left.locator('.van-icon').count()).toBe(0)
     const icon = left.locator('img.nav-icon')
-    expect(await icon.evaluate((el: HTMLImageElement) => new URL(el.src).pathname)).toBe('/static/images/icon/return.svg')
-    await expect.poll(() => icon.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+    expect(await icon.evaluate((el: HTMLImageElement) => new URL(el.src).pathname)).toBe(
+      '/static/images/icon/return.svg',
+    )
+    await expect
+      .poll(() => icon.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+      .toBe(true)
     const box = await boxOf(icon)
     expect([box.width, box.height]).toEqual([22, 22])
     expect(within(box, await boxOf(reads.locator('.van-nav-bar')))).toBe(true)
@@ -386,7 +426,11 @@ describe("the app's own icon and colour", () => {
     const page = await phone('teacher')
     const home = await onRoute(page, 'pages/index')
     const colours = (picker: Locator) =>
-      Promise.all(['.van-picker__confirm', '.van-picker__cancel'].map((s) => picker.locator(s).evaluate((el) => getComputedStyle(el).color)))
+      Promise.all(
+        ['.van-picker__confirm', '.van-picker__cancel'].map((s) =>
+          picker.locator(s).evaluate((el) => getComputedStyle(el).color),
+        ),
+      )
 
     // the plan picker of the home tab, as the rest of the app draws pickers
     await home.getByTestId('plan-line').tap()
@@ -409,7 +453,9 @@ describe("the app's own icon and colour", () => {
     await snap(page, 'visual-sign-time-picker')
     expect(await colours(group)).toEqual([textPurple, homeCancel])
     // the chosen tab is underlined in the same colour
-    expect(await group.locator('.van-tabs__line').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(APP_COLOUR)
+    expect(
+      await group.locator('.van-tabs__line').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe(APP_COLOUR)
     await group.locator('.van-picker__cancel').tap()
     await group.waitFor({ state: 'hidden' })
 

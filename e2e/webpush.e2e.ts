@@ -1,8 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { issueToken } from '../server/src/modules/auth/tokens.js'
-import { makeTestDevice, startTestPushService, type SubscriptionJson, type TestPushService } from '../server/src/modules/webPush/testPushService.js'
-import { launchBrowser, onRoute, openPhone, settled, shownPage, signIn, snap, startServer, tapTo, userId, type TestServer } from './harness.js'
+import {
+  makeTestDevice,
+  startTestPushService,
+  type SubscriptionJson,
+  type TestPushService,
+} from '../server/src/modules/webPush/testPushService.js'
+import {
+  launchBrowser,
+  onRoute,
+  openPhone,
+  settled,
+  shownPage,
+  signIn,
+  snap,
+  startServer,
+  tapTo,
+  userId,
+  type TestServer,
+} from './harness.js'
 
 // Notifications for a closed app, end to end: the student turns the switch on, the browser's
 // subscription is saved through the real route, a homework published while the app is closed
@@ -68,7 +85,12 @@ const workerReady = (page: Page) => page.evaluate(() => navigator.serviceWorker.
 const shownNotifications = (page: Page) =>
   page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as unknown }))
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data as unknown,
+    }))
   })
 
 /** Delivers a push message to the phone's service worker, as the browser does when one arrives. */
@@ -82,7 +104,11 @@ async function deliverPush(context: BrowserContext, page: Page, data: string) {
       }),
     )
     await cdp.send('ServiceWorker.enable')
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: await registration, data })
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: server.url,
+      registrationId: await registration,
+      data,
+    })
   } finally {
     await cdp.detach()
   }
@@ -123,7 +149,9 @@ describe('notifications while the app is closed', () => {
 
     // on: one line of why, then the browser's permission (granted here as the user would)
     await pushSwitch.click()
-    const why = page.locator('.van-dialog').filter({ hasText: '开启后，即使没有打开APP，也能及时收到作业、公告和签到提醒' })
+    const why = page
+      .locator('.van-dialog')
+      .filter({ hasText: '开启后，即使没有打开APP，也能及时收到作业、公告和签到提醒' })
     await why.waitFor()
     await settled(page)
     await snap(page, 'webpush-explain')
@@ -132,8 +160,13 @@ describe('notifications while the app is closed', () => {
     await expect.poll(() => pushSwitch.getAttribute('aria-checked')).toBe('true')
     await settled(page)
     await snap(page, 'webpush-on')
-    const rows = await server.app.db.selectFrom('push_subscriptions').select(['userId', 'endpoint', 'p256dh', 'auth']).execute()
-    expect(rows).toEqual([{ userId: studentId, endpoint: device.subscription.endpoint, ...device.subscription.keys }])
+    const rows = await server.app.db
+      .selectFrom('push_subscriptions')
+      .select(['userId', 'endpoint', 'p256dh', 'auth'])
+      .execute()
+    expect(rows).toEqual([
+      { userId: studentId, endpoint: device.subscription.endpoint, ...device.subscription.keys },
+    ])
 
     // the app is closed; the teacher publishes a homework
     await page.close()
@@ -151,7 +184,12 @@ describe('notifications while the app is closed', () => {
     const [push] = pushService.received.filter((p) => p.path === device.path)
     const message = device.decrypt(push.body)
     const route = `/pages/student/taskDetail/index?homeworkId=${homework.id}`
-    expect(JSON.parse(message)).toEqual({ kind: 'homework', title: '系统通知', body: `${homework.teacherName}老师发布了作业「${homework.title}」`, route })
+    expect(JSON.parse(message)).toEqual({
+      kind: 'homework',
+      title: '系统通知',
+      body: `${homework.teacherName}老师发布了作业「${homework.title}」`,
+      route,
+    })
 
     // the phone's browser receives it: the worker shows it as a notification
     const again = await context.newPage()
@@ -160,9 +198,16 @@ describe('notifications while the app is closed', () => {
     await onRoute(again, 'pages/student/index')
     await workerReady(again)
     await deliverPush(context, again, message)
-    await expect.poll(() => shownNotifications(again)).toEqual([
-      { title: '系统通知', body: `${homework.teacherName}老师发布了作业「${homework.title}」`, tag: 'quillet-homework', data: { route } },
-    ])
+    await expect
+      .poll(() => shownNotifications(again))
+      .toEqual([
+        {
+          title: '系统通知',
+          body: `${homework.teacherName}老师发布了作业「${homework.title}」`,
+          tag: 'quillet-homework',
+          data: { route },
+        },
+      ])
 
     // a tap on it opens the homework in the app
     const [worker] = context.serviceWorkers()
@@ -170,7 +215,11 @@ describe('notifications while the app is closed', () => {
       worker.evaluate(async () => {
         // the worker's own globals (this file is typed for pages)
         const scope = self as unknown as { registration: ServiceWorkerRegistration } & EventTarget
-        const NotificationEvent = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
+        const NotificationEvent = (
+          self as unknown as {
+            NotificationEvent: new (type: string, init: { notification: Notification }) => Event
+          }
+        ).NotificationEvent
         const [notification] = await scope.registration.getNotifications()
         scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }))
       }),
@@ -188,7 +237,12 @@ describe('notifications while the app is closed', () => {
     const cdp = await context.newCDPSession(page)
     const { targetInfo } = await cdp.send('Target.getTargetInfo')
     const setNotifications = (setting: 'denied' | 'granted') =>
-      cdp.send('Browser.setPermission', { permission: { name: 'notifications' }, setting, origin: server.url, browserContextId: targetInfo.browserContextId })
+      cdp.send('Browser.setPermission', {
+        permission: { name: 'notifications' },
+        setting,
+        origin: server.url,
+        browserContextId: targetInfo.browserContextId,
+      })
     await setNotifications('denied')
     await usePushSubscription(page, device.subscription)
     await signIn(server, page, 'teacher')
@@ -197,7 +251,9 @@ describe('notifications while the app is closed', () => {
     const mine = await tapTo(home.locator('.tabbar__item', { hasText: '我的' }), 'pages/teacherMine/index')
     const row = mine.getByTestId('push-switch-row')
     const pushSwitch = row.getByRole('switch', { name: 'APP推送通知' })
-    await row.getByText('浏览器已禁止本站的通知：请在浏览器的网站设置中将“通知”改为“允许”，再回到这里开启').waitFor()
+    await row
+      .getByText('浏览器已禁止本站的通知：请在浏览器的网站设置中将“通知”改为“允许”，再回到这里开启')
+      .waitFor()
     expect(await pushSwitch.getAttribute('aria-checked')).toBe('false')
     await settled(page)
     await snap(page, 'webpush-teacher-denied')
@@ -205,7 +261,10 @@ describe('notifications while the app is closed', () => {
     // allowed in the browser's settings; the row, shown again, reads it anew
     // (the session stays: the browser drops what it set when it detaches)
     await setNotifications('granted')
-    const messages = await tapTo(mine.locator('.tabbar__item', { hasText: '消息' }), 'pages/teacherMessage/index')
+    const messages = await tapTo(
+      mine.locator('.tabbar__item', { hasText: '消息' }),
+      'pages/teacherMessage/index',
+    )
     await tapTo(messages.locator('.tabbar__item', { hasText: '我的' }), 'pages/teacherMine/index')
     await row.getByText('浏览器已禁止本站的通知', { exact: false }).waitFor({ state: 'detached' })
 
@@ -213,18 +272,33 @@ describe('notifications while the app is closed', () => {
     await pushSwitch.click()
     await expect.poll(() => pushSwitch.getAttribute('aria-checked')).toBe('true')
     const teacherId = await userId(server, 'teacher')
-    const saved = () => server.app.db.selectFrom('push_subscriptions').select('endpoint').where('userId', '=', teacherId).execute()
+    const saved = () =>
+      server.app.db
+        .selectFrom('push_subscriptions')
+        .select('endpoint')
+        .where('userId', '=', teacherId)
+        .execute()
     await expect.poll(saved).toEqual([{ endpoint: device.subscription.endpoint }])
     await settled(page)
     await snap(page, 'webpush-teacher-row')
 
     // shown again, the row reads the state anew and still says on
-    const messagesAgain = await tapTo(mine.locator('.tabbar__item', { hasText: '消息' }), 'pages/teacherMessage/index')
-    const back = await tapTo(messagesAgain.locator('.tabbar__item', { hasText: '我的' }), 'pages/teacherMine/index')
-    await expect.poll(() => back.getByRole('switch', { name: 'APP推送通知' }).getAttribute('aria-checked')).toBe('true')
+    const messagesAgain = await tapTo(
+      mine.locator('.tabbar__item', { hasText: '消息' }),
+      'pages/teacherMessage/index',
+    )
+    const back = await tapTo(
+      messagesAgain.locator('.tabbar__item', { hasText: '我的' }),
+      'pages/teacherMine/index',
+    )
+    await expect
+      .poll(() => back.getByRole('switch', { name: 'APP推送通知' }).getAttribute('aria-checked'))
+      .toBe('true')
 
     await back.getByRole('switch', { name: 'APP推送通知' }).click()
-    await expect.poll(() => back.getByRole('switch', { name: 'APP推送通知' }).getAttribute('aria-checked')).toBe('false')
+    await expect
+      .poll(() => back.getByRole('switch', { name: 'APP推送通知' }).getAttribute('aria-checked'))
+      .toBe('false')
     await expect.poll(saved).toEqual([])
   })
 })

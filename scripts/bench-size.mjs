@@ -28,14 +28,20 @@ const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 const entry = closure(entryKey)
 const entryBytes = sizeOf(entry)
 const entryOk = entryBytes <= budgets.entry * 1024
-console.log(`entry (before the first page paints)  ${kb(entryBytes)}   budget ${budgets.entry} KB  ${entryOk ? 'ok' : 'OVER'}`)
+console.log(
+  `entry (before the first page paints)  ${kb(entryBytes)}   budget ${budgets.entry} KB  ${entryOk ? 'ok' : 'OVER'}`,
+)
 
 // the stylesheets index.html links: the browser paints nothing before they have come
 const indexHtml = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
-const entrySheets = [...indexHtml.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1].replace(/^\.?\//, ''))
+const entrySheets = [...indexHtml.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((m) =>
+  m[1].replace(/^\.?\//, ''),
+)
 const entryCssBytes = entrySheets.reduce((sum, file) => sum + gz(file), 0)
 const entryCssOk = entryCssBytes <= budgets.entryCss * 1024
-console.log(`entry CSS (render-blocking)           ${kb(entryCssBytes)}   budget ${budgets.entryCss} KB  ${entryCssOk ? 'ok' : 'OVER'}  (${entrySheets.join(', ')})`)
+console.log(
+  `entry CSS (render-blocking)           ${kb(entryCssBytes)}   budget ${budgets.entryCss} KB  ${entryCssOk ? 'ok' : 'OVER'}  (${entrySheets.join(', ')})`,
+)
 if (!entryOk || !entryCssOk) process.exitCode = 1
 
 const rows = []
@@ -45,7 +51,13 @@ for (const [key, chunk] of Object.entries(manifest)) {
   for (const k of entry) own.delete(k)
   const bytes = sizeOf(own)
   const isPage = /src\/pages\//.test(chunk.src ?? key)
-  const kind = isPage ? 'page' : /quill/i.test(key) ? 'editor' : /echarts|chart/i.test(key) ? 'chart' : 'chunk'
+  const kind = isPage
+    ? 'page'
+    : /quill/i.test(key)
+      ? 'editor'
+      : /echarts|chart/i.test(key)
+        ? 'chart'
+        : 'chunk'
   rows.push({ name: (chunk.src ?? key).replace(/^src\//, ''), bytes, kind })
 }
 rows.sort((a, b) => a.name.localeCompare(b.name))
@@ -53,5 +65,7 @@ console.log('\nlazy chunks (own code plus what they load beyond the entry):')
 for (const r of rows) {
   const budget = budgets[r.kind]
   const verdict = budget ? (r.bytes <= budget * 1024 ? 'ok' : 'OVER') : ''
-  console.log(`  ${r.name.padEnd(58)} ${kb(r.bytes)}  ${r.kind.padEnd(6)} ${budget ? `budget ${budget} KB ${verdict}` : ''}`)
+  console.log(
+    `  ${r.name.padEnd(58)} ${kb(r.bytes)}  ${r.kind.padEnd(6)} ${budget ? `budget ${budget} KB ${verdict}` : ''}`,
+  )
 }

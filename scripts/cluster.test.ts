@@ -70,7 +70,9 @@ describe.skipIf(unavailable !== null)('three server processes behind nginx', () 
       nginxHttp: NGINX_HTTP,
     })
     teacher = await signInAs(cluster.url, 'teacher')
-    students = new Map(await Promise.all(STUDENTS.map(async (s) => [s, await signInAs(cluster.url, s)] as const)))
+    students = new Map(
+      await Promise.all(STUDENTS.map(async (s) => [s, await signInAs(cluster.url, s)] as const)),
+    )
     // the teacher's plan every demo student is in
     const plan = await cluster.database.query<{ id: number }>(
       `select "planId" as id from plan_students group by "planId" having count(*) = $1`,
@@ -125,7 +127,16 @@ describe.skipIf(unavailable !== null)('three server processes behind nginx', () 
           } catch {
             // nginx's own page of a failure is not the envelope
           }
-          answers.push({ student, homeworkId, content, status: res.status, code, upstream: res.headers.get('x-upstream') ?? '', sentAt, answeredAt: Date.now() })
+          answers.push({
+            student,
+            homeworkId,
+            content,
+            status: res.status,
+            code,
+            upstream: res.headers.get('x-upstream') ?? '',
+            sentAt,
+            answeredAt: Date.now(),
+          })
           if (!fired && answers.length >= third) {
             fired = true
             during()
@@ -161,19 +172,31 @@ describe.skipIf(unavailable !== null)('three server processes behind nginx', () 
     })
     expect(saved.code).toBe(0)
     await expect
-      .poll(async () => {
-        // published once the socket is subscribed (its token is checked after the upgrade); a
-        // withdrawal and a new publication push again
-        await call(other.url, 'PUT', `${API}/homework/updateHomeworkStatus`, { token: teacher, body: { id: saved.data, isEnabled: false } })
-        await call(other.url, 'PUT', `${API}/homework/updateHomeworkStatus`, { token: teacher, body: { id: saved.data, isEnabled: true } })
-        return again.frames
-      }, { timeout: 15_000, interval: 1000 })
+      .poll(
+        async () => {
+          // published once the socket is subscribed (its token is checked after the upgrade); a
+          // withdrawal and a new publication push again
+          await call(other.url, 'PUT', `${API}/homework/updateHomeworkStatus`, {
+            token: teacher,
+            body: { id: saved.data, isEnabled: false },
+          })
+          await call(other.url, 'PUT', `${API}/homework/updateHomeworkStatus`, {
+            token: teacher,
+            body: { id: saved.data, isEnabled: true },
+          })
+          return again.frames
+        },
+        { timeout: 15_000, interval: 1000 },
+      )
       .toContain('{"type":"homeworkCreate"}')
     return again
   }
 
   async function planOf(homeworkId: number): Promise<number> {
-    const row = await cluster.database.query<{ plan: number }>(`select "offeringsId" as plan from homework where id = $1`, [homeworkId])
+    const row = await cluster.database.query<{ plan: number }>(
+      `select "offeringsId" as plan from homework where id = $1`,
+      [homeworkId],
+    )
     return Number(row.rows[0].plan)
   }
 
@@ -218,7 +241,9 @@ describe.skipIf(unavailable !== null)('three server processes behind nginx', () 
     expect(failed.length).toBeLessThan(STUDENTS.length)
     // every hand-in that was answered is kept (a failed one may or may not have been written)
     const kept = await stored()
-    expect(answers.filter((a) => a.code === 0 && !kept.has(`${a.student}|${a.homeworkId}|${a.content}`))).toEqual([])
+    expect(
+      answers.filter((a) => a.code === 0 && !kept.has(`${a.student}|${a.homeworkId}|${a.content}`)),
+    ).toEqual([])
     expect(await cluster.ended(killed)).toMatch(/was ended by SIGKILL/)
     // the socket saw its connection drop (no close frame: 1006) and connects again elsewhere
     expect(await socket.closed).toBe(1006)

@@ -69,9 +69,14 @@ describe.skipIf(unavailable !== null)('three server processes sharing what they 
     const held = await redis.get(`captcha:puzzle:${puzzle.data.token}`)
     expect(held, 'the puzzle is in Redis').not.toBeNull()
     const gap = Number(held!.split(':')[0])
-    const check = await call<{ success: boolean; captchaVerification: string }>(at.url, 'POST', '/admin-api/system/captcha/check', {
-      body: { token: puzzle.data.token, pointJson: gap },
-    })
+    const check = await call<{ success: boolean; captchaVerification: string }>(
+      at.url,
+      'POST',
+      '/admin-api/system/captcha/check',
+      {
+        body: { token: puzzle.data.token, pointJson: gap },
+      },
+    )
     expect(check.data.success).toBe(true)
     return check.data.captchaVerification
   }
@@ -90,7 +95,9 @@ describe.skipIf(unavailable !== null)('three server processes sharing what they 
 
   /** A push socket held by `at`, once that process has taken it (its presence is in Redis). */
   async function socketAt(at: Worker, user: SignedIn): Promise<PushSocket> {
-    const ws = new WebSocket(`${at.url.replace('http', 'ws')}/websocket?token=${encodeURIComponent(user.token)}`)
+    const ws = new WebSocket(
+      `${at.url.replace('http', 'ws')}/websocket?token=${encodeURIComponent(user.token)}`,
+    )
     sockets.push(ws)
     const frames: string[] = []
     ws.on('message', (data: Buffer) => frames.push(data.toString()))
@@ -151,11 +158,15 @@ describe.skipIf(unavailable !== null)('three server processes sharing what they 
     const student = await signedIn(a, 'student3')
     const socket = await socketAt(a, student)
     // process a has read the session and keeps it for a minute
-    expect((await call(a.url, 'GET', '/admin-api/system/user/profile/get', { token: student.token })).code).toBe(0)
+    expect(
+      (await call(a.url, 'GET', '/admin-api/system/user/profile/get', { token: student.token })).code,
+    ).toBe(0)
 
     const out = await call(b.url, 'POST', '/admin-api/system/auth/logout', { token: student.token })
     expect(out.code).toBe(0)
     expect(await socket.closed).toBe(4401)
-    expect((await call(a.url, 'GET', '/admin-api/system/user/profile/get', { token: student.token })).code).toBe(401)
+    expect(
+      (await call(a.url, 'GET', '/admin-api/system/user/profile/get', { token: student.token })).code,
+    ).toBe(401)
   })
 })

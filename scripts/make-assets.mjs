@@ -82,7 +82,8 @@ function zip(entries) {
   return Buffer.concat([...locals, ...centrals, end])
 }
 
-const xmlEscape = (t) => t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c])
+const xmlEscape = (t) =>
+  t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c])
 const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n'
 
 // ---------------------------------------------------------------- Word
@@ -113,7 +114,9 @@ function xlsx(sheetName, rows) {
     typeof v === 'number'
       ? `<c r="${col(c)}${r}"><v>${v}</v></c>`
       : `<c r="${col(c)}${r}" t="inlineStr"><is><t>${xmlEscape(v)}</t></is></c>`
-  const sheetRows = rows.map((row, i) => `<row r="${i + 1}">${row.map((v, c) => cell(v, i + 1, c)).join('')}</row>`).join('')
+  const sheetRows = rows
+    .map((row, i) => `<row r="${i + 1}">${row.map((v, c) => cell(v, i + 1, c)).join('')}</row>`)
+    .join('')
   return zip([
     [
       '[Content_Types].xml',
@@ -179,16 +182,15 @@ function slideXml({ title, points, cover = false }) {
     ? [
         shape(2, [0, 0, SLIDE_W, SLIDE_H], { fill: '1677FF' }),
         shape(3, [685800, 1600200, 7772400, 1828800], {
-          paragraphs: [
-            [title, 40, true, 'FFFFFF'],
-            ...points.map((p) => [p, 22, false, 'E8F3FF']),
-          ],
+          paragraphs: [[title, 40, true, 'FFFFFF'], ...points.map((p) => [p, 22, false, 'E8F3FF'])],
         }),
       ]
     : [
         shape(2, [0, 0, SLIDE_W, 1005840], { fill: '1677FF' }),
         shape(3, [457200, 182880, 8229600, 731520], { paragraphs: [[title, 28, true, 'FFFFFF']] }),
-        shape(4, [457200, 1280160, 8229600, 3566160], { paragraphs: points.map((p) => [p, 20, false, '1F2329']) }),
+        shape(4, [457200, 1280160, 8229600, 3566160], {
+          paragraphs: points.map((p) => [p, 20, false, '1F2329']),
+        }),
       ]
   return `${XML}<p:sld ${PML_NS}><p:cSld><p:spTree>${emptyTree}${shapes.join('')}</p:spTree></p:cSld><p:clrMapOvr><a:masterClrMapping/></p:clrMapOvr></p:sld>`
 }
@@ -199,13 +201,19 @@ const THEME = `${XML}<a:theme xmlns:a="${PML.a}" name="Quillet"><a:themeElements
 function pptx(slides) {
   const slideEntries = slides.flatMap((slide, i) => [
     [`ppt/slides/slide${i + 1}.xml`, slideXml(slide)],
-    [`ppt/slides/_rels/slide${i + 1}.xml.rels`, rels([['rId1', 'slideLayout', '../slideLayouts/slideLayout1.xml']])],
+    [
+      `ppt/slides/_rels/slide${i + 1}.xml.rels`,
+      rels([['rId1', 'slideLayout', '../slideLayouts/slideLayout1.xml']]),
+    ],
   ])
   return zip([
     [
       '[Content_Types].xml',
       `${XML}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/ppt/presentation.xml" ContentType="${PML_TYPE}.presentation.main+xml"/><Override PartName="/ppt/slideMasters/slideMaster1.xml" ContentType="${PML_TYPE}.slideMaster+xml"/><Override PartName="/ppt/slideLayouts/slideLayout1.xml" ContentType="${PML_TYPE}.slideLayout+xml"/><Override PartName="/ppt/theme/theme1.xml" ContentType="application/vnd.openxmlformats-officedocument.theme+xml"/>${slides
-        .map((_, i) => `<Override PartName="/ppt/slides/slide${i + 1}.xml" ContentType="${PML_TYPE}.slide+xml"/>`)
+        .map(
+          (_, i) =>
+            `<Override PartName="/ppt/slides/slide${i + 1}.xml" ContentType="${PML_TYPE}.slide+xml"/>`,
+        )
         .join('')}</Types>`,
     ],
     ['_rels/.rels', rels([['rId1', 'officeDocument', 'ppt/presentation.xml']])],
@@ -213,7 +221,9 @@ function pptx(slides) {
       'ppt/presentation.xml',
       `${XML}<p:presentation ${PML_NS} saveSubsetFonts="1"><p:sldMasterIdLst><p:sldMasterId id="2147483648" r:id="rId1"/></p:sldMasterIdLst><p:sldIdLst>${slides
         .map((_, i) => `<p:sldId id="${256 + i}" r:id="rId${i + 3}"/>`)
-        .join('')}</p:sldIdLst><p:sldSz cx="${SLIDE_W}" cy="${SLIDE_H}"/><p:notesSz cx="6858000" cy="9144000"/></p:presentation>`,
+        .join(
+          '',
+        )}</p:sldIdLst><p:sldSz cx="${SLIDE_W}" cy="${SLIDE_H}"/><p:notesSz cx="6858000" cy="9144000"/></p:presentation>`,
     ],
     [
       'ppt/_rels/presentation.xml.rels',
@@ -238,7 +248,10 @@ function pptx(slides) {
       'ppt/slideLayouts/slideLayout1.xml',
       `${XML}<p:sldLayout ${PML_NS} type="blank" preserve="1"><p:cSld name="Blank"><p:spTree>${emptyTree}</p:spTree></p:cSld><p:clrMapOvr><a:masterClrMapping/></p:clrMapOvr></p:sldLayout>`,
     ],
-    ['ppt/slideLayouts/_rels/slideLayout1.xml.rels', rels([['rId1', 'slideMaster', '../slideMasters/slideMaster1.xml']])],
+    [
+      'ppt/slideLayouts/_rels/slideLayout1.xml.rels',
+      rels([['rId1', 'slideMaster', '../slideMasters/slideMaster1.xml']]),
+    ],
     ['ppt/theme/theme1.xml', THEME],
     ...slideEntries,
   ])
@@ -419,7 +432,11 @@ write(
 write(
   'outline.json',
   Buffer.from(
-    JSON.stringify({ course: '数据结构', weeks: 16, chapters: ['线性表', '栈与队列', '树', '图', '排序', '查找'] }, null, 2) + '\n',
+    JSON.stringify(
+      { course: '数据结构', weeks: 16, chapters: ['线性表', '栈与队列', '树', '图', '排序', '查找'] },
+      null,
+      2,
+    ) + '\n',
     'utf8',
   ),
 )
@@ -432,7 +449,9 @@ const tmpPng = path.join(out, '.picture-src.png')
 fs.writeFileSync(tmpPng, picture)
 try {
   execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', tmpPng, '-q:v', '4', path.join(out, 'photo.jpg')])
-  console.log(`  ${'photo.jpg'.padEnd(16)} ${String(fs.statSync(path.join(out, 'photo.jpg')).size).padStart(7)} bytes`)
+  console.log(
+    `  ${'photo.jpg'.padEnd(16)} ${String(fs.statSync(path.join(out, 'photo.jpg')).size).padStart(7)} bytes`,
+  )
   execFileSync('ffmpeg', [
     '-y',
     '-loglevel',
@@ -451,7 +470,9 @@ try {
     '+faststart',
     path.join(out, 'lesson.mp4'),
   ])
-  console.log(`  ${'lesson.mp4'.padEnd(16)} ${String(fs.statSync(path.join(out, 'lesson.mp4')).size).padStart(7)} bytes`)
+  console.log(
+    `  ${'lesson.mp4'.padEnd(16)} ${String(fs.statSync(path.join(out, 'lesson.mp4')).size).padStart(7)} bytes`,
+  )
 } catch (err) {
   console.error('ffmpeg is needed for photo.jpg and lesson.mp4 (apt-get install -y ffmpeg):', err.message)
   process.exitCode = 1

@@ -39,7 +39,8 @@ const tile = (from, to, glyph) => `
 </svg>`
 
 const pen = '<path d="M14 34l3-9 14-14 6 6-14 14z"/><path d="M27 15l6 6"/>'
-const book = '<path d="M12 14c4-2 8-2 12 1 4-3 8-3 12-1v20c-4-2-8-2-12 1-4-3-8-3-12-1z"/><path d="M24 15v20"/>'
+const book =
+  '<path d="M12 14c4-2 8-2 12 1 4-3 8-3 12-1v20c-4-2-8-2-12 1-4-3-8-3-12-1z"/><path d="M24 15v20"/>'
 const paper = '<rect x="14" y="11" width="20" height="26" rx="3"/><path d="M19 19h10M19 25h10M19 31h6"/>'
 
 const pictures = [
@@ -58,8 +59,13 @@ const line = (body, colour = '#86909C') =>
 
 const heart = 'M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z'
 const icons = {
-  'studentClass/schedule.svg': line('<rect x="4" y="5" width="16" height="15" rx="2"/><path d="M8 3v4M16 3v4M4 10h16M8 14h3M8 17h6"/>', '#6368D0'),
-  'studentClass/className.svg': line('<path d="M5 4.5h10.5a2 2 0 0 1 2 2V20H7a2 2 0 0 1-2-2z"/><path d="M5 18a2 2 0 0 1 2-2h10.5"/>'),
+  'studentClass/schedule.svg': line(
+    '<rect x="4" y="5" width="16" height="15" rx="2"/><path d="M8 3v4M16 3v4M4 10h16M8 14h3M8 17h6"/>',
+    '#6368D0',
+  ),
+  'studentClass/className.svg': line(
+    '<path d="M5 4.5h10.5a2 2 0 0 1 2 2V20H7a2 2 0 0 1-2-2z"/><path d="M5 18a2 2 0 0 1 2-2h10.5"/>',
+  ),
   'studentClass/planName.svg': line('<circle cx="12" cy="12" r="8"/><path d="M12 7.5V12l3 2"/>'),
   'icon/openIcon.svg': line('<path d="M6 9l6 6 6-6"/>', '#6368D0'),
   'icon/closeIcon.svg': line('<path d="M6 15l6-6 6 6"/>', '#6368D0'),

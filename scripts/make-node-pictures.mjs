@@ -93,7 +93,8 @@ function canvas(width, height) {
       const out = Buffer.alloc(width * height * 4)
       for (let i = 0; i < width * height; i++) {
         const a = px[i * 4 + 3]
-        for (let c = 0; c < 3; c++) out[i * 4 + c] = a > 0 ? Math.round(Math.min(1, px[i * 4 + c] / a) * 255) : 0
+        for (let c = 0; c < 3; c++)
+          out[i * 4 + c] = a > 0 ? Math.round(Math.min(1, px[i * 4 + c] / a) * 255) : 0
         out[i * 4 + 3] = Math.round(a * 255)
       }
       return encodePng(width, height, out)
@@ -113,20 +114,22 @@ const roundedBox = (cx, cy, hw, hh, r) => (x, y) => {
 }
 
 /** A convex polygon given by its corners in clockwise order (screen coordinates). */
-const polygon = (points, round = 0) => (x, y) => {
-  let d = Infinity
-  let inside = true
-  for (let i = 0; i < points.length; i++) {
-    const [ax, ay] = points[i]
-    const [bx, by] = points[(i + 1) % points.length]
-    const ex = bx - ax
-    const ey = by - ay
-    const t = clamp(((x - ax) * ex + (y - ay) * ey) / (ex * ex + ey * ey), 0, 1)
-    d = Math.min(d, len(x - ax - ex * t, y - ay - ey * t))
-    if (ex * (y - ay) - ey * (x - ax) < 0) inside = false
+const polygon =
+  (points, round = 0) =>
+  (x, y) => {
+    let d = Infinity
+    let inside = true
+    for (let i = 0; i < points.length; i++) {
+      const [ax, ay] = points[i]
+      const [bx, by] = points[(i + 1) % points.length]
+      const ex = bx - ax
+      const ey = by - ay
+      const t = clamp(((x - ax) * ex + (y - ay) * ey) / (ex * ex + ey * ey), 0, 1)
+      d = Math.min(d, len(x - ax - ex * t, y - ay - ey * t))
+      if (ex * (y - ay) - ey * (x - ax) < 0) inside = false
+    }
+    return (inside ? -d : d) - round
   }
-  return (inside ? -d : d) - round
-}
 
 const segment = (ax, ay, bx, by, r) => (x, y) => {
   const ex = bx - ax
@@ -135,7 +138,10 @@ const segment = (ax, ay, bx, by, r) => (x, y) => {
   return len(x - ax - ex * t, y - ay - ey * t) - r
 }
 
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)))
+const union =
+  (...fs) =>
+  (x, y) =>
+    Math.min(...fs.map((f) => f(x, y)))
 const shrink = (f, by) => (x, y) => f(x, y) + by
 
 function regular(cx, cy, r, corners, startDeg) {
@@ -192,7 +198,15 @@ function nodeShape(shape) {
     case 1:
       return roundedBox(cx, cy, r * 0.9, r * 0.9, 12)
     case 2:
-      return polygon([[cx, cy - r], [cx + r * 1.05, cy], [cx, cy + r], [cx - r * 1.05, cy]], 4)
+      return polygon(
+        [
+          [cx, cy - r],
+          [cx + r * 1.05, cy],
+          [cx, cy + r],
+          [cx - r * 1.05, cy],
+        ],
+        4,
+      )
     default:
       return polygon(regular(cx, cy, r - 2, 6, -90), 3)
   }
@@ -204,9 +218,15 @@ function drawNode(base, shape) {
   const top = mix(base, [1, 1, 1], 0.35)
   const bottom = mix(base, [0, 0, 0], 0.12)
   // soft shadow, body with a vertical gradient, a white inner ring and a glossy highlight
-  c.fill((x, y) => outline(x, y - 1.5) - 0.5, () => [0, 0, 0, 0.18])
+  c.fill(
+    (x, y) => outline(x, y - 1.5) - 0.5,
+    () => [0, 0, 0, 0.18],
+  )
   c.fill(outline, (_x, y) => [...mix(top, bottom, y / NODE_H), 1])
-  c.fill((x, y) => Math.abs(shrink(outline, 5)(x, y)) - 1.4, () => [1, 1, 1, 0.75])
+  c.fill(
+    (x, y) => Math.abs(shrink(outline, 5)(x, y)) - 1.4,
+    () => [1, 1, 1, 0.75],
+  )
   c.fill(circle(NODE_W * 0.4, NODE_H * 0.34, 7), () => [1, 1, 1, 0.35])
   return c.png()
 }
@@ -238,11 +258,27 @@ const tags = {
   // a flag: points that carry civic education
   ideologyNode: icon(
     [0.96, 0.25, 0.25],
-    union(segment(15, 12, 15, 37, 2.5), polygon([[15, 12], [35, 12], [29, 19], [35, 26], [15, 26]])),
+    union(
+      segment(15, 12, 15, 37, 2.5),
+      polygon([
+        [15, 12],
+        [35, 12],
+        [29, 19],
+        [35, 26],
+        [15, 26],
+      ]),
+    ),
   ),
   // a warning sign with an exclamation mark: the difficult points
   difficultyNode: icon([0.45, 0.18, 0.82], (x, y) => {
-    const tri = polygon([[m, 9], [40, 37], [8, 37]], 2)(x, y)
+    const tri = polygon(
+      [
+        [m, 9],
+        [40, 37],
+        [8, 37],
+      ],
+      2,
+    )(x, y)
     const mark = union(segment(m, 19, m, 27, 2.2), circle(m, 32, 2.3))(x, y)
     return Math.max(tri, -mark)
   }),
@@ -251,4 +287,6 @@ const tags = {
 mkdirSync(iconDir, { recursive: true })
 for (const [name, png] of Object.entries(tags)) writeFileSync(join(iconDir, `${name}.png`), png)
 
-console.log(`node pictures: ${palette.length * 4 + 1} in ${nodeDir}; tag icons: ${Object.keys(tags).length} in ${iconDir}`)
+console.log(
+  `node pictures: ${palette.length * 4 + 1} in ${nodeDir}; tag icons: ${Object.keys(tags).length} in ${iconDir}`,
+)

@@ -23,11 +23,47 @@ const tile = (from, to, body) => `
 
 /** PNG pictures: [file under images/, svg, size in px]. */
 const pngs = [
-  ['teacherIndex/student.png', tile('#6FA8FF', '#3D6BF0', '<circle cx="48" cy="38" r="12"/><path d="M26 74c3-13 12-19 22-19s19 6 22 19"/>'), 96],
-  ['teacherIndex/task.png', tile('#FFB36B', '#F27A2E', '<path d="M34 24h20l12 12v36H34z"/><path d="M54 24v12h12"/><path d="M41 56l6 6 11-13"/>'), 96],
-  ['teacherIndex/notice.png', tile('#5FD6A8', '#1FA97A', '<path d="M26 44v10h8l18 12V32L34 44z"/><path d="M62 40c4 3 4 13 0 16"/><path d="M68 34c8 6 8 22 0 28"/>'), 96],
-  ['teacherIndex/exam.png', tile('#A99BFF', '#6368D0', '<path d="M30 24h26l10 10v38H30z"/><path d="M38 44h20M38 54h20M38 64h12"/>'), 96],
-  ['teacherIndex/register.png', tile('#5ECFE0', '#1A9BB8', '<rect x="26" y="30" width="44" height="40" rx="6"/><path d="M36 24v12M60 24v12M26 44h44"/><path d="M39 57l6 6 11-11"/>'), 96],
+  [
+    'teacherIndex/student.png',
+    tile(
+      '#6FA8FF',
+      '#3D6BF0',
+      '<circle cx="48" cy="38" r="12"/><path d="M26 74c3-13 12-19 22-19s19 6 22 19"/>',
+    ),
+    96,
+  ],
+  [
+    'teacherIndex/task.png',
+    tile(
+      '#FFB36B',
+      '#F27A2E',
+      '<path d="M34 24h20l12 12v36H34z"/><path d="M54 24v12h12"/><path d="M41 56l6 6 11-13"/>',
+    ),
+    96,
+  ],
+  [
+    'teacherIndex/notice.png',
+    tile(
+      '#5FD6A8',
+      '#1FA97A',
+      '<path d="M26 44v10h8l18 12V32L34 44z"/><path d="M62 40c4 3 4 13 0 16"/><path d="M68 34c8 6 8 22 0 28"/>',
+    ),
+    96,
+  ],
+  [
+    'teacherIndex/exam.png',
+    tile('#A99BFF', '#6368D0', '<path d="M30 24h26l10 10v38H30z"/><path d="M38 44h20M38 54h20M38 64h12"/>'),
+    96,
+  ],
+  [
+    'teacherIndex/register.png',
+    tile(
+      '#5ECFE0',
+      '#1A9BB8',
+      '<rect x="26" y="30" width="44" height="40" rx="6"/><path d="M36 24v12M60 24v12M26 44h44"/><path d="M39 57l6 6 11-11"/>',
+    ),
+    96,
+  ],
   [
     'teacherIndex/emptyClass.png',
     `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
@@ -67,7 +103,10 @@ for (const [file, svg] of svgs) {
   fs.writeFileSync(path.join(images, file), svg)
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] })
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--no-sandbox'],
+})
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   for (const [file, svg, size] of pngs) {

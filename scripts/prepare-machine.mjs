@@ -42,7 +42,8 @@ function hasFont(pattern) {
 /** Whether a PostgreSQL server's programs are installed (Debian keeps them off PATH). */
 function hasPostgres() {
   const root = '/usr/lib/postgresql'
-  if (fs.existsSync(root) && fs.readdirSync(root).some((v) => fs.existsSync(`${root}/${v}/bin/initdb`))) return true
+  if (fs.existsSync(root) && fs.readdirSync(root).some((v) => fs.existsSync(`${root}/${v}/bin/initdb`)))
+    return true
   return onPath('initdb') && onPath('postgres')
 }
 
@@ -115,14 +116,20 @@ if (!isRootUser() || !onPath('apt-get')) {
 
 console.log(`Installing ${packages.join(', ')}…`)
 const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-const install = () => spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env }).status === 0
+const install = () =>
+  spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env }).status === 0
 // Database and proxy packages start their system service when installed (PostgreSQL on 5432, Redis
 // on 6379, nginx on 80). The tests start servers of their own on free ports and need none of them:
 // while installing, Debian's policy-rc.d hook answers "not allowed" to every service start. One
 // already there is the machine owner's and is left as it is.
 const POLICY = '/usr/sbin/policy-rc.d'
 const holdServices = missing.some((need) => need.service) && !fs.existsSync(POLICY)
-if (holdServices) fs.writeFileSync(POLICY, '#!/bin/sh\n# written by the tests\' machine preparation while it installs packages\nexit 101\n', { mode: 0o755 })
+if (holdServices)
+  fs.writeFileSync(
+    POLICY,
+    "#!/bin/sh\n# written by the tests' machine preparation while it installs packages\nexit 101\n",
+    { mode: 0o755 },
+  )
 let installed
 try {
   // a fresh machine has no package lists yet; an old list may name versions that are gone

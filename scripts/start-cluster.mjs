@@ -32,7 +32,8 @@ export function parseArgs(argv) {
     if (arg === '--workers' || arg.startsWith('--workers=')) {
       const value = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[++i]
       const n = Number(value)
-      if (!Number.isInteger(n) || n < 1 || n > 64) return { error: `--workers takes a whole number from 1 to 64, not ${value ?? 'nothing'}` }
+      if (!Number.isInteger(n) || n < 1 || n > 64)
+        return { error: `--workers takes a whole number from 1 to 64, not ${value ?? 'nothing'}` }
       options.workers = n
     } else if (arg === '--nginx-conf') options.nginxConf = true
     else if (arg === '--no-build') options.build = false
@@ -50,9 +51,12 @@ export function parseArgs(argv) {
 export function refusal(workers, env) {
   if (workers <= 1) return null
   const missing = []
-  if (!env.DATABASE_URL) missing.push('DATABASE_URL (postgres://…): the embedded SQLite database belongs to one process')
+  if (!env.DATABASE_URL)
+    missing.push('DATABASE_URL (postgres://…): the embedded SQLite database belongs to one process')
   if (!env.REDIS_URL)
-    missing.push('REDIS_URL (redis://…): pushes, captcha puzzles, the sign-in throttle and the rate limits must be shared')
+    missing.push(
+      'REDIS_URL (redis://…): pushes, captcha puzzles, the sign-in throttle and the rate limits must be shared',
+    )
   if (missing.length === 0) return null
   return `${workers} processes need PostgreSQL and Redis; set ${missing.join('; and ')}.`
 }
@@ -60,7 +64,8 @@ export function refusal(workers, env) {
 /** The first port and the ports of all processes, from PORT. */
 export function portsFor(workers, env) {
   const base = env.PORT ? Number(env.PORT) : 8080
-  if (!Number.isInteger(base) || base < 1 || base + workers - 1 > 65535) throw new Error(`PORT ${env.PORT} leaves no room for ${workers} ports`)
+  if (!Number.isInteger(base) || base < 1 || base + workers - 1 > 65535)
+    throw new Error(`PORT ${env.PORT} leaves no room for ${workers} ports`)
   return Array.from({ length: workers }, (_, i) => base + i)
 }
 
@@ -80,7 +85,9 @@ export function workerEnv(env, port, index) {
 
 async function healthy(port, host) {
   try {
-    const res = await fetch(`http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/healthz`, { signal: AbortSignal.timeout(2000) })
+    const res = await fetch(`http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/healthz`, {
+      signal: AbortSignal.timeout(2000),
+    })
     return res.status === 200
   } catch {
     return false
@@ -106,14 +113,22 @@ async function main() {
     console.error(`start:cluster: ${refused}`)
     process.exit(2)
   }
-  if (options.workers > 1 && env.HOST && !['127.0.0.1', 'localhost', '::1'].includes(env.HOST) && !env.TRUST_PROXY) {
+  if (
+    options.workers > 1 &&
+    env.HOST &&
+    !['127.0.0.1', 'localhost', '::1'].includes(env.HOST) &&
+    !env.TRUST_PROXY
+  ) {
     // the rate limits and the log would see nginx's address as every client's
-    console.error('start:cluster: with HOST set to an outside address, set TRUST_PROXY to the address of nginx.')
+    console.error(
+      'start:cluster: with HOST set to an outside address, set TRUST_PROXY to the address of nginx.',
+    )
     process.exit(2)
   }
 
   if (options.build && !options.fromSource) {
-    if (!fs.existsSync(path.join(root, 'node_modules/.package-lock.json'))) run(npm, ['ci', '--no-audit', '--no-fund'])
+    if (!fs.existsSync(path.join(root, 'node_modules/.package-lock.json')))
+      run(npm, ['ci', '--no-audit', '--no-fund'])
     console.log('Building the server and the app…')
     run(npm, ['run', 'build', '--silent'])
   }
@@ -127,12 +142,19 @@ async function main() {
 
   function startWorker(index) {
     const port = ports[index]
-    const child = spawn(process.execPath, entry, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: workerEnv(env, port, index) })
+    const child = spawn(process.execPath, entry, {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: workerEnv(env, port, index),
+    })
     const exit = new Promise((resolve) =>
       child.on('exit', (code, signal) => {
         const how = signal ? `was ended by ${signal}` : `exited with code ${code}`
         if (stopping && code === 0) console.log(`worker ${index + 1} pid=${child.pid} port=${port} stopped`)
-        else console.error(`worker ${index + 1} pid=${child.pid} port=${port} ${how}; it is not started again (nginx sends its requests to the others)`)
+        else
+          console.error(
+            `worker ${index + 1} pid=${child.pid} port=${port} ${how}; it is not started again (nginx sends its requests to the others)`,
+          )
         resolve({ code, signal })
       }),
     )
@@ -153,7 +175,8 @@ async function main() {
       }
       await new Promise((r) => setTimeout(r, 200))
     }
-    if (!ended) console.error(`worker ${worker.index + 1} port=${worker.port} did not answer /healthz within 180 s`)
+    if (!ended)
+      console.error(`worker ${worker.index + 1} port=${worker.port} did not answer /healthz within 180 s`)
     return false
   }
 
@@ -162,8 +185,11 @@ async function main() {
     if (stopping) return
     stopping = true
     if (signal) console.log(`start:cluster: ${signal}: stopping ${workers.length} processes`)
-    for (const w of workers) if (w.child.exitCode === null && w.child.signalCode === null) w.child.kill('SIGTERM')
-    void Promise.all(workers.map((w) => w.exit)).then((ends) => process.exit(!signal || ends.some((e) => e.code !== 0) ? 1 : 0))
+    for (const w of workers)
+      if (w.child.exitCode === null && w.child.signalCode === null) w.child.kill('SIGTERM')
+    void Promise.all(workers.map((w) => w.exit)).then((ends) =>
+      process.exit(!signal || ends.some((e) => e.code !== 0) ? 1 : 0),
+    )
   }
   process.on('SIGTERM', () => stopAll('SIGTERM'))
   process.on('SIGINT', () => stopAll('SIGINT'))
@@ -173,7 +199,9 @@ async function main() {
   const rest = ports.slice(1).map((_port, i) => startWorker(i + 1))
   const started = await Promise.all(rest.map(ready))
   if (started.includes(false)) return stopAll()
-  console.log(`start:cluster: ${workers.length} processes on ${ports.join(', ')}; nginx in front: deploy/nginx.conf`)
+  console.log(
+    `start:cluster: ${workers.length} processes on ${ports.join(', ')}; nginx in front: deploy/nginx.conf`,
+  )
   // when every process has ended on its own, so does the launcher
   const ends = await Promise.all(workers.map((w) => w.exit))
   if (!stopping) process.exit(ends.every((e) => e.code === 0) ? 0 : 1)

@@ -31,12 +31,19 @@ describe('the cluster command', () => {
     expect(portsFor(3, { PORT: '9000' })).toEqual([9000, 9001, 9002])
     expect(() => portsFor(3, { PORT: '65534' })).toThrow(/no room/)
     expect(workerEnv({}, 9001, 1)).toMatchObject({ PORT: '9001', HOST: '127.0.0.1', TRUST_PROXY: 'loopback' })
-    expect(workerEnv({ HOST: '10.0.0.5', TRUST_PROXY: '10.0.0.2' }, 9001, 1)).toMatchObject({ HOST: '10.0.0.5', TRUST_PROXY: '10.0.0.2' })
+    expect(workerEnv({ HOST: '10.0.0.5', TRUST_PROXY: '10.0.0.2' }, 9001, 1)).toMatchObject({
+      HOST: '10.0.0.5',
+      TRUST_PROXY: '10.0.0.2',
+    })
   })
 })
 
 describe('the shipped nginx configuration for other processes', () => {
-  const site = renderSite(shippedTemplate(), { ports: [7001, 7002], uploadMaxBytes: 10 * 1024 * 1024, listen: '127.0.0.1:7000' })
+  const site = renderSite(shippedTemplate(), {
+    ports: [7001, 7002],
+    uploadMaxBytes: 10 * 1024 * 1024,
+    listen: '127.0.0.1:7000',
+  })
 
   it('names each port once in the upstream, with the options of the shipped lines', () => {
     expect(site.match(/^\s*server 127\.0\.0\.1:\d+.*;$/gm)?.map((l) => l.trim())).toEqual([

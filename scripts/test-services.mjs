@@ -37,10 +37,14 @@ function onPath(name) {
 function postgresProgram(name) {
   const root = '/usr/lib/postgresql'
   const versions = fs.existsSync(root)
-    ? fs.readdirSync(root).filter((v) => fs.existsSync(path.join(root, v, 'bin', name))).sort((a, b) => Number(b) - Number(a))
+    ? fs
+        .readdirSync(root)
+        .filter((v) => fs.existsSync(path.join(root, v, 'bin', name)))
+        .sort((a, b) => Number(b) - Number(a))
     : []
   const program = versions.length ? path.join(root, versions[0], 'bin', name) : onPath(name)
-  if (!program) throw new Error(`${name} was not found: install PostgreSQL (npm run prepare:machine does it as root)`)
+  if (!program)
+    throw new Error(`${name} was not found: install PostgreSQL (npm run prepare:machine does it as root)`)
   return program
 }
 
@@ -52,7 +56,9 @@ function runAs(user) {
     const gid = Number(execFileSync('id', ['-g', user], { encoding: 'utf8' }))
     return { uid, gid }
   } catch {
-    throw new Error(`running as root, the tests start their ${user === 'postgres' ? 'PostgreSQL' : 'Redis'} as the user ${user}, which does not exist`)
+    throw new Error(
+      `running as root, the tests start their ${user === 'postgres' ? 'PostgreSQL' : 'Redis'} as the user ${user}, which does not exist`,
+    )
   }
 }
 
@@ -122,7 +128,21 @@ async function startPostgres() {
   // that forgot to compare by its bytes shows in the tests
   const init = spawnSync(
     postgresProgram('initdb'),
-    ['-D', data, '-U', user, `--pwfile=${passwordFile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8', '--locale-provider=icu', '--icu-locale=und', '--no-sync', '--no-instructions'],
+    [
+      '-D',
+      data,
+      '-U',
+      user,
+      `--pwfile=${passwordFile}`,
+      '--auth=scram-sha-256',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--locale-provider=icu',
+      '--icu-locale=und',
+      '--no-sync',
+      '--no-instructions',
+    ],
     { ...owner, encoding: 'utf8', cwd: dir },
   )
   fs.rmSync(passwordFile, { force: true })
@@ -136,15 +156,33 @@ async function startPostgres() {
     const child = spawn(
       postgresProgram('postgres'),
       [
-        '-D', data, '-h', '127.0.0.1', '-p', String(port), '-k', dir,
-        '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
-        '-c', 'max_connections=600', '-c', 'shared_buffers=128MB', '-c', 'log_min_messages=warning',
+        '-D',
+        data,
+        '-h',
+        '127.0.0.1',
+        '-p',
+        String(port),
+        '-k',
+        dir,
+        '-c',
+        'fsync=off',
+        '-c',
+        'synchronous_commit=off',
+        '-c',
+        'full_page_writes=off',
+        '-c',
+        'max_connections=600',
+        '-c',
+        'shared_buffers=128MB',
+        '-c',
+        'log_min_messages=warning',
       ],
       { ...owner, cwd: dir, stdio: ['ignore', out, out] },
     )
     fs.closeSync(out)
     service.child = child
-    const isReady = () => spawnSync(postgresProgram('pg_isready'), ['-q', '-h', '127.0.0.1', '-p', String(port)]).status === 0
+    const isReady = () =>
+      spawnSync(postgresProgram('pg_isready'), ['-q', '-h', '127.0.0.1', '-p', String(port)]).status === 0
     if (await waitFor(child, isReady, 30_000)) {
       return `postgres://${user}:${password}@127.0.0.1:${port}/postgres`
     }
@@ -175,7 +213,8 @@ function redisAnswers(port, password) {
 
 async function startRedis() {
   const program = onPath('redis-server')
-  if (!program) throw new Error('redis-server was not found: install Redis (npm run prepare:machine does it as root)')
+  if (!program)
+    throw new Error('redis-server was not found: install Redis (npm run prepare:machine does it as root)')
   const owner = runAs('redis')
   const dir = serverFolder('quillet-redis-', owner)
   const service = { name: 'Redis', dir, child: null, stopSignal: 'SIGTERM' }
@@ -188,7 +227,17 @@ async function startRedis() {
     // the password goes in a file rather than on the command line, where any user could read it
     fs.writeFileSync(
       config,
-      [`port ${port}`, 'bind 127.0.0.1', `requirepass ${password}`, 'save ""', 'appendonly no', `dir ${dir}`, 'daemonize no', 'loglevel warning', `logfile ${log}`].join('\n') + '\n',
+      [
+        `port ${port}`,
+        'bind 127.0.0.1',
+        `requirepass ${password}`,
+        'save ""',
+        'appendonly no',
+        `dir ${dir}`,
+        'daemonize no',
+        'loglevel warning',
+        `logfile ${log}`,
+      ].join('\n') + '\n',
       { mode: 0o600 },
     )
     if (owner.uid !== undefined) fs.chownSync(config, owner.uid, owner.gid)
@@ -236,8 +285,15 @@ try {
   const startedAt = Date.now()
   if (!env.TEST_DATABASE_URL) env.TEST_DATABASE_URL = await startPostgres()
   if (!env.TEST_REDIS_URL) env.TEST_REDIS_URL = await startRedis()
-  if (started.length) console.log(`Started ${started.map((s) => s.name).join(' and ')} for the tests in ${Date.now() - startedAt} ms.`)
-  running = spawn(command[0], command.slice(1), { stdio: 'inherit', env, shell: process.platform === 'win32' })
+  if (started.length)
+    console.log(
+      `Started ${started.map((s) => s.name).join(' and ')} for the tests in ${Date.now() - startedAt} ms.`,
+    )
+  running = spawn(command[0], command.slice(1), {
+    stdio: 'inherit',
+    env,
+    shell: process.platform === 'win32',
+  })
   const code = await new Promise((resolve) => {
     running.on('exit', (exitCode, signal) => resolve(exitCode ?? 128 + (os.constants.signals[signal] ?? 1)))
     running.on('error', (error) => {

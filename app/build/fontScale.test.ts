@@ -11,7 +11,10 @@ describe('the text size in the built stylesheets', () => {
     ['font-size: 14px', 'font-size: calc(14px * var(--q-font-scale, 1))'],
     ['font-size: 13.5px !important', 'font-size: calc(13.5px * var(--q-font-scale, 1)) !important'],
     // rpx lengths scale too; the --rpx unit itself stays tied to the column
-    ['font-size: calc(var(--rpx, 0.5px) * 26)', 'font-size: calc(calc(var(--rpx, 0.5px) * 26) * var(--q-font-scale, 1))'],
+    [
+      'font-size: calc(var(--rpx, 0.5px) * 26)',
+      'font-size: calc(calc(var(--rpx, 0.5px) * 26) * var(--q-font-scale, 1))',
+    ],
     ['line-height: 22px', 'line-height: calc(22px * var(--q-font-scale, 1))'],
     // relative sizes follow their parent, which is scaled already
     ['line-height: 1.4', 'line-height: 1.4'],

@@ -5,7 +5,8 @@ import type { TransformResult } from 'vite'
 import { dropRemoteFontSources, ownOriginFonts } from './fontSources'
 
 /** The `src` lists of every `@font-face` of a stylesheet (a data: address holds ";", so a list ends at the rule's end). */
-const fontSources = (css: string) => [...css.matchAll(/@font-face\s*\{[^}]*?src\s*:([^}]*)\}/g)].map((m) => m[1])
+const fontSources = (css: string) =>
+  [...css.matchAll(/@font-face\s*\{[^}]*?src\s*:([^}]*)\}/g)].map((m) => m[1])
 const REMOTE_URL = /url\(\s*['"]?(?:https?:)?\/\//i
 
 describe('the UI kit stylesheet the app imports', () => {
@@ -51,8 +52,8 @@ describe('dropRemoteFontSources', () => {
   })
 
   it('refuses a font that lives only on another host, rather than dropping it silently', () => {
-    expect(() => dropRemoteFontSources('@font-face{src:url(https://cdn.example/only.woff)}', 'icons.css')).toThrow(
-      /icons\.css: a font is only on another host/,
-    )
+    expect(() =>
+      dropRemoteFontSources('@font-face{src:url(https://cdn.example/only.woff)}', 'icons.css'),
+    ).toThrow(/icons\.css: a font is only on another host/)
   })
 })

@@ -69,8 +69,11 @@ function ownSources(face: string, file: string): string {
     const value = face.slice(valueStart, end)
     const entries = splitSources(value)
     const kept = entries.filter((entry) => !isRemote(entry))
-    if (kept.length === 0) throw new Error(`${file}: a font is only on another host; serve it from our own origin`)
-    out += face.slice(at, valueStart) + (kept.length === entries.length ? value : kept.map((entry) => entry.trim()).join(','))
+    if (kept.length === 0)
+      throw new Error(`${file}: a font is only on another host; serve it from our own origin`)
+    out +=
+      face.slice(at, valueStart) +
+      (kept.length === entries.length ? value : kept.map((entry) => entry.trim()).join(','))
     at = end
   }
   return out + face.slice(at)

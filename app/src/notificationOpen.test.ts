@@ -54,7 +54,10 @@ describe('a tapped notification in an open app', () => {
   })
 
   it.each([
-    ["a page of another role than the one signed in", { type: OPEN_ROUTE_MESSAGE, route: '/pages/teacher/correct/index?homeworkId=1' }],
+    [
+      'a page of another role than the one signed in',
+      { type: OPEN_ROUTE_MESSAGE, route: '/pages/teacher/correct/index?homeworkId=1' },
+    ],
     ['a page the app does not have', { type: OPEN_ROUTE_MESSAGE, route: '/pages/nowhere/index' }],
     ['an address outside the app', { type: OPEN_ROUTE_MESSAGE, route: 'https://evil.example/' }],
     ['another message of the worker', { type: 'SESSION_CHANGED' }],

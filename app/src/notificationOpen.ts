@@ -24,12 +24,16 @@ export function openNotificationRoute(route: string): boolean {
 }
 
 /** Listens for the worker's requests to open a page (call once at start). */
-export function installNotificationOpen(container: Pick<ServiceWorkerContainer, 'addEventListener'> | undefined = navigatorWorkers()): void {
+export function installNotificationOpen(
+  container: Pick<ServiceWorkerContainer, 'addEventListener'> | undefined = navigatorWorkers(),
+): void {
   container?.addEventListener('message', (event) => {
     if (isOpenRouteMessage(event.data)) openNotificationRoute(event.data.route)
   })
 }
 
 function navigatorWorkers(): ServiceWorkerContainer | undefined {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+    ? navigator.serviceWorker
+    : undefined
 }

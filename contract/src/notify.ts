@@ -41,7 +41,10 @@ export const NotifyMessage = Type.Object({
 export type NotifyMessage = Static<typeof NotifyMessage>
 
 /** A page of the messages of one kind: 2 teacher to-do … 6 sign-in. */
-export const NotifyListQuery = Type.Object({ ...Paging, templateType: Type.Integer({ minimum: 2, maximum: 6 }) })
+export const NotifyListQuery = Type.Object({
+  ...Paging,
+  templateType: Type.Integer({ minimum: 2, maximum: 6 }),
+})
 export type NotifyListQuery = Static<typeof NotifyListQuery>
 
 /** Message ids joined by ",". */

@@ -25,7 +25,8 @@ export function clusterUnavailable(env: NodeJS.ProcessEnv = process.env): string
 }
 
 export function nginxProgram(): string {
-  for (const p of ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx']) if (fs.existsSync(p)) return p
+  for (const p of ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx'])
+    if (fs.existsSync(p)) return p
   return ''
 }
 
@@ -96,7 +97,11 @@ async function freePortRun(count: number): Promise<number> {
   throw new Error(`no ${count} free ports in a row`)
 }
 
-async function until<T>(what: string, ms: number, probe: () => Promise<T | null | undefined | false>): Promise<T> {
+async function until<T>(
+  what: string,
+  ms: number,
+  probe: () => Promise<T | null | undefined | false>,
+): Promise<T> {
   const deadline = Date.now() + ms
   for (;;) {
     const value = await probe().catch(() => null)
@@ -140,23 +145,27 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
 
   const base = await freePortRun(options.workers)
   let output = ''
-  const launcher = spawn(process.execPath, ['scripts/start-cluster.mjs', '--workers', String(options.workers), '--from-source'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(base),
-      DATABASE_URL: databaseUrl,
-      REDIS_URL: redisUrl,
-      DATABASE_FILE: path.join(work, 'data/quillet.db'),
-      UPLOAD_DIR: path.join(work, 'uploads'),
-      APP_DIR: '',
-      LOG_LEVEL: 'warn',
-      LOG_REQUESTS: 'false',
-      SOFFICE_PATH: path.join(work, 'no-office'),
-      ...options.env,
+  const launcher = spawn(
+    process.execPath,
+    ['scripts/start-cluster.mjs', '--workers', String(options.workers), '--from-source'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        PORT: String(base),
+        DATABASE_URL: databaseUrl,
+        REDIS_URL: redisUrl,
+        DATABASE_FILE: path.join(work, 'data/quillet.db'),
+        UPLOAD_DIR: path.join(work, 'uploads'),
+        APP_DIR: '',
+        LOG_LEVEL: 'warn',
+        LOG_REQUESTS: 'false',
+        SOFFICE_PATH: path.join(work, 'no-office'),
+        ...options.env,
+      },
     },
-  })
+  )
   running.add(launcher)
   const exitLines = new Map<number, (line: string) => void>()
   const exits = new Map<number, Promise<string>>()
@@ -175,7 +184,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   }
   launcher.stdout.on('data', take)
   launcher.stderr.on('data', take)
-  const launcherExit = new Promise<number | null>((resolve) => launcher.on('exit', (code) => (running.delete(launcher), resolve(code))))
+  const launcherExit = new Promise<number | null>((resolve) =>
+    launcher.on('exit', (code) => (running.delete(launcher), resolve(code))),
+  )
 
   const workers: Worker[] = []
   let nginx: ChildProcess | null = null
@@ -213,7 +224,12 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       throw new Error(`${err instanceof Error ? err.message : String(err)}\n${output.slice(-4000)}`)
     })
     for (const m of output.matchAll(/^worker (\d+) pid=(\d+) port=(\d+) ready$/gm)) {
-      const worker = { index: Number(m[1]), pid: Number(m[2]), port: Number(m[3]), url: `http://127.0.0.1:${m[3]}` }
+      const worker = {
+        index: Number(m[1]),
+        pid: Number(m[2]),
+        port: Number(m[3]),
+        url: `http://127.0.0.1:${m[3]}`,
+      }
       workers.push(worker)
       exits.set(worker.index, new Promise((resolve) => exitLines.set(worker.index, resolve)))
     }
@@ -226,7 +242,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       listen: `127.0.0.1:${nginxPort}`,
     })
     fs.writeFileSync(path.join(work, 'nginx.conf'), standaloneConf(site, work, options.nginxHttp ?? ''))
-    nginx = spawn(nginxProgram(), ['-p', work, '-c', path.join(work, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'pipe'] })
+    nginx = spawn(nginxProgram(), ['-p', work, '-c', path.join(work, 'nginx.conf')], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    })
     running.add(nginx)
     nginx.on('exit', () => running.delete(nginx!))
     let nginxErr = ''

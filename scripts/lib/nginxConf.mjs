@@ -29,12 +29,17 @@ export function renderSite(template, { ports, host = '127.0.0.1', uploadMaxBytes
 
   const bodyLimit = /client_max_body_size \S+;/
   if (!bodyLimit.test(site)) throw new Error('deploy/nginx.conf sets no client_max_body_size')
-  site = site.replace(bodyLimit, `client_max_body_size ${Math.ceil((uploadMaxBytes + MULTIPART_ROOM) / 1024)}k;`)
+  site = site.replace(
+    bodyLimit,
+    `client_max_body_size ${Math.ceil((uploadMaxBytes + MULTIPART_ROOM) / 1024)}k;`,
+  )
 
   if (listen !== undefined) {
     const listens = /^([ \t]*)listen (?:\[::\]:)?80;\n/gm
     let firstListen = true
-    site = site.replace(listens, (_all, pad) => (firstListen ? ((firstListen = false), `${pad}listen ${listen};\n`) : ''))
+    site = site.replace(listens, (_all, pad) =>
+      firstListen ? ((firstListen = false), `${pad}listen ${listen};\n`) : '',
+    )
   }
   return site
 }

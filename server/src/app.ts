@@ -76,7 +76,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // a request that comes on an open connection while the server shuts down is still answered
     // (with `Connection: close`): the proxy in front cannot send it elsewhere once it is sent
     return503OnClosing: false,
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false }, plugins: [finiteNumbers] },
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false },
+      plugins: [finiteNumbers],
+    },
   })
 
   app.decorate('db', db)
@@ -95,7 +98,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   })
   const push = redis
     ? await SharedPushBus.start(redis, (err) =>
-        app.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'push: an event or a presence did not reach Redis'),
+        app.log.warn(
+          { reason: err instanceof Error ? err.message : String(err) },
+          'push: an event or a presence did not reach Redis',
+        ),
       )
     : new PushBus()
   if (push instanceof SharedPushBus) app.addHook('onClose', () => push.stop())
@@ -113,7 +119,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       return reply.status(200).send({ code: error.code, msg: error.message, data: null })
     }
     if (error.validation) {
-      return reply.status(200).send({ code: 400, msg: `请求参数不正确：${validationText(error)}`, data: null })
+      return reply
+        .status(200)
+        .send({ code: 400, msg: `请求参数不正确：${validationText(error)}`, data: null })
     }
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       return reply.status(200).send({ code: 400, msg: '请求内容不是有效的 JSON', data: null })
@@ -130,7 +138,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     request.log.error({ err: error }, 'unexpected failure')
     return reply.status(200).send({ code: 500, msg: '服务器内部错误', data: null })
   })
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: 404, msg: '访问资源不存在', data: null }))
+  app.setNotFoundHandler((_request, reply) =>
+    reply.status(404).send({ code: 404, msg: '访问资源不存在', data: null }),
+  )
 
   // these must come before any route: they decorate replies and attach to routes as they are added
   app.addHook('onRoute', finiteRequestNumbers)

@@ -11,14 +11,26 @@ await app.listen({ port: settings.port, host: settings.host })
 
 const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host
 console.log(`\nQuillet is running at http://${shown}:${settings.port}/`)
-console.log(seeded ? 'A new demo school was created.' : 'Using the existing data in ' + databaseShown(settings))
-console.log(`Demo accounts (password: the SEED_PASSWORD setting, "${settings.seedPassword === 'Quillet2026' ? 'Quillet2026' : '(as set)'}"):`)
+console.log(
+  seeded ? 'A new demo school was created.' : 'Using the existing data in ' + databaseShown(settings),
+)
+console.log(
+  `Demo accounts (password: the SEED_PASSWORD setting, "${settings.seedPassword === 'Quillet2026' ? 'Quillet2026' : '(as set)'}"):`,
+)
 for (const a of demoAccounts) console.log(`  ${a.username.padEnd(10)} ${a.role.padEnd(8)} ${a.mobile}`)
 if (settings.smsLogCodes) {
-  console.log('SMS codes are written in the clear to this log (the demo mode of `npm start`, SMS_LOG_CODES=true),')
-  console.log('so that a phone number can sign in or register on this machine. A deployment keeps them masked.')
+  console.log(
+    'SMS codes are written in the clear to this log (the demo mode of `npm start`, SMS_LOG_CODES=true),',
+  )
+  console.log(
+    'so that a phone number can sign in or register on this machine. A deployment keeps them masked.',
+  )
 }
-for (const line of officeStatusLines(await probeOffice(settings.sofficePath, settings.previewTimeoutMs), settings)) console.log(line)
+for (const line of officeStatusLines(
+  await probeOffice(settings.sofficePath, settings.previewTimeoutMs),
+  settings,
+))
+  console.log(line)
 
 /**
  * How long connections a proxy keeps open may stay idle at shutdown: longer than the upstream
@@ -45,7 +57,12 @@ async function shutDown(signal: NodeJS.Signals): Promise<void> {
       // with a proxy in front (whose addresses are trusted) its kept-alive connections are waited for
       idleGraceMs: settings.trustProxy.length > 0 ? PROXY_IDLE_GRACE_MS : 0,
     })
-    app.log.info({ outcome }, outcome === 'drained' ? 'shut down: every request was answered' : 'shut down: requests were cut at the bound')
+    app.log.info(
+      { outcome },
+      outcome === 'drained'
+        ? 'shut down: every request was answered'
+        : 'shut down: requests were cut at the bound',
+    )
     process.exit(0)
   } catch (err) {
     app.log.error({ err }, 'shutdown failed')

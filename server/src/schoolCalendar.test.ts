@@ -16,13 +16,38 @@ const newYork = new SchoolCalendar('America/New_York')
 describe.each(PROCESS_ZONES)('a school calendar, the server process in %s', (processZone) => {
   it.each([
     // 23:30 UTC on 1 March is already the next morning in Shanghai
-    { calendar: shanghai, at: Date.UTC(2026, 2, 1, 23, 30, 5), date: '2026-03-02', dateTime: '2026-03-02T07:30:05' },
-    { calendar: newYork, at: Date.UTC(2026, 2, 1, 23, 30, 5), date: '2026-03-01', dateTime: '2026-03-01T18:30:05' },
+    {
+      calendar: shanghai,
+      at: Date.UTC(2026, 2, 1, 23, 30, 5),
+      date: '2026-03-02',
+      dateTime: '2026-03-02T07:30:05',
+    },
+    {
+      calendar: newYork,
+      at: Date.UTC(2026, 2, 1, 23, 30, 5),
+      date: '2026-03-01',
+      dateTime: '2026-03-01T18:30:05',
+    },
     // midnight is 00, not 24; the last second of the year stays in its year
-    { calendar: shanghai, at: Date.UTC(2024, 11, 31, 16, 0, 0), date: '2025-01-01', dateTime: '2025-01-01T00:00:00' },
-    { calendar: shanghai, at: Date.UTC(2024, 11, 31, 15, 59, 59, 999), date: '2024-12-31', dateTime: '2024-12-31T23:59:59' },
+    {
+      calendar: shanghai,
+      at: Date.UTC(2024, 11, 31, 16, 0, 0),
+      date: '2025-01-01',
+      dateTime: '2025-01-01T00:00:00',
+    },
+    {
+      calendar: shanghai,
+      at: Date.UTC(2024, 11, 31, 15, 59, 59, 999),
+      date: '2024-12-31',
+      dateTime: '2024-12-31T23:59:59',
+    },
     // summer time in New York: UTC-4
-    { calendar: newYork, at: Date.UTC(2026, 6, 4, 3, 7, 9), date: '2026-07-03', dateTime: '2026-07-03T23:07:09' },
+    {
+      calendar: newYork,
+      at: Date.UTC(2026, 6, 4, 3, 7, 9),
+      date: '2026-07-03',
+      dateTime: '2026-07-03T23:07:09',
+    },
   ])('$calendar.timeZone writes $dateTime', ({ calendar, at, date, dateTime }) => {
     process.env.TZ = processZone
     expect(calendar.dateText(at)).toBe(date)
@@ -54,11 +79,28 @@ describe.each(PROCESS_ZONES)('a school calendar, the server process in %s', (pro
 describe('the school clock beside Intl', () => {
   /** The wall clock as Intl reads it for the instant itself: what the calendar must always agree with. */
   const intlClock = (zone: string, ms: number) => {
-    const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' }).formatToParts(ms)
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    }).formatToParts(ms)
     const value = (type: string) => Number(parts.find((p) => p.type === type)?.value)
-    return { year: value('year'), month: value('month'), day: value('day'), hour: value('hour'), minute: value('minute'), second: value('second') }
+    return {
+      year: value('year'),
+      month: value('month'),
+      day: value('day'),
+      hour: value('hour'),
+      minute: value('minute'),
+      second: value('second'),
+    }
   }
-  const everyMinuteOf = (from: number, to: number, stepMs = 60_000) => Array.from({ length: Math.floor((to - from) / stepMs) + 1 }, (_, i) => from + i * stepMs)
+  const everyMinuteOf = (from: number, to: number, stepMs = 60_000) =>
+    Array.from({ length: Math.floor((to - from) / stepMs) + 1 }, (_, i) => from + i * stepMs)
 
   it.each([
     // New York springs forward at 07:00 UTC and falls back at 06:00 UTC
@@ -72,7 +114,8 @@ describe('the school clock beside Intl', () => {
     const calendar = new SchoolCalendar(zone)
     // twice: the first round reads the offsets, the second answers from what it kept
     for (let round = 0; round < 2; round++) {
-      for (const at of everyMinuteOf(from, to, 60_000 + 17)) expect(calendar.wallClock(at), new Date(at).toISOString()).toEqual(intlClock(zone, at))
+      for (const at of everyMinuteOf(from, to, 60_000 + 17))
+        expect(calendar.wallClock(at), new Date(at).toISOString()).toEqual(intlClock(zone, at))
     }
   })
 })
@@ -84,9 +127,14 @@ describe('the school time zone setting', () => {
     expect(settingsFromEnv({ SCHOOL_TIME_ZONE: 'UTC' }).schoolTimeZone).toBe('UTC')
   })
 
-  it.each(['Mars/Olympus', '+08:00', 'GMT+8 ', 'Asia/Shanghai; rm -rf'])('refuses %j at start with a clear message', (zone) => {
-    expect(canonicalTimeZone(zone)).toBeNull()
-    expect(() => settingsFromEnv({ SCHOOL_TIME_ZONE: zone })).toThrow(/SCHOOL_TIME_ZONE.*not an IANA time zone/)
-    expect(() => new SchoolCalendar(zone)).toThrow(RangeError)
-  })
+  it.each(['Mars/Olympus', '+08:00', 'GMT+8 ', 'Asia/Shanghai; rm -rf'])(
+    'refuses %j at start with a clear message',
+    (zone) => {
+      expect(canonicalTimeZone(zone)).toBeNull()
+      expect(() => settingsFromEnv({ SCHOOL_TIME_ZONE: zone })).toThrow(
+        /SCHOOL_TIME_ZONE.*not an IANA time zone/,
+      )
+      expect(() => new SchoolCalendar(zone)).toThrow(RangeError)
+    },
+  )
 })

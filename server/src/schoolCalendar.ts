@@ -140,5 +140,4 @@ export class SchoolCalendar {
     const c = this.wallClock(ms)
     return Math.round(Date.UTC(c.year, c.month - 1, c.day) / DAY_MS)
   }
-
 }

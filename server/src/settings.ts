@@ -183,7 +183,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.DATABASE_FILE) s.databaseFile = path.resolve(env.DATABASE_FILE)
   if (env.DATABASE_URL) {
     // refused at start rather than ignored, and never echoed: the address may hold a password
-    if (!isPostgresUrl(env.DATABASE_URL)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
+    if (!isPostgresUrl(env.DATABASE_URL))
+      throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
     s.databaseUrl = env.DATABASE_URL
   }
   if (env.REDIS_URL) {
@@ -195,7 +196,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.UPLOAD_DIR) s.uploadDir = path.resolve(env.UPLOAD_DIR)
   if (env.UPLOAD_MAX_BYTES) s.uploadMaxBytes = Number(env.UPLOAD_MAX_BYTES)
   if (env.APP_DIR !== undefined) s.appDir = env.APP_DIR ? path.resolve(env.APP_DIR) : ''
-  if (env.CAPTCHA_ENABLED) s.captchaEnabled = !['0', 'false', 'off'].includes(env.CAPTCHA_ENABLED.toLowerCase())
+  if (env.CAPTCHA_ENABLED)
+    s.captchaEnabled = !['0', 'false', 'off'].includes(env.CAPTCHA_ENABLED.toLowerCase())
   if (env.SMS_SENDER === 'log') s.smsSender = env.SMS_SENDER
   if (env.SEED_PASSWORD) s.seedPassword = env.SEED_PASSWORD
   if (env.SOFFICE_PATH) s.sofficePath = env.SOFFICE_PATH
@@ -204,7 +206,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     const ms = Number(env.SESSION_CACHE_MS)
     if (Number.isSafeInteger(ms) && ms >= 0) s.sessionCacheMs = ms
   }
-  if (env.ALLOWED_ORIGINS) s.allowedOrigins = env.ALLOWED_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+  if (env.ALLOWED_ORIGINS)
+    s.allowedOrigins = env.ALLOWED_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
   for (const key of ['login', 'sms', 'captcha', 'upload'] as const) {
     const value = Number(env[`RATE_LIMIT_${key.toUpperCase()}`])
     if (value > 0) s.rateLimits[key] = value
@@ -235,15 +240,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.TRUST_PROXY) s.trustProxy = list(env.TRUST_PROXY)
   if (env.FRAME_SOURCES !== undefined) s.frameSources = list(env.FRAME_SOURCES)
   if (env.CONNECT_SOURCES) s.connectSources = list(env.CONNECT_SOURCES)
-  s.logRequests = env.LOG_REQUESTS ? ['1', 'true', 'on'].includes(env.LOG_REQUESTS.toLowerCase()) : env.NODE_ENV !== 'production'
-  if (env.SENSITIVE_WORDS) s.sensitiveWords = env.SENSITIVE_WORDS.split(',').map((w) => w.trim()).filter(Boolean)
+  s.logRequests = env.LOG_REQUESTS
+    ? ['1', 'true', 'on'].includes(env.LOG_REQUESTS.toLowerCase())
+    : env.NODE_ENV !== 'production'
+  if (env.SENSITIVE_WORDS)
+    s.sensitiveWords = env.SENSITIVE_WORDS.split(',')
+      .map((w) => w.trim())
+      .filter(Boolean)
   // codes in the clear are for a demo on one machine: a production server never logs them
-  if (env.SMS_LOG_CODES && env.NODE_ENV !== 'production') s.smsLogCodes = ['1', 'true', 'on'].includes(env.SMS_LOG_CODES.toLowerCase())
+  if (env.SMS_LOG_CODES && env.NODE_ENV !== 'production')
+    s.smsLogCodes = ['1', 'true', 'on'].includes(env.SMS_LOG_CODES.toLowerCase())
   if (env.LOG_LEVEL) s.logLevel = env.LOG_LEVEL
   if (env.SCHOOL_TIME_ZONE) {
     const zone = canonicalTimeZone(env.SCHOOL_TIME_ZONE)
     // refused at start: a zone that is not one would write every date on the wrong day
-    if (!zone) throw new Error(`SCHOOL_TIME_ZONE: "${env.SCHOOL_TIME_ZONE}" is not an IANA time zone name (such as Asia/Shanghai)`)
+    if (!zone)
+      throw new Error(
+        `SCHOOL_TIME_ZONE: "${env.SCHOOL_TIME_ZONE}" is not an IANA time zone name (such as Asia/Shanghai)`,
+      )
     s.schoolTimeZone = zone
   }
   if (env.VAPID_PUBLIC_KEY) s.vapidPublicKey = env.VAPID_PUBLIC_KEY.trim()
@@ -259,5 +273,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
 
 /** A comma-separated setting as a list, blanks dropped. */
 function list(text: string): string[] {
-  return text.split(',').map((item) => item.trim()).filter(Boolean)
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
 }

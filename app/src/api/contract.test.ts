@@ -15,7 +15,11 @@ type Json = Record<string, unknown>
 
 const isEndpoint = (value: unknown): value is AnyEndpoint => {
   const e = value as Partial<AnyEndpoint> | null
-  return typeof e?.path === 'string' && typeof e.method === 'string' && (e.service === 'api' || e.service === 'graph')
+  return (
+    typeof e?.path === 'string' &&
+    typeof e.method === 'string' &&
+    (e.service === 'api' || e.service === 'graph')
+  )
 }
 
 /** Every endpoint table the api modules export, by module and entry name. */

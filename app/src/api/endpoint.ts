@@ -41,7 +41,10 @@ export interface CallOptions extends Omit<RequestOptions, 'url' | 'method'> {
 }
 
 /** Calls an endpoint of the application server; resolves and rejects as `HttpClient` does. */
-export function call<Reply>(endpoint: Endpoint<Reply>, options: CallOptions = {}): Promise<ApiResponse<Reply>> {
+export function call<Reply>(
+  endpoint: Endpoint<Reply>,
+  options: CallOptions = {},
+): Promise<ApiResponse<Reply>> {
   const { query: values, ...rest } = options
   return HttpClient<Reply>({
     ...rest,

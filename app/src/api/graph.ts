@@ -1,6 +1,15 @@
 import type { ApiResponse } from '@/utils/request'
 import { callGraph, graphEndpoint } from './endpoint'
-import type { GraphBody, GraphData, GraphLink, GraphLinks, GraphNode, GraphNodes, GraphStatistics, Id } from './types'
+import type {
+  GraphBody,
+  GraphData,
+  GraphLink,
+  GraphLinks,
+  GraphNode,
+  GraphNodes,
+  GraphStatistics,
+  Id,
+} from './types'
 
 // The knowledge-graph service answers raw replies: callers read `data`, the parsed body. Its lists
 // and counts are the bare body; its single records and writes come in an envelope whose `data`
@@ -12,9 +21,15 @@ type Enveloped<T> = ApiResponse<T | null>
 /** The knowledge-graph endpoints, by the function that calls each. */
 export const graphEndpoints = {
   appendKnowledgeNode: graphEndpoint<Enveloped<GraphNode>>('POST', '/api/knowledge/append/node/'),
-  createKnowledgeRelationship: graphEndpoint<Enveloped<GraphLink>>('POST', '/api/knowledge/create/relationship/'),
+  createKnowledgeRelationship: graphEndpoint<Enveloped<GraphLink>>(
+    'POST',
+    '/api/knowledge/create/relationship/',
+  ),
   deleteKnowledgeNode: graphEndpoint<Enveloped<null>>('DELETE', '/api/knowledge/delete/node/'),
-  deleteKnowledgeRelationship: graphEndpoint<Enveloped<null>>('DELETE', '/api/knowledge/delete/relationship/'),
+  deleteKnowledgeRelationship: graphEndpoint<Enveloped<null>>(
+    'DELETE',
+    '/api/knowledge/delete/relationship/',
+  ),
   detailKnowledgeNode: graphEndpoint<Enveloped<GraphNode>>('GET', '/api/knowledge/detail/node/'),
   getKnowledgeStatistics: graphEndpoint<GraphStatistics>('GET', '/api/knowledge/statistics/course'),
   insertKnowledgeNode: graphEndpoint<Enveloped<GraphNode>>('POST', '/api/knowledge/create/node/'),
@@ -35,7 +50,10 @@ export const graphEndpoints = {
   listRelationshipById: graphEndpoint<GraphLinks>('GET', '/api/knowledge/list/relationship/by/id'),
   saveGraphData: graphEndpoint<Enveloped<GraphData>>('POST', '/api/knowledge/save/graph/data'),
   updateKnowledgeNode: graphEndpoint<Enveloped<GraphNode>>('PUT', '/api/knowledge/update/node/'),
-  updateKnowledgeRelationship: graphEndpoint<Enveloped<GraphLink>>('PUT', '/api/knowledge/update/relationship/'),
+  updateKnowledgeRelationship: graphEndpoint<Enveloped<GraphLink>>(
+    'PUT',
+    '/api/knowledge/update/relationship/',
+  ),
 } as const
 
 const e = graphEndpoints

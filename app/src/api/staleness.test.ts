@@ -3,7 +3,14 @@ import { livePages, navigateTo, reLaunch, switchTab } from '@/platform/router'
 import { stubFetch } from '@/utils/testing'
 import type { ApiResponse } from '@/utils/request'
 import { installStaleMarks, STALE_AFTER } from './staleness'
-import { addInteraction, createRateOfLearning, getHomeWorkById, sign, subAnswer, submitHomwork } from './student'
+import {
+  addInteraction,
+  createRateOfLearning,
+  getHomeWorkById,
+  sign,
+  subAnswer,
+  submitHomwork,
+} from './student'
 import {
   courseUpdate,
   createHomework,
@@ -38,16 +45,43 @@ async function studentStack() {
   // no page host here: the pages count as drawn
   for (const page of livePages()) page.markMounted()
 }
-const stalePages = () => livePages().filter((p) => p.stale).map((p) => p.route)
+const stalePages = () =>
+  livePages()
+    .filter((p) => p.stale)
+    .map((p) => p.route)
 
 describe('pages made stale by writes', () => {
   beforeEach(studentStack)
 
   it.each<[string, () => Promise<ApiResponse<unknown>>, string[]]>([
-    ['a hand-in', () => submitHomwork({ content: '', fileList: [], fileLink: '', homeworkId: 7, isSubmit: true }), ['pages/student/classDetail/index', 'pages/student/taskDetail/index', 'pages/student/taskView/index']],
-    ['a point learned', () => createRateOfLearning({ knowledgeId: 9, planId: 3 }), ['pages/student/index', 'pages/student/classDetail/index']],
+    [
+      'a hand-in',
+      () => submitHomwork({ content: '', fileList: [], fileLink: '', homeworkId: 7, isSubmit: true }),
+      ['pages/student/classDetail/index', 'pages/student/taskDetail/index', 'pages/student/taskView/index'],
+    ],
+    [
+      'a point learned',
+      () => createRateOfLearning({ knowledgeId: 9, planId: 3 }),
+      ['pages/student/index', 'pages/student/classDetail/index'],
+    ],
     ['quiz answers', () => subAnswer([]), ['pages/student/index', 'pages/student/classDetail/index']],
-    ['study feedback, which none of them shows', () => addInteraction({ comment: '', courseId: 1, knowledgeId: 9, offeringId: 3, parentId: 0, rank: 1, score: 5, status: true, toUserId: 0, id: 0 }), []],
+    [
+      'study feedback, which none of them shows',
+      () =>
+        addInteraction({
+          comment: '',
+          courseId: 1,
+          knowledgeId: 9,
+          offeringId: 3,
+          parentId: 0,
+          rank: 1,
+          score: 5,
+          status: true,
+          toUserId: 0,
+          id: 0,
+        }),
+      [],
+    ],
   ])('%s marks what shows it', async (_, write, routes) => {
     stubFetch({ body: { code: 0, msg: '', data: true } })
     await write()
@@ -56,7 +90,9 @@ describe('pages made stale by writes', () => {
 
   it('marks nothing for a refused write or a read', async () => {
     stubFetch({ body: { code: 400, msg: '作业已截止，不能再提交', data: null } })
-    await expect(submitHomwork({ content: '', fileList: [], fileLink: '', homeworkId: 7, isSubmit: true })).rejects.toBe(400)
+    await expect(
+      submitHomwork({ content: '', fileList: [], fileLink: '', homeworkId: 7, isSubmit: true }),
+    ).rejects.toBe(400)
     stubFetch({ body: { code: 0, msg: '', data: {} } })
     await getHomeWorkById(7)
     expect(stalePages()).toEqual([])

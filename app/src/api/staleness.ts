@@ -28,7 +28,13 @@ export const STALE_AFTER: Readonly<Record<string, readonly string[]>> = {
   '/main/rate-of-learning/create': STUDY_PROGRESS,
   '/main/question-progress/subAnswer': STUDY_PROGRESS,
   // the homework tab's state tag, the to-do list and the submission page itself
-  '/main/student-homework-submissions/submitHomwork': [CLASS_DETAIL, TASK_DETAIL, TASK_VIEW, TODO_LIST, COURSE_TAB],
+  '/main/student-homework-submissions/submitHomwork': [
+    CLASS_DETAIL,
+    TASK_DETAIL,
+    TASK_VIEW,
+    TODO_LIST,
+    COURSE_TAB,
+  ],
   '/main/user-sign/sign': [SIGN_IN_LIST],
   '/main/student-homework-submissions/update': [GRADING_LIST],
   '/main/homework/update': [HOMEWORK_LIST, HOMEWORK_DETAIL],

@@ -40,7 +40,10 @@ export const studentEndpoints = {
     'GET',
     '/front/course/getCommentsListByCourseIdOrderByNews',
   ),
-  getCourseDetailsCourseById: apiEndpoint<CourseDetails>('GET', '/main/mobile-student/getCourseDetailsCourseById'),
+  getCourseDetailsCourseById: apiEndpoint<CourseDetails>(
+    'GET',
+    '/main/mobile-student/getCourseDetailsCourseById',
+  ),
   getCourseInfo: apiEndpoint<CourseInfoOverview>('GET', '/main/mobile-student/getCourseInfo'),
   getCurriculumDesign: apiEndpoint<CurriculumDesign>('GET', '/front/course/getCurriculumDesign'),
   getFileResourcesList: apiEndpoint<FileResource[]>('GET', '/main/file-resources/getFileResourcesList'),
@@ -48,7 +51,10 @@ export const studentEndpoints = {
   getHomeWorkById: apiEndpoint<HomeworkRecord>('GET', '/main/homework/get'),
   getIndexData: apiEndpoint<PlanProgress>('GET', '/main/course-offerings/getIndexData'),
   getKnowledgeById: apiEndpoint<KnowledgeBlock[]>('GET', '/main/knowledge-block/getKnowledgeBlockList'),
-  getKnowledgeStatusList: apiEndpoint<LearningRecord[]>('GET', '/main/rate-of-learning/getKnowledgeStatusList'),
+  getKnowledgeStatusList: apiEndpoint<LearningRecord[]>(
+    'GET',
+    '/main/rate-of-learning/getKnowledgeStatusList',
+  ),
   // null while the student has neither a draft nor a submission
   getMyHomework: apiEndpoint<MyHomework | null>('GET', '/main/student-homework-submissions/getMyHomework'),
   getMyStudyIndexData: apiEndpoint<MyStudyIndexData>('GET', '/main/course/getMyStudyIndexData'),
@@ -66,7 +72,10 @@ export const studentEndpoints = {
     'GET',
     '/main/mobile-student/getStudentKnowledgeListByPlanId',
   ),
-  getStudentPlanByPlanId: apiEndpoint<StudentPlanDetail>('GET', '/main/mobile-student/getStudentPlanByPlanId'),
+  getStudentPlanByPlanId: apiEndpoint<StudentPlanDetail>(
+    'GET',
+    '/main/mobile-student/getStudentPlanByPlanId',
+  ),
   getStudentPlanList: apiEndpoint<StudentPlan[]>('GET', '/main/mobile-student/getStudentPlanList'),
   getStudentSubmitHomeWorkListByPlanId: apiEndpoint<StudentHomeworkItem[]>(
     'GET',

@@ -1,4 +1,9 @@
-import type { PushSubscriptionBody, SubscriptionRemoved, SubscriptionSaved, VapidPublicKey } from '@quillet/contract'
+import type {
+  PushSubscriptionBody,
+  SubscriptionRemoved,
+  SubscriptionSaved,
+  VapidPublicKey,
+} from '@quillet/contract'
 import { apiEndpoint, call } from './endpoint'
 
 /** A browser's subscription as it travels (`PushSubscription.toJSON()`). */

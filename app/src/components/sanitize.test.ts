@@ -39,7 +39,9 @@ describe('sanitizeHtml', () => {
     const good = [...doc.querySelectorAll('a')].find((a) => a.textContent === '好链接')
     expect(good?.getAttribute('href')).toBe('https://example.org/x')
     expect(good?.getAttribute('rel')).toBe('noopener noreferrer')
-    expect([...doc.querySelectorAll('a')].find((a) => a.textContent === '坏链接')?.hasAttribute('href')).toBe(false)
+    expect([...doc.querySelectorAll('a')].find((a) => a.textContent === '坏链接')?.hasAttribute('href')).toBe(
+      false,
+    )
   })
 
   it('is empty for nothing', () => {

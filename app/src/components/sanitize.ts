@@ -21,7 +21,22 @@ export function sanitizeHtml(html: string | null | undefined): string {
   }
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'base', 'meta', 'link'],
+    FORBID_TAGS: [
+      'style',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'option',
+      'iframe',
+      'frame',
+      'object',
+      'embed',
+      'base',
+      'meta',
+      'link',
+    ],
     FORBID_ATTR: ['srcset', 'formaction', 'action', 'contenteditable'],
     // the editor marks list items as bullet or numbered with this one attribute
     ADD_ATTR: ['data-list'],

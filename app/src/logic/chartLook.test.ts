@@ -13,7 +13,8 @@ function walk(option: unknown, found: { colours: string[]; fonts: number[] } = {
   else if (option && typeof option === 'object') {
     for (const [key, value] of Object.entries(option)) {
       if (key === 'fontSize' && typeof value === 'number') found.fonts.push(value)
-      else if (typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value)) found.colours.push(value.toUpperCase())
+      else if (typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value))
+        found.colours.push(value.toUpperCase())
       else walk(value, found)
     }
   }
@@ -32,15 +33,18 @@ const stats = () => {
 }
 
 describe('the report charts in a look', () => {
-  it.each(Object.keys(REPORT_CHARTS) as Array<keyof typeof REPORT_CHARTS>)('%s: dark greys on a transparent ground, every label at the text size', (name) => {
-    const chart = REPORT_CHARTS[name]
-    const light = walk([chart.settings(chartLook(false)), chart.data(stats(), chartLook(false))])
-    const dark = walk([chart.settings(chartLook(true, 1.3)), chart.data(stats(), chartLook(true, 1.3))])
-    expect(chart.settings(chartLook(true)).backgroundColor).toBe('transparent')
-    expect(light.colours.some((c) => LIGHT_GREYS.includes(c))).toBe(true)
-    expect(dark.colours.filter((c) => LIGHT_GREYS.includes(c))).toEqual([])
-    expect(dark.fonts).toEqual(light.fonts.map((f) => Math.round(f * 1.3 * 10) / 10))
-  })
+  it.each(Object.keys(REPORT_CHARTS) as Array<keyof typeof REPORT_CHARTS>)(
+    '%s: dark greys on a transparent ground, every label at the text size',
+    (name) => {
+      const chart = REPORT_CHARTS[name]
+      const light = walk([chart.settings(chartLook(false)), chart.data(stats(), chartLook(false))])
+      const dark = walk([chart.settings(chartLook(true, 1.3)), chart.data(stats(), chartLook(true, 1.3))])
+      expect(chart.settings(chartLook(true)).backgroundColor).toBe('transparent')
+      expect(light.colours.some((c) => LIGHT_GREYS.includes(c))).toBe(true)
+      expect(dark.colours.filter((c) => LIGHT_GREYS.includes(c))).toEqual([])
+      expect(dark.fonts).toEqual(light.fonts.map((f) => Math.round(f * 1.3 * 10) / 10))
+    },
+  )
 })
 
 describe('useReportCharts restyle', () => {
@@ -64,7 +68,11 @@ describe('useReportCharts restyle', () => {
     let look = chartLook(false)
     const el = () => ref<HTMLElement | undefined>(document.createElement('div'))
     const charts = effectScope().run(() =>
-      useReportCharts({ elements: { ring: el(), column: el(), area: el() }, load: async () => make, look: () => look }),
+      useReportCharts({
+        elements: { ring: el(), column: el(), area: el() },
+        load: async () => make,
+        look: () => look,
+      }),
     )!
     await charts.show(stats())
     await vi.advanceTimersByTimeAsync(500)
@@ -83,7 +91,10 @@ describe('useReportCharts restyle', () => {
 
 describe('the knowledge graph in a look', () => {
   it('scales the labels of nodes and links, colours them for a dark card and lets the card show through', () => {
-    const option = buildGraphOption([{ id: '1', name: 'a', label: 'a' } as never], buildChartLinks([{ source: 1, target: 2, label: '包含' }]))
+    const option = buildGraphOption(
+      [{ id: '1', name: 'a', label: 'a' } as never],
+      buildChartLinks([{ source: 1, target: 2, label: '包含' }]),
+    )
     const styled = graphOptionInLook(option, chartLook(true, 1.3))
     expect(styled.backgroundColor).toBe('transparent')
     expect(styled.series[0].label.fontSize).toBeCloseTo(option.series[0].label.fontSize * 1.3)

@@ -86,7 +86,10 @@ export function openOfflineDb(): Promise<IDBDatabase> {
         const db = request.result
         if (!db.objectStoreNames.contains(SESSION)) db.createObjectStore(SESSION)
         if (!db.objectStoreNames.contains(OUTBOX)) {
-          db.createObjectStore(OUTBOX, { keyPath: 'seq', autoIncrement: true }).createIndex('account', 'account')
+          db.createObjectStore(OUTBOX, { keyPath: 'seq', autoIncrement: true }).createIndex(
+            'account',
+            'account',
+          )
         }
         if (!db.objectStoreNames.contains(FILES)) db.createObjectStore(FILES, { keyPath: 'id' })
       }
@@ -151,7 +154,11 @@ export function listEntries(account: string): Promise<OutboxEntry[]> {
 }
 
 export function getEntry(seq: number): Promise<OutboxEntry | undefined> {
-  return run(OUTBOX, 'readonly', (tx) => promised(tx.objectStore(OUTBOX).get(seq)) as Promise<OutboxEntry | undefined>)
+  return run(
+    OUTBOX,
+    'readonly',
+    (tx) => promised(tx.objectStore(OUTBOX).get(seq)) as Promise<OutboxEntry | undefined>,
+  )
 }
 
 /**
@@ -203,7 +210,11 @@ export function putFile(file: StoredFile): Promise<void> {
 }
 
 export function getFile(id: string): Promise<StoredFile | undefined> {
-  return run(FILES, 'readonly', (tx) => promised(tx.objectStore(FILES).get(id)) as Promise<StoredFile | undefined>)
+  return run(
+    FILES,
+    'readonly',
+    (tx) => promised(tx.objectStore(FILES).get(id)) as Promise<StoredFile | undefined>,
+  )
 }
 
 export function deleteFile(id: string): Promise<void> {

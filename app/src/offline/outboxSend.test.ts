@@ -42,12 +42,23 @@ interface Point {
 let point: Point
 
 beforeAll(async () => {
-  const { startTestSchool } = (await import(/* @vite-ignore */ `${serverSrc}/modules/teaching/testSchool.ts`)) as {
-    startTestSchool: () => Promise<{ app: FastifyInstance & { db: Kysely<Tables> }; accounts: Record<string, number>; close(): Promise<void> }>
+  const { startTestSchool } = (await import(
+    /* @vite-ignore */ `${serverSrc}/modules/teaching/testSchool.ts`
+  )) as {
+    startTestSchool: () => Promise<{
+      app: FastifyInstance & { db: Kysely<Tables> }
+      accounts: Record<string, number>
+      close(): Promise<void>
+    }>
   }
   const started = await startTestSchool()
   origin = await started.app.listen({ port: 0, host: '127.0.0.1' })
-  school = { app: started.app, db: started.app.db, idOf: (username) => started.accounts[username], close: () => started.close() }
+  school = {
+    app: started.app,
+    db: started.app.db,
+    idOf: (username) => started.accounts[username],
+    close: () => started.close(),
+  }
   session = { account: `u${school.idOf('student')}`, token: await tokenOf('student') }
   point = await school.db
     .selectFrom('questions as q')
@@ -79,7 +90,12 @@ async function tokenOf(username: string): Promise<string> {
 
 let keys = 0
 /** A write as the app queues it. */
-function entry(label: string, url: string, body: unknown, over: Partial<OutboxEntry> = {}): Omit<OutboxEntry, 'seq'> {
+function entry(
+  label: string,
+  url: string,
+  body: unknown,
+  over: Partial<OutboxEntry> = {},
+): Omit<OutboxEntry, 'seq'> {
   return {
     account: session.account,
     label,
@@ -98,7 +114,9 @@ function entry(label: string, url: string, body: unknown, over: Partial<OutboxEn
 }
 
 const answer = (text: string, planId = point.planId) =>
-  entry('测验作答', '/main/question-progress/subAnswer', [{ answer: text, id: point.questionId, knowledgePointsId: point.knowledgeId, planId }])
+  entry('测验作答', '/main/question-progress/subAnswer', [
+    { answer: text, id: point.questionId, knowledgePointsId: point.knowledgeId, planId },
+  ])
 
 const feedback = (comment: string) =>
   entry('学习反馈', '/main/interaction/create', {
@@ -202,24 +220,42 @@ describe('sending the outbox', () => {
     const homework = await school.db
       .selectFrom('homework as h')
       .innerJoin('plan_students as ps', 'ps.planId', 'h.offeringsId')
-      .leftJoin('homework_submissions as s', (j) => j.onRef('s.homeworkId', '=', 'h.id').on('s.studentId', '=', school.idOf('student')))
+      .leftJoin('homework_submissions as s', (j) =>
+        j.onRef('s.homeworkId', '=', 'h.id').on('s.studentId', '=', school.idOf('student')),
+      )
       .select('h.id')
       .where('ps.studentId', '=', school.idOf('student'))
       .where('h.isEnabled', '=', 1)
       .where('h.deadline', 'is', null)
       .where('s.id', 'is', null)
       .executeTakeFirstOrThrow()
-    const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0))
-    await putFile({ id: 'f-1', account: session.account, name: '草图.png', type: 'image/png', blob: new Blob([png], { type: 'image/png' }) })
+    const png = Uint8Array.from(
+      atob(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      ),
+      (c) => c.charCodeAt(0),
+    )
+    await putFile({
+      id: 'f-1',
+      account: session.account,
+      name: '草图.png',
+      type: 'image/png',
+      blob: new Blob([png], { type: 'image/png' }),
+    })
     const placeholder = `pending-file://f-1/${encodeURIComponent('草图.png')}`
     await addEntry(
-      entry('作业提交', '/main/student-homework-submissions/submitHomwork', {
-        content: '<p>见图</p>',
-        fileList: [],
-        fileLink: placeholder,
-        homeworkId: homework.id,
-        isSubmit: true,
-      }, { files: [{ placeholder, fileId: 'f-1' }] }),
+      entry(
+        '作业提交',
+        '/main/student-homework-submissions/submitHomwork',
+        {
+          content: '<p>见图</p>',
+          fileList: [],
+          fileLink: placeholder,
+          homeworkId: homework.id,
+          isSubmit: true,
+        },
+        { files: [{ placeholder, fileId: 'f-1' }] },
+      ),
     )
 
     const result = await flushOutbox({ baseUrl: origin, session })
@@ -232,7 +268,11 @@ describe('sending the outbox', () => {
       .executeTakeFirstOrThrow()
     expect(saved.fileLink).toMatch(/^\/files\/[^,]+\.png$/)
     expect((await school.app.inject({ method: 'GET', url: saved.fileLink })).statusCode).toBe(200)
-    const files = await school.db.selectFrom('files').select('id').where('originalName', '=', '草图.png').execute()
+    const files = await school.db
+      .selectFrom('files')
+      .select('id')
+      .where('originalName', '=', '草图.png')
+      .execute()
     expect(files).toHaveLength(1)
     // sent: the picture leaves the device with its write
     expect(await getFile('f-1')).toBeUndefined()
@@ -240,13 +280,18 @@ describe('sending the outbox', () => {
 })
 
 describe('queueing a state', () => {
-  it('lets a like\'s later state take the waiting one\'s place, and leaves nothing when it is put back', async () => {
+  it("lets a like's later state take the waiting one's place, and leaves nothing when it is put back", async () => {
     const like = (liked: boolean) =>
-      entry(liked ? '点赞' : '取消点赞', `/front/course/commentsLiked?commentsId=5&liked=${liked}`, undefined, {
-        method: 'GET',
-        body: undefined,
-        replaces: 'like:5',
-      })
+      entry(
+        liked ? '点赞' : '取消点赞',
+        `/front/course/commentsLiked?commentsId=5&liked=${liked}`,
+        undefined,
+        {
+          method: 'GET',
+          body: undefined,
+          replaces: 'like:5',
+        },
+      )
     await addEntry(like(true))
     await addEntry(like(false))
     expect((await listEntries(session.account)).map((e) => e.label)).toEqual(['取消点赞'])

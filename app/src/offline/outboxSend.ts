@@ -3,7 +3,15 @@
  * `Idempotency-Key`, the files it attaches uploaded first. Runs in the app and in the service
  * worker (Background Sync) alike, one sender at a time on a device.
  */
-import { getFile, listEntries, putEntry, readSession, removeEntry, type OfflineSession, type OutboxEntry } from './db'
+import {
+  getFile,
+  listEntries,
+  putEntry,
+  readSession,
+  removeEntry,
+  type OfflineSession,
+  type OutboxEntry,
+} from './db'
 import { API_PREFIX } from './cacheNames'
 
 /** The upload endpoint (below the API prefix). */
@@ -82,7 +90,8 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<En
 
 /** Sorts a server reply: success, a refusal to show, or a reason to try again later. */
 function judge(envelope: Envelope): EntryOutcome {
-  const code = envelope.code === undefined || envelope.code === null || envelope.code === 0 ? 200 : Number(envelope.code)
+  const code =
+    envelope.code === undefined || envelope.code === null || envelope.code === 0 ? 200 : Number(envelope.code)
   if (code === 200) return { kind: 'sent', envelope }
   // the session expired: the write waits for the account to sign in again
   if (code === 401) throw new SessionGone()
@@ -98,7 +107,9 @@ async function uploadFiles(entry: OutboxEntry, base: string, token: string, time
     const stored = await getFile(file.fileId)
     if (!stored) {
       // the picture is gone from the device (storage cleared): nothing can be sent in its place
-      throw Object.assign(new Error('file missing'), { refusal: '离线选择的文件已不在本机，请重新选择后提交' })
+      throw Object.assign(new Error('file missing'), {
+        refusal: '离线选择的文件已不在本机，请重新选择后提交',
+      })
     }
     const form = new FormData()
     form.append('file', stored.blob, stored.name || 'file')
@@ -106,13 +117,18 @@ async function uploadFiles(entry: OutboxEntry, base: string, token: string, time
       base + UPLOAD_PATH,
       {
         method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'tenant-id': '1', 'Idempotency-Key': `${entry.key}-file-${index}` },
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'tenant-id': '1',
+          'Idempotency-Key': `${entry.key}-file-${index}`,
+        },
         body: form,
       },
       timeout,
     )
     const outcome = judge(envelope)
-    if (outcome.kind === 'refused') throw Object.assign(new Error('upload refused'), { refusal: outcome.message })
+    if (outcome.kind === 'refused')
+      throw Object.assign(new Error('upload refused'), { refusal: outcome.message })
     const url = typeof envelope.data === 'string' ? envelope.data : ''
     if (!url) throw Object.assign(new Error('upload without address'), { refusal: '服务器未返回文件地址' })
     file.url = url
@@ -129,7 +145,12 @@ export function bodyWithUploads(entry: Pick<OutboxEntry, 'body' | 'files'>): str
   return body
 }
 
-async function sendEntry(entry: OutboxEntry, base: string, token: string, timeout: number): Promise<EntryOutcome> {
+async function sendEntry(
+  entry: OutboxEntry,
+  base: string,
+  token: string,
+  timeout: number,
+): Promise<EntryOutcome> {
   try {
     await uploadFiles(entry, base, token, timeout)
   } catch (err) {
@@ -185,7 +206,8 @@ export async function flushOutbox(options: FlushOptions): Promise<FlushResult> {
         const outcome = await sendEntry(entry, base, session.token, timeout)
         outcomes.set(entry.seq, outcome)
         if (outcome.kind === 'sent') await removeEntry(entry)
-        else if (outcome.kind === 'refused') await putEntry({ ...entry, state: 'refused', message: outcome.message })
+        else if (outcome.kind === 'refused')
+          await putEntry({ ...entry, state: 'refused', message: outcome.message })
       } catch (err) {
         outcomes.set(entry.seq, { kind: 'waiting' })
         stopped = true

@@ -3,7 +3,14 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { installAppearance, useAppearanceStore } from '@/store/modules/appearance'
-import { applyAppearance, readAppearance, resolveTheme, TEXT_SIZE_KEY, THEME_KEY, type TextSize } from './appearance'
+import {
+  applyAppearance,
+  readAppearance,
+  resolveTheme,
+  TEXT_SIZE_KEY,
+  THEME_KEY,
+  type TextSize,
+} from './appearance'
 
 const DARK = '(prefers-color-scheme: dark)'
 const REDUCE = '(prefers-reduced-motion: reduce)'

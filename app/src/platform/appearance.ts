@@ -77,7 +77,9 @@ export function fontScale(size: TextSize): number {
 }
 
 function mediaQuery(query: string): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(query) : null
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia(query)
+    : null
 }
 
 /** Whether the system asks for dark colours now. */
@@ -113,7 +115,11 @@ export function watchReducedMotion(onChange: (reduce: boolean) => void): () => v
  * `van-theme-dark` class in dark, the root's `color-scheme` (the browser's own controls and
  * scroll bars), `data-text-size` and `--q-font-scale`, and the colour of the browser's bar.
  */
-export function applyAppearance(theme: Theme, textSize: TextSize, root: HTMLElement = document.documentElement): void {
+export function applyAppearance(
+  theme: Theme,
+  textSize: TextSize,
+  root: HTMLElement = document.documentElement,
+): void {
   root.dataset.theme = theme
   root.classList.toggle('van-theme-dark', theme === 'dark')
   root.style.colorScheme = theme

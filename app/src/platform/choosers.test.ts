@@ -3,7 +3,9 @@ import { chooseFile, chooseImage, pickFiles } from './choosers'
 
 /** Answers the picker the next call opens: with files, or by cancelling. */
 function answerPicker(answer: File[] | 'cancel') {
-  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+  const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+    this: HTMLInputElement,
+  ) {
     queueMicrotask(() => {
       if (answer === 'cancel') {
         this.dispatchEvent(new Event('cancel'))

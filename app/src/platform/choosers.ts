@@ -22,7 +22,11 @@ const CANCEL_GRACE_MS = 1000
  * Opens the browser's file picker and resolves with the chosen files, or an
  * empty list when the user cancels. Must be called from a user gesture (tap).
  */
-export function pickFiles({ accept = '', multiple = false, capture }: { accept?: string; multiple?: boolean; capture?: string } = {}): Promise<File[]> {
+export function pickFiles({
+  accept = '',
+  multiple = false,
+  capture,
+}: { accept?: string; multiple?: boolean; capture?: string } = {}): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -57,7 +61,11 @@ export function pickFiles({ accept = '', multiple = false, capture }: { accept?:
 /** The image chooser: pictures from the album (or the camera). */
 export async function chooseImage({ count = 9, sourceType }: ChooseImageOptions = {}): Promise<File[]> {
   const cameraOnly = sourceType?.length === 1 && sourceType[0] === 'camera'
-  const files = await pickFiles({ accept: 'image/*', multiple: count > 1 && !cameraOnly, capture: cameraOnly ? 'environment' : undefined })
+  const files = await pickFiles({
+    accept: 'image/*',
+    multiple: count > 1 && !cameraOnly,
+    capture: cameraOnly ? 'environment' : undefined,
+  })
   return files.slice(0, Math.max(1, count))
 }
 

@@ -10,7 +10,8 @@ interface LockableOrientation {
  * phones). Answers whether the lock took; desktops and iOS decline quietly.
  */
 export async function lockOrientation(orientation: OrientationLock): Promise<boolean> {
-  const target = (typeof screen !== 'undefined' ? screen.orientation : undefined) as LockableOrientation | undefined
+  const target = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
+    LockableOrientation | undefined
   if (!target?.lock) return false
   try {
     await target.lock(orientation)
@@ -22,7 +23,8 @@ export async function lockOrientation(orientation: OrientationLock): Promise<boo
 
 /** Lets the screen follow the device again. */
 export function unlockOrientation(): void {
-  const target = (typeof screen !== 'undefined' ? screen.orientation : undefined) as LockableOrientation | undefined
+  const target = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
+    LockableOrientation | undefined
   try {
     target?.unlock?.()
   } catch {

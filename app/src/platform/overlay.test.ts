@@ -58,7 +58,7 @@ describe('overlays the back key closes first', () => {
   })
 })
 
-describe('the UI kit\'s popups under the back key', () => {
+describe("the UI kit's popups under the back key", () => {
   function fixture(html: string): { doc: Document; shadeTaps: string[] } {
     const doc = document.implementation.createHTMLDocument('popups')
     doc.body.innerHTML = html
@@ -71,16 +71,31 @@ describe('the UI kit\'s popups under the back key', () => {
 
   it.each([
     ['nothing open', '<div class="van-popup van-toast"></div>', false, []],
-    ['a closed sheet', '<div class="van-overlay" id="s"></div><div class="van-popup" style="display: none"></div>', false, []],
-    ['an open sheet: its shade is tapped', '<div class="van-overlay" id="s"></div><div class="van-popup van-action-sheet"></div>', true, ['s']],
-    ['an open dialog: it closes itself', '<div class="van-overlay" id="d"></div><div class="van-popup van-dialog"></div>', true, []],
+    [
+      'a closed sheet',
+      '<div class="van-overlay" id="s"></div><div class="van-popup" style="display: none"></div>',
+      false,
+      [],
+    ],
+    [
+      'an open sheet: its shade is tapped',
+      '<div class="van-overlay" id="s"></div><div class="van-popup van-action-sheet"></div>',
+      true,
+      ['s'],
+    ],
+    [
+      'an open dialog: it closes itself',
+      '<div class="van-overlay" id="d"></div><div class="van-popup van-dialog"></div>',
+      true,
+      [],
+    ],
     [
       'two open: the newest',
       '<div class="van-overlay" id="a"></div><div class="van-popup"></div><div class="van-overlay" id="b"></div><div class="van-popup"></div>',
       true,
       ['b'],
     ],
-    ['a popup without a shade is its page\'s', '<div class="van-popup"></div>', false, []],
+    ["a popup without a shade is its page's", '<div class="van-popup"></div>', false, []],
     [
       'a dialog fading out after its answer',
       '<div class="van-overlay" id="d"></div><div class="van-popup van-dialog van-dialog-bounce-leave-active"></div>',

@@ -40,7 +40,8 @@ export function installServiceWorker(): void {
       return
     }
     const check = () => {
-      if (document.visibilityState === 'visible' && navigator.onLine !== false) void wb.update().catch(() => undefined)
+      if (document.visibilityState === 'visible' && navigator.onLine !== false)
+        void wb.update().catch(() => undefined)
     }
     document.addEventListener('visibilitychange', check)
     window.addEventListener('online', check)

@@ -32,7 +32,14 @@ const route = (path: string, tab = false): PageRoute => ({
   pullDownRefresh: false,
   component: () => Promise.resolve(listPage()),
 })
-const table = [route('pages/entry'), route('pages/home', true), route('pages/msg', true), route('pages/list'), route('pages/form'), route('pages/done')]
+const table = [
+  route('pages/entry'),
+  route('pages/home', true),
+  route('pages/msg', true),
+  route('pages/list'),
+  route('pages/form'),
+  route('pages/done'),
+]
 beforeAll(() => installRoutes(table))
 
 let wrapper: VueWrapper

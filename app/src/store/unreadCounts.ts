@@ -9,7 +9,8 @@
 import type { PushType } from '@quillet/contract'
 
 /** The five counters of the counter store (the `ws` store module). */
-export type CounterName = 'taskCount' | 'systemCount' | 'studyFeedbackCount' | 'announcementNoticeCount' | 'signToStudentCount'
+export type CounterName =
+  'taskCount' | 'systemCount' | 'studyFeedbackCount' | 'announcementNoticeCount' | 'signToStudentCount'
 
 /** The members of the unread-count reply the tab bar reads (teacher and student forms). */
 export interface UnreadCountReply {
@@ -33,10 +34,17 @@ const num = (v: number | null | undefined): number => (typeof v === 'number' && 
  * A teacher's reply carries to-do, feedback and system messages; everyone
  * else's announcements, system notices, sign-ins and feedback.
  */
-export function countersFromReply(role: string, data: UnreadCountReply | null | undefined): Partial<Record<CounterName, number>> {
+export function countersFromReply(
+  role: string,
+  data: UnreadCountReply | null | undefined,
+): Partial<Record<CounterName, number>> {
   const d = data ?? {}
   if (role === 'teacher') {
-    return { taskCount: num(d.taskCount), studyFeedbackCount: num(d.studyCount), systemCount: num(d.systemCount) }
+    return {
+      taskCount: num(d.taskCount),
+      studyFeedbackCount: num(d.studyCount),
+      systemCount: num(d.systemCount),
+    }
   }
   return {
     announcementNoticeCount: num(d.courseNoticeCount),
@@ -59,7 +67,9 @@ export const PUSH_COUNTERS: Readonly<Record<Exclude<PushType, 'probe'>, CounterN
 
 /** The counter a push type raises, or null for a type that changes nothing. */
 export function pushCounter(type: string): CounterName | null {
-  return Object.prototype.hasOwnProperty.call(PUSH_COUNTERS, type) ? PUSH_COUNTERS[type as keyof typeof PUSH_COUNTERS] : null
+  return Object.prototype.hasOwnProperty.call(PUSH_COUNTERS, type)
+    ? PUSH_COUNTERS[type as keyof typeof PUSH_COUNTERS]
+    : null
 }
 
 const TEACHER_BADGE: readonly CounterName[] = ['taskCount', 'studyFeedbackCount']

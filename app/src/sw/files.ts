@@ -10,7 +10,8 @@ import { accountOf } from './session'
 
 /** Files the server serves without a token: the page's request names no account, the session does. */
 registerRoute(
-  ({ url, request, sameOrigin }) => sameOrigin && request.method === 'GET' && url.pathname.startsWith(FILES_PREFIX),
+  ({ url, request, sameOrigin }) =>
+    sameOrigin && request.method === 'GET' && url.pathname.startsWith(FILES_PREFIX),
   async ({ request, url }) => {
     const account = await accountOf(request)
     if (!account) return fetch(request)

@@ -16,7 +16,8 @@ async function syncOutbox(): Promise<void> {
   const session = await currentSession()
   if (!session) return
   const result = await flushOutbox({ baseUrl: session.baseUrl, session, force: true })
-  for (const client of await self.clients.matchAll({ type: 'window' })) client.postMessage({ type: 'OUTBOX_CHANGED' })
+  for (const client of await self.clients.matchAll({ type: 'window' }))
+    client.postMessage({ type: 'OUTBOX_CHANGED' })
   // the browser tries the sync again later while writes are still waiting
   if (result.pending) throw new Error('the outbox is still waiting for the network')
 }

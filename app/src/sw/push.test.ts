@@ -13,7 +13,15 @@ interface FakeWindow {
 }
 
 function appWindow(over: Partial<FakeWindow> = {}): FakeWindow {
-  return { url: `${BASE}#/pages/student/index`, focused: false, visibilityState: 'hidden', frameType: 'top-level', postMessage: vi.fn(), focus: vi.fn(async () => undefined), ...over }
+  return {
+    url: `${BASE}#/pages/student/index`,
+    focused: false,
+    visibilityState: 'hidden',
+    frameType: 'top-level',
+    postMessage: vi.fn(),
+    focus: vi.fn(async () => undefined),
+    ...over,
+  }
 }
 
 /** A worker scope with the handlers installed, and the means to fire its events. */
@@ -23,7 +31,9 @@ function worker(windows: FakeWindow[] = []) {
   const scope = {
     registration: {
       scope: BASE,
-      showNotification: vi.fn(async (title: string, options: NotificationOptions) => void shown.push({ title, options })),
+      showNotification: vi.fn(
+        async (title: string, options: NotificationOptions) => void shown.push({ title, options }),
+      ),
     },
     clients: { matchAll: vi.fn(async () => windows), openWindow: vi.fn(async () => null) },
     addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
@@ -37,7 +47,8 @@ function worker(windows: FakeWindow[] = []) {
   return {
     scope,
     shown,
-    push: (payload: unknown) => fire('push', { data: { json: () => (typeof payload === 'string' ? JSON.parse(payload) : payload) } }),
+    push: (payload: unknown) =>
+      fire('push', { data: { json: () => (typeof payload === 'string' ? JSON.parse(payload) : payload) } }),
     tap: async (data: unknown) => {
       const close = vi.fn()
       await fire('notificationclick', { notification: { data, close } })
@@ -49,7 +60,12 @@ function worker(windows: FakeWindow[] = []) {
 describe('the push handler', () => {
   it('shows the event as a notification with the app icon, the badge and a tag per kind', async () => {
     const w = worker()
-    await w.push({ kind: 'homework', title: '系统通知', body: '王芳老师发布了作业「栈」', route: '/pages/student/taskDetail/index?homeworkId=7' })
+    await w.push({
+      kind: 'homework',
+      title: '系统通知',
+      body: '王芳老师发布了作业「栈」',
+      route: '/pages/student/taskDetail/index?homeworkId=7',
+    })
     expect(w.shown).toEqual([
       {
         title: '系统通知',
@@ -70,7 +86,8 @@ describe('the push handler', () => {
     ['a payload that is not JSON', 'not json'],
     ['a payload without a title', { kind: 'notice', body: 'x' }],
   ])('still shows something for %s', (_case, payload) => {
-    const data = payload === null ? null : { json: () => (typeof payload === 'string' ? JSON.parse(payload) : payload) }
+    const data =
+      payload === null ? null : { json: () => (typeof payload === 'string' ? JSON.parse(payload) : payload) }
     expect(readPushMessage(data)).toEqual(FALLBACK_MESSAGE)
   })
 
@@ -101,7 +118,10 @@ describe('a tap on the notification', () => {
 
   it('starts the app at the page when no window of it is open', async () => {
     // a frame of ours inside another page, and a window of another app of the origin, are not the app
-    const w = worker([appWindow({ frameType: 'nested' }), appWindow({ url: 'https://school.example/other/' })])
+    const w = worker([
+      appWindow({ frameType: 'nested' }),
+      appWindow({ url: 'https://school.example/other/' }),
+    ])
     await w.tap({ route })
     expect(w.scope.clients.openWindow).toHaveBeenCalledWith(`${BASE}#${route}`)
   })

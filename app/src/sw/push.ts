@@ -16,7 +16,12 @@ export interface PushMessage {
 }
 
 /** Shown for a push the worker cannot read (a browser must show something for every push). */
-export const FALLBACK_MESSAGE: PushMessage = { kind: 'message', title: 'Quillet', body: '你有一条新消息', route: '' }
+export const FALLBACK_MESSAGE: PushMessage = {
+  kind: 'message',
+  title: 'Quillet',
+  body: '你有一条新消息',
+  route: '',
+}
 
 const ICON = 'static/icons/icon-192.png'
 /** Android draws the badge as a mask in the status bar: a white glyph on clear ground. */

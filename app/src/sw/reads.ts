@@ -14,7 +14,9 @@ async function worthKeeping(response: Response, pathname: string): Promise<boole
   if (!pathname.startsWith('/admin-api/')) return true
   try {
     const body = (await response.clone().json()) as { code?: unknown } | null
-    return !!body && typeof body === 'object' && (body.code === undefined || body.code === 0 || body.code === 200)
+    return (
+      !!body && typeof body === 'object' && (body.code === undefined || body.code === 0 || body.code === 200)
+    )
   } catch {
     return false
   }
@@ -23,7 +25,11 @@ async function worthKeeping(response: Response, pathname: string): Promise<boole
 async function stamped(response: Response): Promise<Response> {
   const headers = new Headers(response.headers)
   headers.set(STORED_AT_HEADER, String(Date.now()))
-  return new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers })
+  return new Response(await response.blob(), {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  })
 }
 
 registerRoute(
@@ -38,7 +44,9 @@ registerRoute(
       }
       return response
     } catch (err) {
-      const cached = account ? await (await caches.open(accountCacheName('data', account))).match(request) : undefined
+      const cached = account
+        ? await (await caches.open(accountCacheName('data', account))).match(request)
+        : undefined
       if (cached) return cached
       throw err
     }

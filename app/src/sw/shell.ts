@@ -8,7 +8,9 @@ import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<string | { url: string; revision: string | null }>
+}
 
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
@@ -29,7 +31,11 @@ clientsClaim()
 self.addEventListener('activate', (event) => {
   // the caches of the hand-written worker this one replaces
   event.waitUntil(
-    caches.keys().then((names) => Promise.all(names.filter((n) => n.startsWith('quillet-app-')).map((n) => caches.delete(n)))),
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(names.filter((n) => n.startsWith('quillet-app-')).map((n) => caches.delete(n))),
+      ),
   )
 })
 

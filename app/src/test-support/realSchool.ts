@@ -20,7 +20,12 @@ export interface RealSchool {
   /** Id of a demo account. */
   idOf(username: string): number
   /** Calls the server as a demo account (below /admin-api) and answers the envelope. */
-  call<T>(username: string, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object): Promise<Envelope<T>>
+  call<T>(
+    username: string,
+    method: 'GET' | 'POST' | 'PUT',
+    url: string,
+    payload?: object,
+  ): Promise<Envelope<T>>
   /** The device holds a sign-in of the demo account, as the login screen leaves it. */
   signInAs(username: string): Promise<void>
   /** Makes the page's origin one where nobody answers (the server cannot be reached). */
@@ -41,7 +46,9 @@ const setPageUrl = (url: string) =>
   (window as unknown as { happyDOM?: { setURL(url: string): void } }).happyDOM?.setURL(url)
 
 export async function startRealSchool(): Promise<RealSchool> {
-  const { startTestSchool } = (await import(/* @vite-ignore */ `${serverSrc}/modules/teaching/testSchool.ts`)) as {
+  const { startTestSchool } = (await import(
+    /* @vite-ignore */ `${serverSrc}/modules/teaching/testSchool.ts`
+  )) as {
     startTestSchool: () => Promise<TestSchool>
   }
   const school = await startTestSchool()

@@ -17,7 +17,11 @@ export interface RealServer {
   app: FastifyInstance
   origin: string
   /** Adds an account (password "secret1") and answers its id and a fresh token. */
-  addAccount(fields: { username: string; roleType?: 'teacher' | 'student' | null; mobile?: string | null }): Promise<TestAccount>
+  addAccount(fields: {
+    username: string
+    roleType?: 'teacher' | 'student' | null
+    mobile?: string | null
+  }): Promise<TestAccount>
   /** The account's status (0 active, 1 cancelled) and bound phone as stored. */
   account(id: number): Promise<{ status: number; mobile: string | null }>
   /** The last SMS code sent to a phone number. */
@@ -39,7 +43,11 @@ interface ServerParts {
   db: {
     selectFrom(table: 'users'): {
       select(columns: ['status', 'mobile']): {
-        where(column: 'id', op: '=', id: number): { executeTakeFirstOrThrow(): Promise<{ status: number; mobile: string | null }> }
+        where(
+          column: 'id',
+          op: '=',
+          id: number,
+        ): { executeTakeFirstOrThrow(): Promise<{ status: number; mobile: string | null }> }
       }
     }
   }
@@ -53,14 +61,21 @@ interface TestAccountsModule {
 }
 
 export async function startRealServer(): Promise<RealServer> {
-  const accounts = (await import(/* @vite-ignore */ `${serverSrc}/modules/auth/testAccounts.ts`)) as TestAccountsModule
+  const accounts = (await import(
+    /* @vite-ignore */ `${serverSrc}/modules/auth/testAccounts.ts`
+  )) as TestAccountsModule
   const app = await accounts.testServer()
   const origin = await app.listen({ port: 0, host: '127.0.0.1' })
   setPageUrl(`${origin}/`)
   const parts = app as unknown as ServerParts
   return {
     app,
-    account: (id) => parts.db.selectFrom('users').select(['status', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow(),
+    account: (id) =>
+      parts.db
+        .selectFrom('users')
+        .select(['status', 'mobile'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow(),
     lastCode: (mobile) => parts.sms.lastCode(mobile),
     sentTo: (mobile) => parts.sms.outbox.some((m) => m.mobile === mobile),
     origin,

@@ -133,7 +133,12 @@ export const notice = builder<Notice>(() => ({
   updateTime: MOMENT,
 }))
 
-export const noticeReader = builder<NoticeReader>(() => ({ id: 1, nickname: '学生', avatar: '', readTime: null }))
+export const noticeReader = builder<NoticeReader>(() => ({
+  id: 1,
+  nickname: '学生',
+  avatar: '',
+  readTime: null,
+}))
 
 export const signListItem = builder<SignListItem>(() => ({
   id: 1,
@@ -143,7 +148,12 @@ export const signListItem = builder<SignListItem>(() => ({
   signDuration: 5,
 }))
 
-export const signPerson = builder<SignPerson>(() => ({ id: 1, nickname: '学生', avatar: null, readTime: null }))
+export const signPerson = builder<SignPerson>(() => ({
+  id: 1,
+  nickname: '学生',
+  avatar: null,
+  readTime: null,
+}))
 
 export const homeworkRecord = builder<HomeworkRecord>(() => ({
   id: 1,
@@ -308,7 +318,12 @@ export const planKnowledgePoint = builder<PlanKnowledgePoint>(() => ({
   nodeType: 3,
 }))
 
-export const planStudentRow = builder<PlanStudentRow>(() => ({ id: 1, avatar: '', nickname: '学生', className: '' }))
+export const planStudentRow = builder<PlanStudentRow>(() => ({
+  id: 1,
+  avatar: '',
+  nickname: '学生',
+  className: '',
+}))
 
 export const planOption = builder<PlanOption>(() => ({
   planId: 1,

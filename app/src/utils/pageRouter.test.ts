@@ -22,10 +22,26 @@ describe('PageRouter', () => {
   })
 
   it.each<[string, () => Promise<unknown>, RegExp]>([
-    ['an unknown page', () => PageRouter.navigateTo('/pages/nowhere/index'), /navigateTo:fail page "pages\/nowhere\/index"/],
-    ['a tab page opened on top', () => PageRouter.navigateTo('/pages/index'), /navigateTo:fail can not navigateTo a tab page/],
-    ['a plain page as a tab', () => PageRouter.switchTab('/pages/mine/about/index'), /switchTab:fail .* is not a tab page/],
-    ['going back from the first page', () => PageRouter.navigateBack(), /navigateBack:fail cannot navigate back/],
+    [
+      'an unknown page',
+      () => PageRouter.navigateTo('/pages/nowhere/index'),
+      /navigateTo:fail page "pages\/nowhere\/index"/,
+    ],
+    [
+      'a tab page opened on top',
+      () => PageRouter.navigateTo('/pages/index'),
+      /navigateTo:fail can not navigateTo a tab page/,
+    ],
+    [
+      'a plain page as a tab',
+      () => PageRouter.switchTab('/pages/mine/about/index'),
+      /switchTab:fail .* is not a tab page/,
+    ],
+    [
+      'going back from the first page',
+      () => PageRouter.navigateBack(),
+      /navigateBack:fail cannot navigate back/,
+    ],
   ])('resolves not ok, without rejecting, for %s, and leaves the stack as it was', async (_, go, reason) => {
     const outcome = await go()
     expect(outcome).toMatchObject({ ok: false, errMsg: expect.stringMatching(reason) })

@@ -14,7 +14,18 @@ import { stubFetch, type SeenRequest } from './testing'
 
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showConfirm: vi.fn(async () => false) }))
 
-const feedback = { comment: '在车上', courseId: 1, knowledgeId: 2, offeringId: 3, parentId: 0, rank: 1 as const, score: 5, status: true, toUserId: 0, id: 0 }
+const feedback = {
+  comment: '在车上',
+  courseId: 1,
+  knowledgeId: 2,
+  offeringId: 3,
+  parentId: 0,
+  rank: 1 as const,
+  score: 5,
+  status: true,
+  toUserId: 0,
+  id: 0,
+}
 
 /** The network is gone: every request fails, as fetch does without a connection. */
 function dropConnection(): SeenRequest[] {
@@ -22,7 +33,12 @@ function dropConnection(): SeenRequest[] {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit = {}) => {
-      seen.push({ url, method: init.method ?? 'GET', headers: { ...(init.headers as Record<string, string>) }, body: init.body as string })
+      seen.push({
+        url,
+        method: init.method ?? 'GET',
+        headers: { ...(init.headers as Record<string, string>) },
+        body: init.body as string,
+      })
       throw new TypeError('Failed to fetch')
     }),
   )
@@ -55,7 +71,12 @@ describe('a study write without a connection', () => {
     await expect(addInteraction(feedback)).rejects.toBe(WRITE_QUEUED)
     expect(toast).toHaveBeenCalledExactlyOnceWith(WRITE_QUEUED)
     const [entry] = await listEntries('u7')
-    expect(entry).toMatchObject({ label: '学习反馈', method: 'POST', url: '/main/interaction/create', state: 'pending' })
+    expect(entry).toMatchObject({
+      label: '学习反馈',
+      method: 'POST',
+      url: '/main/interaction/create',
+      state: 'pending',
+    })
     expect(JSON.parse(entry.body!)).toEqual(feedback)
     // a repeat after a reply lost on the way is answered by the server, not written again
     expect(seen[0].headers['Idempotency-Key']).toBe(entry.key)
@@ -81,7 +102,17 @@ describe('a study write without a connection', () => {
     signedInAs('teacher')
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     const seen = dropConnection()
-    await expect(createHomework({ id: 1, title: '作业', description: '', weekNum: 1, offeringsId: 1, isEnabled: false, homeworkFiles: [] })).rejects.toBe(CONNECTION_FAILED)
+    await expect(
+      createHomework({
+        id: 1,
+        title: '作业',
+        description: '',
+        weekNum: 1,
+        offeringsId: 1,
+        isEnabled: false,
+        homeworkFiles: [],
+      }),
+    ).rejects.toBe(CONNECTION_FAILED)
     expect(toast).toHaveBeenCalledExactlyOnceWith(NETWORK_UNAVAILABLE)
     expect(seen[0].headers['Idempotency-Key']).toBeUndefined()
     expect(await listEntries('u7')).toEqual([])
@@ -90,9 +121,17 @@ describe('a study write without a connection', () => {
 
 describe('a read without a connection', () => {
   it.each([
-    { name: 'a read kept for offline (a point\'s text) says so on its page, without a toast', call: () => getKnowledgeById(3), shown: null },
+    {
+      name: "a read kept for offline (a point's text) says so on its page, without a toast",
+      call: () => getKnowledgeById(3),
+      shown: null,
+    },
     { name: 'a read kept for offline (the plans)', call: () => getStudentPlanList(), shown: null },
-    { name: 'a read not kept (the unread counts) says the network is unavailable', call: () => getUnreadCount(), shown: NETWORK_UNAVAILABLE },
+    {
+      name: 'a read not kept (the unread counts) says the network is unavailable',
+      call: () => getUnreadCount(),
+      shown: NETWORK_UNAVAILABLE,
+    },
   ])('offline, $name', async ({ call, shown }) => {
     signedInAs('student')
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)

@@ -50,7 +50,11 @@ export interface Backoff {
  * min(maxMs, baseMs · 2ⁿ), so the first retry comes within a second and many
  * devices dropped at once by a server restart do not all come back together.
  */
-export function createBackoff({ baseMs = 1000, maxMs = 30000, random = Math.random }: BackoffOptions = {}): Backoff {
+export function createBackoff({
+  baseMs = 1000,
+  maxMs = 30000,
+  random = Math.random,
+}: BackoffOptions = {}): Backoff {
   let attempt = 0
   return {
     next() {
@@ -89,7 +93,9 @@ export function parsePushType(data: unknown): PushType | null {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
   const type = (value as { type?: unknown }).type
-  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(PUSH_TYPES, type) ? (type as PushType) : null
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(PUSH_TYPES, type)
+    ? (type as PushType)
+    : null
 }
 
 // ---------------------------------------------------------------------------

@@ -22,9 +22,15 @@ function database() {
 }
 
 describe('a query compiled once', () => {
-  it('builds its text once per database and runs it with each call\'s values, constants kept', async () => {
+  it("builds its text once per database and runs it with each call's values, constants kept", async () => {
     const build = vi.fn((db: Kysely<Tables>, owner: number, size: number) =>
-      db.selectFrom('notes').select('text').where('owner', '=', owner).where('text', '!=', 'zzz').orderBy('id').limit(size),
+      db
+        .selectFrom('notes')
+        .select('text')
+        .where('owner', '=', owner)
+        .where('text', '!=', 'zzz')
+        .orderBy('id')
+        .limit(size),
     )
     const notesOf = compiledOnce(build)
     const one = database()
@@ -39,7 +45,14 @@ describe('a query compiled once', () => {
   })
 
   it.each([
-    ['written into the text', (db: Kysely<Tables>, owner: number) => db.selectFrom('notes').selectAll().where(sql.lit(String(owner)), '=', '1')],
+    [
+      'written into the text',
+      (db: Kysely<Tables>, owner: number) =>
+        db
+          .selectFrom('notes')
+          .selectAll()
+          .where(sql.lit(String(owner)), '=', '1'),
+    ],
     ['not used at all', (db: Kysely<Tables>, _owner: number) => db.selectFrom('notes').selectAll()],
   ])('refuses a value %s, whose text would not hold for other values', async (_case, build) => {
     const { db } = database()

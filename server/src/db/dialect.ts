@@ -1,4 +1,11 @@
-import { PostgresAdapter, sql, type ColumnDataType, type ColumnDefinitionBuilder, type Expression, type Kysely } from 'kysely'
+import {
+  PostgresAdapter,
+  sql,
+  type ColumnDataType,
+  type ColumnDefinitionBuilder,
+  type Expression,
+  type Kysely,
+} from 'kysely'
 
 /** A column's type as `addColumn` takes it: a type's name, or SQL for one. */
 type DataTypeExpression = ColumnDataType | Expression<unknown>

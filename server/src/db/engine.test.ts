@@ -30,7 +30,14 @@ describe('the database under the repositories', () => {
     for (const [i, size] of sizes.entries()) {
       await app.db
         .insertInto('files')
-        .values({ storedName: `k${i}/a.txt`, originalName: 'a.txt', mimetype: 'text/plain', size, userId: null, createTime: late + i })
+        .values({
+          storedName: `k${i}/a.txt`,
+          originalName: 'a.txt',
+          mimetype: 'text/plain',
+          size,
+          userId: null,
+          createTime: late + i,
+        })
         .execute()
     }
     const rows = await app.db.selectFrom('files').select(['id', 'size', 'createTime']).orderBy('id').execute()
@@ -40,7 +47,11 @@ describe('the database under the repositories', () => {
     ])
     const totals = await app.db
       .selectFrom('files')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('size').as('bytes'), eb.fn.max('createTime').as('last')])
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>('size').as('bytes'),
+        eb.fn.max('createTime').as('last'),
+      ])
       .executeTakeFirstOrThrow()
     expect(totals).toEqual({ n: 2, bytes: 3_000_000_005, last: late + 1 })
   })
@@ -80,7 +91,9 @@ describe.skipIf(!onPostgres)('the scratch databases of the PostgreSQL pass', () 
       expect(await second.db.selectFrom('users').select('id').execute()).toEqual([])
 
       await first.close()
-      const left = await sql<{ n: number }>`select count(*) as n from pg_namespace where nspname = ${one}`.execute(second.db)
+      const left = await sql<{
+        n: number
+      }>`select count(*) as n from pg_namespace where nspname = ${one}`.execute(second.db)
       expect(left.rows[0].n).toBe(0)
     } finally {
       await Promise.all([first.close(), second.close()])
@@ -90,7 +103,9 @@ describe.skipIf(!onPostgres)('the scratch databases of the PostgreSQL pass', () 
   it('refuse a bigint past what a number holds exactly rather than round it', async () => {
     const app = await testServer()
     try {
-      await expect(sql`select 9007199254740993::bigint as n`.execute(app.db)).rejects.toThrow(/past the integers/)
+      await expect(sql`select 9007199254740993::bigint as n`.execute(app.db)).rejects.toThrow(
+        /past the integers/,
+      )
     } finally {
       await app.close()
     }

@@ -34,7 +34,8 @@ export function useScratchDatabases(open: ((settings: DatabaseSettings) => Db) |
 /** Opens the database the settings name; nothing is read or written before the first query. */
 export function openDatabase(settings: DatabaseSettings): Db {
   if (settings.databaseUrl) {
-    if (!isPostgresUrl(settings.databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
+    if (!isPostgresUrl(settings.databaseUrl))
+      throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
     return openPostgres<Database>({ url: settings.databaseUrl, poolSize: settings.pgPoolSize })
   }
   if (settings.databaseFile === ':memory:' && openScratch) return openScratch(settings)
@@ -62,7 +63,8 @@ class StaticProvider implements MigrationProvider {
 export async function migrate(db: Db): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema unless told which one is ours
   const migrationTableSchema = isPostgres(db)
-    ? ((await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db)).rows[0]?.schema ?? undefined)
+    ? ((await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db)).rows[0]
+        ?.schema ?? undefined)
     : undefined
   const migrator = new Migrator({ db, provider: new StaticProvider(), migrationTableSchema })
   const { error, results } = await migrator.migrateToLatest()

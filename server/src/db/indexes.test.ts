@@ -32,10 +32,17 @@ beforeAll(async () => {
     },
   })
   uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-plans-'))
-  app = await buildApp({ db, settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir } })
+  app = await buildApp({
+    db,
+    settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir },
+  })
   await seedDemoSchool(app)
   for (const username of ['student', 'teacher']) {
-    const user = await app.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()
+    const user = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', username)
+      .executeTakeFirstOrThrow()
     auth[username] = { authorization: `Bearer ${(await issueToken(app.db, user.id, 3600)).accessToken}` }
   }
 })
@@ -54,7 +61,9 @@ async function plansOf(method: 'GET' | 'PUT' | 'POST', url: string, user: string
     .filter((q) => !/^(begin|commit|rollback)/i.test(q.sql))
     .map((q) => ({
       sql: q.sql,
-      plan: (sqlite.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as Array<{ detail: string }>).map((r) => r.detail),
+      plan: (
+        sqlite.prepare(`explain query plan ${q.sql}`).all(...q.parameters) as Array<{ detail: string }>
+      ).map((r) => r.detail),
     }))
 }
 
@@ -67,8 +76,16 @@ describe.skipIf(onPostgres)('the plans of the hot reads', () => {
   it.each([
     ['the badges of a student', '/admin-api/main/notify-message/get-unread-count', 'student'],
     ['the badges of a teacher', '/admin-api/main/notify-message/get-unread-count', 'teacher'],
-    ['a page of system notices', '/admin-api/main/notify-message/get-unread-list?templateType=5&pageNo=1&pageSize=10', 'student'],
-    ['a page of to-do reminders', '/admin-api/main/notify-message/get-unread-list?templateType=2&pageNo=2&pageSize=5', 'teacher'],
+    [
+      'a page of system notices',
+      '/admin-api/main/notify-message/get-unread-list?templateType=5&pageNo=1&pageSize=10',
+      'student',
+    ],
+    [
+      'a page of to-do reminders',
+      '/admin-api/main/notify-message/get-unread-list?templateType=2&pageNo=2&pageSize=5',
+      'teacher',
+    ],
   ])('%s reads by index, in index order', async (_name, url, user) => {
     const statements = await plansOf('GET', url, user)
     expect(statements.length).toBeGreaterThan(0)
@@ -79,14 +96,22 @@ describe.skipIf(onPostgres)('the plans of the hot reads', () => {
     ['the whole board', ''],
     ['a page of the board', '&pageNo=1&pageSize=10'],
   ])('%s reads by index, in index order', async (_name, query) => {
-    const course = await app.db.selectFrom('course_comments').select('courseId').limit(1).executeTakeFirstOrThrow()
-    const statements = await plansOf('GET', `/admin-api/front/course/getCommentsListByCourseIdOrderByNews?courseId=${course.courseId}${query}`, 'student')
+    const course = await app.db
+      .selectFrom('course_comments')
+      .select('courseId')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const statements = await plansOf(
+      'GET',
+      `/admin-api/front/course/getCommentsListByCourseIdOrderByNews?courseId=${course.courseId}${query}`,
+      'student',
+    )
     const board = statements.filter((s) => s.sql.includes('course_comments'))
     expect(board.length).toBeGreaterThan(0)
     for (const s of board) expect(costly(s.plan), s.sql).toEqual([])
   })
 
-  it('the student plan list reads by index, and sorts only the student\'s own few enrolments', async () => {
+  it("the student plan list reads by index, and sorts only the student's own few enrolments", async () => {
     const statements = await plansOf('GET', '/admin-api/main/mobile-student/getStudentPlanList', 'student')
     const list = statements.filter((s) => s.sql.includes('plan_students'))
     expect(list).toHaveLength(1)
@@ -96,12 +121,35 @@ describe.skipIf(onPostgres)('the plans of the hot reads', () => {
   })
 
   it('an edited sign-in rewrites its notices through the index of sign-in notices', async () => {
-    const teacher = await app.db.selectFrom('users').select('id').where('username', '=', 'teacher').executeTakeFirstOrThrow()
-    const plan = await app.db.selectFrom('course_offerings').select('id').where('teacherId', '=', teacher.id).limit(1).executeTakeFirstOrThrow()
-    const form = { offeringsId: plan.id, signName: '课堂签到', signTime: Date.now() + 3_600_000, signDuration: 5 }
-    const created = await app.inject({ method: 'POST', url: '/admin-api/main/sign/create', headers: auth.teacher, payload: form })
+    const teacher = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', 'teacher')
+      .executeTakeFirstOrThrow()
+    const plan = await app.db
+      .selectFrom('course_offerings')
+      .select('id')
+      .where('teacherId', '=', teacher.id)
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    const form = {
+      offeringsId: plan.id,
+      signName: '课堂签到',
+      signTime: Date.now() + 3_600_000,
+      signDuration: 5,
+    }
+    const created = await app.inject({
+      method: 'POST',
+      url: '/admin-api/main/sign/create',
+      headers: auth.teacher,
+      payload: form,
+    })
     const id = created.json<{ data: number }>().data
-    const statements = await plansOf('PUT', '/admin-api/main/sign/update', 'teacher', { ...form, id, signName: '课堂签到（改）' })
+    const statements = await plansOf('PUT', '/admin-api/main/sign/update', 'teacher', {
+      ...form,
+      id,
+      signName: '课堂签到（改）',
+    })
     const rewrite = statements.filter((s) => /^update "notify_messages"/.test(s.sql))
     expect(rewrite).toHaveLength(1)
     expect(rewrite[0].plan.join('\n')).toMatch(/USING INDEX notify_messages_sign/)

@@ -55,7 +55,8 @@ export function openPostgres<DB>(options: PostgresOptions): Kysely<DB> {
     },
     onCreateConnection: async (connection) => {
       await connection.executeQuery(CompiledQuery.raw(`set default_transaction_isolation = 'serializable'`))
-      if (options.schema) await connection.executeQuery(CompiledQuery.raw(`set search_path = ${quoteIdent(options.schema)}`))
+      if (options.schema)
+        await connection.executeQuery(CompiledQuery.raw(`set search_path = ${quoteIdent(options.schema)}`))
     },
   })
   return new RetryingKysely<DB>({
@@ -86,7 +87,8 @@ const NUMERIC_OID = 1700
  */
 function parseInt8(text: string): number {
   const value = Number(text)
-  if (!Number.isSafeInteger(value)) throw new RangeError(`bigint ${text} is past the integers a number holds exactly`)
+  if (!Number.isSafeInteger(value))
+    throw new RangeError(`bigint ${text} is past the integers a number holds exactly`)
   return value
 }
 
@@ -106,7 +108,9 @@ const RETRYABLE = new Set(['40001', '40P01'])
 const ATTEMPTS = 30
 
 export function isSerializationFailure(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && RETRYABLE.has(String((error as { code?: unknown }).code))
+  return (
+    typeof error === 'object' && error !== null && RETRYABLE.has(String((error as { code?: unknown }).code))
+  )
 }
 
 /** A short wait, longer after each conflict and never the same for two contenders. */
@@ -224,11 +228,15 @@ class RetryingDriver implements Driver {
     await this.driver.savepoint!(this.unwrap(connection), ...rest)
   }
 
-  async rollbackToSavepoint(...[connection, ...rest]: Parameters<NonNullable<Driver['rollbackToSavepoint']>>): Promise<void> {
+  async rollbackToSavepoint(
+    ...[connection, ...rest]: Parameters<NonNullable<Driver['rollbackToSavepoint']>>
+  ): Promise<void> {
     await this.driver.rollbackToSavepoint!(this.unwrap(connection), ...rest)
   }
 
-  async releaseSavepoint(...[connection, ...rest]: Parameters<NonNullable<Driver['releaseSavepoint']>>): Promise<void> {
+  async releaseSavepoint(
+    ...[connection, ...rest]: Parameters<NonNullable<Driver['releaseSavepoint']>>
+  ): Promise<void> {
     await this.driver.releaseSavepoint!(this.unwrap(connection), ...rest)
   }
 
@@ -296,7 +304,9 @@ class CurrentSchemaIntrospector implements DatabaseIntrospector {
     return this.schemas.getSchemas()
   }
 
-  async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
+  async getTables(
+    options: DatabaseMetadataOptions = { withInternalKyselyTables: false },
+  ): Promise<TableMetadata[]> {
     const { rows } = await sql<{
       table: string
       schema: string

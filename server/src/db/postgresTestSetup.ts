@@ -7,5 +7,8 @@ import { useScratchDatabases } from './index.js'
 import { openScratchPostgres } from './scratchPostgres.js'
 
 const url = process.env.TEST_DATABASE_URL
-if (!url) throw new Error('the PostgreSQL pass needs TEST_DATABASE_URL (npm run test:postgres starts a server and sets it)')
+if (!url)
+  throw new Error(
+    'the PostgreSQL pass needs TEST_DATABASE_URL (npm run test:postgres starts a server and sets it)',
+  )
 useScratchDatabases((settings) => openScratchPostgres(url, settings))

@@ -8,4 +8,13 @@ import type { IdempotencyTables } from '../modules/idempotency/idempotency.table
 import type { WebPushTables } from '../modules/webPush/webPush.table.js'
 
 /** Every table of the database, each domain contributing its own. */
-export interface Database extends AccountTables, NotifyTables, FileTables, TeachingTables, NoticeTables, SignTables, WebPushTables, IdempotencyTables {}
+export interface Database
+  extends
+    AccountTables,
+    NotifyTables,
+    FileTables,
+    TeachingTables,
+    NoticeTables,
+    SignTables,
+    WebPushTables,
+    IdempotencyTables {}

@@ -16,7 +16,7 @@ function database(size?: number) {
 }
 
 describe('prepared statements kept by their text', () => {
-  it('prepares a text once and runs it with each call\'s values', async () => {
+  it("prepares a text once and runs it with each call's values", async () => {
     const { db, cached } = database()
     await db.insertInto('notes').values({ text: 'a' }).execute()
     await db.insertInto('notes').values({ text: 'b' }).execute()

@@ -25,7 +25,10 @@ export interface CachedSqliteDatabase extends SqliteDatabase {
  * (values travel as parameters), so the statements of the texts used most recently are kept and
  * reused. SQLite re-prepares a kept statement by itself after a schema change.
  */
-export function withStatementCache(database: SQLiteDatabase, options: StatementCacheOptions = {}): CachedSqliteDatabase {
+export function withStatementCache(
+  database: SQLiteDatabase,
+  options: StatementCacheOptions = {},
+): CachedSqliteDatabase {
   const { size = 500 } = options
   const statements = new Map<string, Statement>()
   const stats = { hits: 0, misses: 0 }

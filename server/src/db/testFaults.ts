@@ -16,15 +16,31 @@ export async function refuseInserts(db: Db, table: string, message: string): Pro
   const name = tableName(table)
   const text = message.replaceAll("'", "''")
   if (isPostgres(db)) {
-    await sql.raw(`create or replace function refuse_${name}() returns trigger language plpgsql as $$ begin raise exception '${text}'; end $$`).execute(db)
-    await sql.raw(`create trigger refuse_${name} before insert on ${name} for each row execute function refuse_${name}()`).execute(db)
+    await sql
+      .raw(
+        `create or replace function refuse_${name}() returns trigger language plpgsql as $$ begin raise exception '${text}'; end $$`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger refuse_${name} before insert on ${name} for each row execute function refuse_${name}()`,
+      )
+      .execute(db)
   } else {
-    await sql.raw(`create trigger refuse_${name} before insert on ${name} begin select raise(abort, '${text}'); end`).execute(db)
+    await sql
+      .raw(`create trigger refuse_${name} before insert on ${name} begin select raise(abort, '${text}'); end`)
+      .execute(db)
   }
 }
 
 /** Takes away what {@link refuseInserts} did; nothing when it was not done. */
 export async function allowInserts(db: Db, table: string): Promise<void> {
   const name = tableName(table)
-  await sql.raw(isPostgres(db) ? `drop trigger if exists refuse_${name} on ${name}` : `drop trigger if exists refuse_${name}`).execute(db)
+  await sql
+    .raw(
+      isPostgres(db)
+        ? `drop trigger if exists refuse_${name} on ${name}`
+        : `drop trigger if exists refuse_${name}`,
+    )
+    .execute(db)
 }

@@ -13,34 +13,63 @@ describe('numbers that are not finite', () => {
   beforeAll(async () => {
     app = await testServer()
     await seedDemoSchool(app)
-    const { id } = await app.db.selectFrom('users').select('id').where('username', '=', 'teacher').executeTakeFirstOrThrow()
+    const { id } = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', 'teacher')
+      .executeTakeFirstOrThrow()
     teacher = { authorization: `Bearer ${(await issueToken(app.db, id, 3600)).accessToken}` }
     // the teacher's own records, so that a value that got through would reach the queries
-    const sign = await app.db.selectFrom('signs').select(['id', 'offeringsId']).where('creator', '=', id).executeTakeFirstOrThrow()
-    const notice = await app.db.selectFrom('course_notices').select('id').where('creator', '=', id).executeTakeFirstOrThrow()
-    const course = await app.db.selectFrom('courses').select('id').where('teacherId', '=', id).executeTakeFirstOrThrow()
+    const sign = await app.db
+      .selectFrom('signs')
+      .select(['id', 'offeringsId'])
+      .where('creator', '=', id)
+      .executeTakeFirstOrThrow()
+    const notice = await app.db
+      .selectFrom('course_notices')
+      .select('id')
+      .where('creator', '=', id)
+      .executeTakeFirstOrThrow()
+    const course = await app.db
+      .selectFrom('courses')
+      .select('id')
+      .where('teacherId', '=', id)
+      .executeTakeFirstOrThrow()
     ids = { plan: sign.offeringsId, sign: sign.id, notice: notice.id, course: course.id }
   }, 60_000)
   afterAll(() => app.close())
 
   const routes: Array<[string, (v: string) => string]> = [
-    ['get-unread-list', (v) => `/admin-api/main/notify-message/get-unread-list?templateType=3&pageNo=1&pageSize=${v}`],
+    [
+      'get-unread-list',
+      (v) => `/admin-api/main/notify-message/get-unread-list?templateType=3&pageNo=1&pageSize=${v}`,
+    ],
     ['getTeacherAppList', (v) => `/admin-api/main/interaction/getTeacherAppList?pageNo=1&pageSize=${v}`],
-    ['getNoticeReadPeopleList', (v) => `/admin-api/system/notify-message/getNoticeReadPeopleList?id=${ids.notice}&readStatus=1&pageNo=1&pageSize=${v}`],
+    [
+      'getNoticeReadPeopleList',
+      (v) =>
+        `/admin-api/system/notify-message/getNoticeReadPeopleList?id=${ids.notice}&readStatus=1&pageNo=1&pageSize=${v}`,
+    ],
     ['sign/page', (v) => `/admin-api/main/sign/page?offeringsId=${ids.plan}&pageNo=1&pageSize=${v}`],
-    ['user-sign/getUserList', (v) => `/admin-api/main/user-sign/getUserList?signId=${ids.sign}&isSign=true&pageNo=${v}&pageSize=10`],
+    [
+      'user-sign/getUserList',
+      (v) => `/admin-api/main/user-sign/getUserList?signId=${ids.sign}&isSign=true&pageNo=${v}&pageSize=10`,
+    ],
     ['an id', (v) => `/admin-api/main/sign/get?id=${v}`],
   ]
   const values = ['Infinity', '-Infinity', '1e400', '9e999', '9007199254740993']
 
-  it.each(routes.flatMap(([name, url]) => values.map((v) => [name, v, url] as const)))('%s with %s answers a 400 envelope', async (_name, value, url) => {
-    const res = await app.inject({ method: 'GET', url: url(value), headers: teacher })
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ code: 400, data: null })
-    expect(res.json().msg).toMatch(/^请求参数不正确：/)
-  })
+  it.each(routes.flatMap(([name, url]) => values.map((v) => [name, v, url] as const)))(
+    '%s with %s answers a 400 envelope',
+    async (_name, value, url) => {
+      const res = await app.inject({ method: 'GET', url: url(value), headers: teacher })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toMatchObject({ code: 400, data: null })
+      expect(res.json().msg).toMatch(/^请求参数不正确：/)
+    },
+  )
 
-  it.each(values)('the graph\'s course statistics with id %s answers HTTP 400', async (value) => {
+  it.each(values)("the graph's course statistics with id %s answers HTTP 400", async (value) => {
     const res = await app.inject({ method: 'GET', url: `/api/knowledge/statistics/course?id=${value}` })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ code: 400 })
@@ -60,7 +89,11 @@ describe('numbers that are not finite', () => {
   })
 
   it('still takes the numbers a page sends', async () => {
-    const res = await app.inject({ method: 'GET', url: `/admin-api/main/sign/page?offeringsId=${ids.plan}&pageNo=1&pageSize=10`, headers: teacher })
+    const res = await app.inject({
+      method: 'GET',
+      url: `/admin-api/main/sign/page?offeringsId=${ids.plan}&pageNo=1&pageSize=10`,
+      headers: teacher,
+    })
     expect(res.json()).toMatchObject({ code: 0, data: { total: expect.any(Number) } })
   })
 })

@@ -14,13 +14,23 @@ import type { RouteOptions } from 'fastify'
  */
 export const FINITE = 'finiteNumber'
 
-const checkFinite: SchemaValidateFunction = (_schema: boolean, data: unknown, parentSchema?: AnySchemaObject) => {
+const checkFinite: SchemaValidateFunction = (
+  _schema: boolean,
+  data: unknown,
+  parentSchema?: AnySchemaObject,
+) => {
   // the type keyword has judged what is no number
   if (typeof data !== 'number') return true
   const integer = parentSchema?.type === 'integer'
   if (integer ? Number.isSafeInteger(data) : Number.isFinite(data)) return true
   checkFinite.errors = [
-    { keyword: FINITE, message: integer ? 'must be a whole number between -9007199254740991 and 9007199254740991' : 'must be a finite number', params: {} },
+    {
+      keyword: FINITE,
+      message: integer
+        ? 'must be a whole number between -9007199254740991 and 9007199254740991'
+        : 'must be a finite number',
+      params: {},
+    },
   ]
   return false
 }
@@ -36,7 +46,17 @@ export function finiteNumbers(ajv: Ajv): Ajv {
 type Schema = Record<string, unknown>
 
 /** Keywords whose value is a schema, a list of schemas, or a map of names to schemas. */
-const ONE = ['items', 'not', 'additionalProperties', 'additionalItems', 'contains', 'if', 'then', 'else', 'propertyNames']
+const ONE = [
+  'items',
+  'not',
+  'additionalProperties',
+  'additionalItems',
+  'contains',
+  'if',
+  'then',
+  'else',
+  'propertyNames',
+]
 const MANY = ['anyOf', 'allOf', 'oneOf', 'prefixItems']
 const BY_NAME = ['properties', 'patternProperties', 'definitions', '$defs', 'dependentSchemas']
 
@@ -46,7 +66,8 @@ export function withFiniteNumbers<T>(schema: T): T {
   if (!schema || typeof schema !== 'object') return schema
   const copy: Schema = { ...(schema as Schema) }
   for (const key of ONE) if (key in copy) copy[key] = withFiniteNumbers(copy[key])
-  for (const key of MANY) if (Array.isArray(copy[key])) copy[key] = (copy[key] as unknown[]).map(withFiniteNumbers)
+  for (const key of MANY)
+    if (Array.isArray(copy[key])) copy[key] = (copy[key] as unknown[]).map(withFiniteNumbers)
   for (const key of BY_NAME) {
     const map = copy[key]
     if (map && typeof map === 'object') {

@@ -40,12 +40,15 @@ describe('GET /healthz', () => {
     ['answers', () => Promise.resolve('PONG'), 200, 'ok'],
     ['refuses', () => Promise.reject(new Error('connect ECONNREFUSED')), 503, 'down'],
     ['never answers', never, 503, 'down'],
-  ])('tells of Redis when the server shares state through it and it %s', async (_case, ping, status, redis) => {
-    app = await testServer()
-    // the one call of the shared Redis that the probe makes
-    app.redis = { ping } as unknown as SharedRedis
-    const res = await app.inject({ method: 'GET', url: '/healthz' })
-    expect(res.statusCode).toBe(status)
-    expect(res.json()).toEqual({ database: 'ok', redis })
-  })
+  ])(
+    'tells of Redis when the server shares state through it and it %s',
+    async (_case, ping, status, redis) => {
+      app = await testServer()
+      // the one call of the shared Redis that the probe makes
+      app.redis = { ping } as unknown as SharedRedis
+      const res = await app.inject({ method: 'GET', url: '/healthz' })
+      expect(res.statusCode).toBe(status)
+      expect(res.json()).toEqual({ database: 'ok', redis })
+    },
+  )
 })

@@ -36,7 +36,9 @@ export const healthRoute: FastifyPluginAsyncTypebox = async (app) => {
       const healthy = database === 'ok' && redisState !== 'down' && !closing
       // a proxy or monitor must never be told "ok" from a cache
       reply.header('cache-control', 'no-store')
-      return reply.code(healthy ? 200 : 503).send({ database, redis: redisState, ...(closing && { closing: true as const }) })
+      return reply
+        .code(healthy ? 200 : 503)
+        .send({ database, redis: redisState, ...(closing && { closing: true as const }) })
     },
   )
 }
@@ -55,7 +57,10 @@ async function probe(
     return 'ok'
   } catch (err) {
     // the error's message only: a driver's error can carry the address it failed to reach
-    log.warn({ engine, reason: err instanceof Error ? err.message : String(err) }, 'health: engine unreachable')
+    log.warn(
+      { engine, reason: err instanceof Error ? err.message : String(err) },
+      'health: engine unreachable',
+    )
     return 'down'
   } finally {
     clearTimeout(timer)

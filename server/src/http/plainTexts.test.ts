@@ -12,9 +12,15 @@ describe('texts with the character U+0000', () => {
   beforeAll(async () => {
     app = await testServer()
     await seedDemoSchool(app)
-    const { id } = await app.db.selectFrom('users').select('id').where('username', '=', 'teacher').executeTakeFirstOrThrow()
+    const { id } = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', 'teacher')
+      .executeTakeFirstOrThrow()
     teacher = { authorization: `Bearer ${(await issueToken(app.db, id, 3600)).accessToken}` }
-    courseId = (await app.db.selectFrom('courses').select('id').where('teacherId', '=', id).executeTakeFirstOrThrow()).id
+    courseId = (
+      await app.db.selectFrom('courses').select('id').where('teacherId', '=', id).executeTakeFirstOrThrow()
+    ).id
   }, 60_000)
   afterAll(() => app.close())
 
@@ -41,7 +47,10 @@ describe('texts with the character U+0000', () => {
 
   it.each([
     ['a query text', '/admin-api/web-push/subscription?endpoint=%00'],
-    ['a query text among others', '/admin-api/main/sign/page?offeringsId=1&pageNo=1&pageSize=10&signName=a%00b'],
+    [
+      'a query text among others',
+      '/admin-api/main/sign/page?offeringsId=1&pageNo=1&pageSize=10&signName=a%00b',
+    ],
   ])('are refused in %s with a 400 envelope', async (_where, url) => {
     const res = await app.inject({ method: 'GET', url, headers: teacher })
     expect(res.json()).toMatchObject({ code: 400, data: null })
@@ -65,7 +74,11 @@ describe('texts with the character U+0000', () => {
     const reply = res.json<{ code: number; data: string }>()
     expect(reply.code).toBe(0)
     expect(reply.data).toMatch(/^\/files\/[0-9a-f]{20}\/第三周\.txt$/)
-    const row = await app.db.selectFrom('files').select('originalName').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const row = await app.db
+      .selectFrom('files')
+      .select('originalName')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
     expect(row.originalName).toBe('第三周.txt')
   })
 })

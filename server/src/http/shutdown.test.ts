@@ -41,11 +41,17 @@ class RawConnection {
       const end = this.buffer.indexOf('\r\n\r\n')
       if (end >= 0) {
         const [statusLine, ...lines] = this.buffer.slice(0, end).split('\r\n')
-        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]))
+        const headers = Object.fromEntries(
+          lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+        )
         const length = Number(headers['content-length'] ?? 0)
         if (Buffer.byteLength(this.buffer.slice(end + 4)) >= length) {
-          const body = Buffer.from(this.buffer.slice(end + 4)).subarray(0, length).toString()
-          this.buffer = Buffer.from(this.buffer.slice(end + 4)).subarray(length).toString()
+          const body = Buffer.from(this.buffer.slice(end + 4))
+            .subarray(0, length)
+            .toString()
+          this.buffer = Buffer.from(this.buffer.slice(end + 4))
+            .subarray(length)
+            .toString()
           return { status: Number(statusLine.split(' ')[1]), headers, body }
         }
       }
@@ -99,13 +105,23 @@ describe('a graceful shutdown', () => {
   it('stops taking connections, answers the request under way, and closes the database after it', async () => {
     await start()
     await addAccount(app, { username: 'in-flight' })
-    const databaseAnswers = () => app.db.selectFrom('users').select('id').execute().then(() => true, () => false)
+    const databaseAnswers = () =>
+      app.db
+        .selectFrom('users')
+        .select('id')
+        .execute()
+        .then(
+          () => true,
+          () => false,
+        )
     const body = JSON.stringify({ username: 'in-flight', password: 'secret1' })
     const c = connection()
     await c.opened()
     // the request is under way: its head and half its body have arrived
     c.write(loginHead(body) + body.slice(0, 10))
-    await expect.poll(async () => (await new Promise<number>((r) => app.server.getConnections((_e, n) => r(n))))).toBe(1)
+    await expect
+      .poll(async () => await new Promise<number>((r) => app.server.getConnections((_e, n) => r(n))))
+      .toBe(1)
 
     const closing = closeGracefully(app, { timeoutMs: 10_000, idleGraceMs: 0 })
     await expect.poll(() => refused(port)).toBe(true)
@@ -143,7 +159,11 @@ describe('a graceful shutdown', () => {
     c.write(get('/healthz'))
     const reply = await c.response()
     expect(reply?.status).toBe(503)
-    expect(JSON.parse(reply!.body)).toEqual({ database: 'ok', redis: app.redis ? 'ok' : 'off', closing: true })
+    expect(JSON.parse(reply!.body)).toEqual({
+      database: 'ok',
+      redis: app.redis ? 'ok' : 'off',
+      closing: true,
+    })
     expect(reply?.headers.connection).toBe('close')
     await expect.poll(() => c.closed).toBe(true)
     expect(await closing).toBe('drained')

@@ -28,7 +28,10 @@ export type ShutdownOutcome = 'drained' | 'cut'
  * runs the close hooks (the database pool, Redis). Fastify's `close()` does most of it; this adds
  * the wait for the proxy's idle connections and the bound after which what is left is cut.
  */
-export async function closeGracefully(app: FastifyInstance, options: ShutdownOptions): Promise<ShutdownOutcome> {
+export async function closeGracefully(
+  app: FastifyInstance,
+  options: ShutdownOptions,
+): Promise<ShutdownOutcome> {
   const server = app.server
   if (!server.listening) {
     await app.close()

@@ -13,6 +13,9 @@ declare module 'fastify' {
 
 /** The shared store of the abuse limits, and the upload quota that both upload routes use. */
 export const abuseLimits = fp(async (app) => {
-  app.decorate<LimitStore>('limits', app.redis ? new RedisLimitStore(app.redis.client) : new MemoryLimitStore())
+  app.decorate<LimitStore>(
+    'limits',
+    app.redis ? new RedisLimitStore(app.redis.client) : new MemoryLimitStore(),
+  )
   app.decorate('uploadQuota', new UploadQuota(app))
 })

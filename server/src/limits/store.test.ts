@@ -41,15 +41,18 @@ describe.each(forms)('the limit store %s', (_form, open) => {
     // a run of failures lasts while they go on; a rate's window is fixed from its first count
     ['last', 2, 3],
     ['first', 0, 1],
-  ] as const)('counting the time from the %s change, two adds 50 s apart read %i at 100 s, and the next add makes %i', async (from, held, next) => {
-    const key = `window-${from}`
-    await store.add(key, 1, { ttlMs: 60_000, from })
-    now += 50_000
-    await store.add(key, 1, { ttlMs: 60_000, from })
-    now += 50_000
-    expect((await store.read(key))?.count ?? 0).toBe(held)
-    expect((await store.add(key, 1, { ttlMs: 60_000, from })).count).toBe(next)
-  })
+  ] as const)(
+    'counting the time from the %s change, two adds 50 s apart read %i at 100 s, and the next add makes %i',
+    async (from, held, next) => {
+      const key = `window-${from}`
+      await store.add(key, 1, { ttlMs: 60_000, from })
+      now += 50_000
+      await store.add(key, 1, { ttlMs: 60_000, from })
+      now += 50_000
+      expect((await store.read(key))?.count ?? 0).toBe(held)
+      expect((await store.add(key, 1, { ttlMs: 60_000, from })).count).toBe(next)
+    },
+  )
 
   it('forgets a key once its time is up, and counts it afresh', async () => {
     await store.add('short', 7, { ttlMs: 1000 })
@@ -71,7 +74,9 @@ describe.skipIf(!testRedisUrl)('the limit store in Redis, shared by several proc
   it('counts the adds of two processes at once, each exactly once', async () => {
     const prefix = `quillet-test:limits:${process.pid}:${Date.now()}:`
     const [a, b] = await Promise.all([redisStore(prefix), redisStore(prefix)])
-    await Promise.all(Array.from({ length: 100 }, (_, i) => (i % 2 ? a : b).add('together', 1, { ttlMs: 60_000 })))
+    await Promise.all(
+      Array.from({ length: 100 }, (_, i) => (i % 2 ? a : b).add('together', 1, { ttlMs: 60_000 })),
+    )
     expect((await a.read('together'))?.count).toBe(100)
     expect((await b.read('together'))?.count).toBe(100)
     await b.clear('together')

@@ -162,12 +162,26 @@ export class RedisLimitStore implements LimitStore {
   }
 
   async add(key: string, amount: number, { ttlMs, from = 'last' }: AddOptions): Promise<Tally> {
-    const [count, firstAt, lastAt] = (await this.redis.eval(ADD_SCRIPT, 1, limitKey(key), amount, ttlMs, from, this.now())) as string[]
+    const [count, firstAt, lastAt] = (await this.redis.eval(
+      ADD_SCRIPT,
+      1,
+      limitKey(key),
+      amount,
+      ttlMs,
+      from,
+      this.now(),
+    )) as string[]
     return { count: Number(count), firstAt: Number(firstAt), lastAt: Number(lastAt) }
   }
 
   async read(key: string): Promise<Tally | null> {
-    const [count, first, last, expires] = await this.redis.hmget(limitKey(key), 'count', 'first', 'last', 'expires')
+    const [count, first, last, expires] = await this.redis.hmget(
+      limitKey(key),
+      'count',
+      'first',
+      'last',
+      'expires',
+    )
     if (count === null || expires === null || Number(expires) <= this.now()) return null
     return { count: Number(count), firstAt: Number(first), lastAt: Number(last) }
   }

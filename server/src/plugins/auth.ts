@@ -23,7 +23,10 @@ export const authPlugin = fp(async (app) => {
   if (app.redis) {
     // a revocation on any process drops the session on every one
     const shared = await SharedSessionCache.start(app.redis, kept, (err) =>
-      app.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'sessions: a revocation did not reach the other processes'),
+      app.log.warn(
+        { reason: err instanceof Error ? err.message : String(err) },
+        'sessions: a revocation did not reach the other processes',
+      ),
     )
     app.addHook('onClose', () => shared.stop())
     app.decorate('sessions', shared)
@@ -46,7 +49,10 @@ export function currentUser(request: FastifyRequest): AuthUser {
 }
 
 /** Guard: any signed-in user. Register as a family's preHandler hook. */
-export const requireUser: preHandlerAsyncHookHandler = async (request: FastifyRequest, _reply: FastifyReply) => {
+export const requireUser: preHandlerAsyncHookHandler = async (
+  request: FastifyRequest,
+  _reply: FastifyReply,
+) => {
   if (!request.user) throw unauthorized()
 }
 

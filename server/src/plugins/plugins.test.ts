@@ -12,7 +12,10 @@ describe('app-wide plugins', () => {
   let appDir: string
   beforeAll(async () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-app-'))
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Quillet</title><script type="module" src="/assets/main-abc.js"></script>')
+    fs.writeFileSync(
+      path.join(appDir, 'index.html'),
+      '<!doctype html><title>Quillet</title><script type="module" src="/assets/main-abc.js"></script>',
+    )
     fs.mkdirSync(path.join(appDir, 'assets'))
     fs.writeFileSync(path.join(appDir, 'assets', 'main-abc.js'), 'console.log(1)')
     fs.writeFileSync(path.join(appDir, '.env'), 'SECRET=1')
@@ -57,21 +60,39 @@ describe('app-wide plugins', () => {
   it('limits sign-in attempts per address with a 429 envelope and leaves other routes alone', async () => {
     const codes: number[] = []
     for (let i = 0; i < 4; i++) {
-      codes.push((await call(app, 'POST', '/admin-api/system/auth/login', { payload: { username: 'x', password: 'y' } })).code)
+      codes.push(
+        (
+          await call(app, 'POST', '/admin-api/system/auth/login', {
+            payload: { username: 'x', password: 'y' },
+          })
+        ).code,
+      )
     }
     expect(codes).toEqual([400, 400, 400, 429])
-    const limited = await app.inject({ method: 'POST', url: '/admin-api/system/auth/login', payload: { username: 'x', password: 'y' } })
+    const limited = await app.inject({
+      method: 'POST',
+      url: '/admin-api/system/auth/login',
+      payload: { username: 'x', password: 'y' },
+    })
     expect(limited.statusCode).toBe(200)
     expect(limited.json().msg).toContain('频繁')
     expect(limited.headers['retry-after']).toBeTruthy()
     // another address is not limited
-    const elsewhere = await app.inject({ method: 'POST', url: '/admin-api/system/auth/login', payload: { username: 'x', password: 'y' }, remoteAddress: '10.0.0.9' })
+    const elsewhere = await app.inject({
+      method: 'POST',
+      url: '/admin-api/system/auth/login',
+      payload: { username: 'x', password: 'y' },
+      remoteAddress: '10.0.0.9',
+    })
     expect(elsewhere.json().code).toBe(400)
     expect((await app.inject({ method: 'GET', url: '/admin-api/nowhere' })).json().code).toBe(404)
   })
 
   it('limits SMS sending per address on its own budget', async () => {
-    const send = (n: number) => call(app, 'POST', '/admin-api/system/auth/send-sms-code', { payload: { mobile: `1330000000${n}`, scene: 21 } })
+    const send = (n: number) =>
+      call(app, 'POST', '/admin-api/system/auth/send-sms-code', {
+        payload: { mobile: `1330000000${n}`, scene: 21 },
+      })
     expect([(await send(1)).code, (await send(2)).code, (await send(3)).code]).toEqual([0, 0, 429])
   })
 })
@@ -87,25 +108,43 @@ describe('without a built app', () => {
 describe('behind a TLS proxy', () => {
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await testServer({ trustProxy: ['127.0.0.1'], rateLimits: { login: 2, sms: 100, captcha: 100, upload: 100 } })
+    app = await testServer({
+      trustProxy: ['127.0.0.1'],
+      rateLimits: { login: 2, sms: 100, captcha: 100, upload: 100 },
+    })
   })
   afterAll(() => app.close())
 
   const viaProxy = (remoteAddress: string, forwarded: Record<string, string>) =>
-    app.inject({ method: 'POST', url: '/admin-api/system/auth/login', payload: { username: 'x', password: 'y' }, remoteAddress, headers: forwarded })
+    app.inject({
+      method: 'POST',
+      url: '/admin-api/system/auth/login',
+      payload: { username: 'x', password: 'y' },
+      remoteAddress,
+      headers: forwarded,
+    })
 
   it('sends HSTS when the trusted proxy was asked over HTTPS, and only then', async () => {
-    const https = await viaProxy('127.0.0.1', { 'x-forwarded-proto': 'https', 'x-forwarded-for': '198.51.100.1' })
+    const https = await viaProxy('127.0.0.1', {
+      'x-forwarded-proto': 'https',
+      'x-forwarded-for': '198.51.100.1',
+    })
     expect(https.headers['strict-transport-security']).toBe('max-age=15552000; includeSubDomains')
-    expect((await viaProxy('127.0.0.1', { 'x-forwarded-proto': 'http', 'x-forwarded-for': '198.51.100.1' })).headers['strict-transport-security']).toBeUndefined()
+    expect(
+      (await viaProxy('127.0.0.1', { 'x-forwarded-proto': 'http', 'x-forwarded-for': '198.51.100.1' }))
+        .headers['strict-transport-security'],
+    ).toBeUndefined()
     // a client that is no trusted proxy cannot claim HTTPS
-    expect((await viaProxy('203.0.113.9', { 'x-forwarded-proto': 'https' })).headers['strict-transport-security']).toBeUndefined()
+    expect(
+      (await viaProxy('203.0.113.9', { 'x-forwarded-proto': 'https' })).headers['strict-transport-security'],
+    ).toBeUndefined()
   })
 
   it('limits each client behind the proxy on its own, and a client cannot pick its address itself', async () => {
     const codes = async (remoteAddress: string, forwardedFor: string) => {
       const out: number[] = []
-      for (let i = 0; i < 3; i++) out.push((await viaProxy(remoteAddress, { 'x-forwarded-for': forwardedFor })).json().code)
+      for (let i = 0; i < 3; i++)
+        out.push((await viaProxy(remoteAddress, { 'x-forwarded-for': forwardedFor })).json().code)
       return out
     }
     expect(await codes('127.0.0.1', '198.51.100.20')).toEqual([400, 400, 429])
@@ -118,7 +157,11 @@ describe('behind a TLS proxy', () => {
 
 describe('deployment settings', () => {
   it('reads the proxies, the framed and called origins and the request logging from the environment', () => {
-    const s = settingsFromEnv({ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16', FRAME_SOURCES: 'https://beian.miit.gov.cn,https://docs.example', CONNECT_SOURCES: 'https://api.example' })
+    const s = settingsFromEnv({
+      TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
+      FRAME_SOURCES: 'https://beian.miit.gov.cn,https://docs.example',
+      CONNECT_SOURCES: 'https://api.example',
+    })
     expect(s.trustProxy).toEqual(['10.0.0.1', '10.1.0.0/16'])
     const csp = contentSecurityPolicy(s)
     expect(csp).toContain("frame-src 'self' https://beian.miit.gov.cn https://docs.example;")
@@ -133,7 +176,12 @@ describe('deployment settings', () => {
     expect(settingsFromEnv({ SMS_LOG_CODES: 'true', NODE_ENV: 'production' }).smsLogCodes).toBe(false)
   })
 
-  it.each(['https://a.example; script-src *', 'https://a.example x', "'unsafe-inline'"])('refuses %j as a source at start', (source) => {
-    expect(() => contentSecurityPolicy({ connectSources: [], frameSources: [source] })).toThrow(/not an origin/)
-  })
+  it.each(['https://a.example; script-src *', 'https://a.example x', "'unsafe-inline'"])(
+    'refuses %j as a source at start',
+    (source) => {
+      expect(() => contentSecurityPolicy({ connectSources: [], frameSources: [source] })).toThrow(
+        /not an origin/,
+      )
+    },
+  )
 })

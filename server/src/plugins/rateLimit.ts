@@ -31,7 +31,10 @@ export const rateLimits = fp(async (app) => {
     for (const method of [route.method].flat()) {
       const limit = LIMITED_ROUTES[`${method} ${route.url}`]
       if (limit && route.config?.rateLimit === undefined) {
-        route.config = { ...route.config, rateLimit: { max: app.settings.rateLimits[limit], timeWindow: 60_000 } }
+        route.config = {
+          ...route.config,
+          rateLimit: { max: app.settings.rateLimits[limit], timeWindow: 60_000 },
+        }
       }
     }
   })
@@ -39,6 +42,7 @@ export const rateLimits = fp(async (app) => {
     global: false,
     // several processes count each address together in Redis; without it, in this process
     ...(app.redis && { redis: app.redis.client, nameSpace: 'rate:' }),
-    errorResponseBuilder: (_request, context) => tooMany(`操作过于频繁，请 ${Math.max(1, Math.ceil(context.ttl / 1000))} 秒后再试`),
+    errorResponseBuilder: (_request, context) =>
+      tooMany(`操作过于频繁，请 ${Math.max(1, Math.ceil(context.ttl / 1000))} 秒后再试`),
   })
 })

@@ -45,6 +45,10 @@ describe('the request lines of the log', () => {
 
   it('writes none with LOG_REQUESTS off', async () => {
     const lines = await logged(false, [{ url: '/ok' }, { url: '/missing' }])
-    expect(lines.filter((l) => l.msg === 'request' || l.msg === 'incoming request' || l.msg === 'request completed')).toEqual([])
+    expect(
+      lines.filter(
+        (l) => l.msg === 'request' || l.msg === 'incoming request' || l.msg === 'request completed',
+      ),
+    ).toEqual([])
   })
 })

@@ -14,7 +14,9 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'connectSources' 
   for (const source of [...settings.connectSources, ...settings.frameSources]) {
     // an origin or host such as https://beian.miit.gov.cn; a blank or ";" would open the policy to more
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s;,'"]+$|^[^\s;,'":/]+$/i.test(source)) {
-      throw new Error(`CONNECT_SOURCES / FRAME_SOURCES: "${source}" is not an origin (such as https://example.com)`)
+      throw new Error(
+        `CONNECT_SOURCES / FRAME_SOURCES: "${source}" is not an origin (such as https://example.com)`,
+      )
     }
   }
   return [
@@ -50,6 +52,7 @@ export const securityHeaders = fp(async (app) => {
     reply.header('Referrer-Policy', 'same-origin')
     reply.header('X-Frame-Options', 'SAMEORIGIN')
     // behind a TLS proxy named in TRUST_PROXY, the protocol is the one the proxy was asked with
-    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=15552000; includeSubDomains')
+    if (request.protocol === 'https')
+      reply.header('Strict-Transport-Security', 'max-age=15552000; includeSubDomains')
   })
 })

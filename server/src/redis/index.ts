@@ -106,7 +106,9 @@ export class SharedRedis {
       shared.subscriber.disconnect()
       // the driver's message names host and port at most, never the password of the address
       const reason = shared.lastError ?? err
-      throw new Error(`Redis did not answer: ${reason instanceof Error ? reason.message : String(reason)}`, { cause: err })
+      throw new Error(`Redis did not answer: ${reason instanceof Error ? reason.message : String(reason)}`, {
+        cause: err,
+      })
     }
     shared.opened = true
     return shared

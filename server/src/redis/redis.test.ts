@@ -27,7 +27,9 @@ describe('the Redis settings', () => {
       expect(settingsFromEnv({ REDIS_URL: url }).redisUrl).toBe(url)
       return
     }
-    expect(() => settingsFromEnv({ REDIS_URL: url })).toThrow('REDIS_URL must start with redis:// or rediss://')
+    expect(() => settingsFromEnv({ REDIS_URL: url })).toThrow(
+      'REDIS_URL must start with redis:// or rediss://',
+    )
     try {
       settingsFromEnv({ REDIS_URL: url })
     } catch (err) {
@@ -51,17 +53,22 @@ describe('opening Redis', () => {
   })
 
   // a Redis without a password takes any: only one with a password can refuse it
-  it.skipIf(!testRedisUrl || !new URL(testRedisUrl).password)('stops the start when Redis refuses the password', async () => {
-    const url = new URL(testRedisUrl)
-    url.password = 'not-the-password'
-    const opening = SharedRedis.open(url.toString(), scratchPrefix())
-    await expect(opening).rejects.toThrow(/^Redis did not answer: WRONGPASS/)
-    await expect(opening).rejects.not.toThrow('not-the-password')
-  })
+  it.skipIf(!testRedisUrl || !new URL(testRedisUrl).password)(
+    'stops the start when Redis refuses the password',
+    async () => {
+      const url = new URL(testRedisUrl)
+      url.password = 'not-the-password'
+      const opening = SharedRedis.open(url.toString(), scratchPrefix())
+      await expect(opening).rejects.toThrow(/^Redis did not answer: WRONGPASS/)
+      await expect(opening).rejects.not.toThrow('not-the-password')
+    },
+  )
 
   it('makes a server that cannot reach its Redis refuse to start', async () => {
     const port = await deadPort()
-    await expect(testServer({ redisUrl: `redis://127.0.0.1:${port}` })).rejects.toThrow(/^Redis did not answer/)
+    await expect(testServer({ redisUrl: `redis://127.0.0.1:${port}` })).rejects.toThrow(
+      /^Redis did not answer/,
+    )
   })
 })
 
@@ -70,13 +77,23 @@ describe.skipIf(!testRedisUrl)('two server processes on one Redis', () => {
   afterAll(() => Promise.all(apps.map((app) => app.close())))
 
   it('count the requests of one address together against the per-address limit', async () => {
-    const shared = { redisUrl: testRedisUrl, redisKeyPrefix: scratchPrefix(), rateLimits: { login: 3, sms: 30, captcha: 600, upload: 300 } }
+    const shared = {
+      redisUrl: testRedisUrl,
+      redisKeyPrefix: scratchPrefix(),
+      rateLimits: { login: 3, sms: 30, captcha: 600, upload: 300 },
+    }
     apps.push(await testServer(shared), await testServer(shared))
     const [a, b] = apps as [FastifyInstance, FastifyInstance]
     const login = (app: FastifyInstance, remoteAddress: string) =>
-      app.inject({ method: 'POST', url: '/admin-api/system/auth/login', payload: { username: 'nobody', password: 'x' }, remoteAddress })
+      app.inject({
+        method: 'POST',
+        url: '/admin-api/system/auth/login',
+        payload: { username: 'nobody', password: 'x' },
+        remoteAddress,
+      })
     const codes = []
-    for (const app of [a, b, a, b]) codes.push((await login(app, '198.51.100.7')).json<{ code: number }>().code)
+    for (const app of [a, b, a, b])
+      codes.push((await login(app, '198.51.100.7')).json<{ code: number }>().code)
     expect(codes).toEqual([400, 400, 400, 429])
     // another address has its own count
     expect((await login(b, '198.51.100.8')).json<{ code: number }>().code).toBe(400)

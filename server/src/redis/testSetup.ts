@@ -6,5 +6,8 @@
 import { useScratchRedis } from './index.js'
 import { openTestRedis, testRedisUrl } from './testRedis.js'
 
-if (!testRedisUrl) throw new Error('the Redis pass needs TEST_REDIS_URL (node scripts/test-services.mjs starts a server and sets it)')
+if (!testRedisUrl)
+  throw new Error(
+    'the Redis pass needs TEST_REDIS_URL (node scripts/test-services.mjs starts a server and sets it)',
+  )
 useScratchRedis(() => openTestRedis())

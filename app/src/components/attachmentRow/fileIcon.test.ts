@@ -35,8 +35,16 @@ describe('file-type icon', () => {
 describe('what a row shows for each kind of entry', () => {
   it.each([
     ['a bare URL', 'https://host/files/c.docx', { icon: icon('word.svg'), name: 'c.docx' }],
-    ['a homework record', { name: 'dir/作业 一.pdf', url: '/files/x.pdf' }, { icon: icon('pdf.svg'), name: '作业 一.pdf' }],
-    ['a resource, tested by its link', { fileName: '讲义', fileLink: '/files/a.ppt' }, { icon: icon('ppt.svg'), name: '讲义' }],
+    [
+      'a homework record',
+      { name: 'dir/作业 一.pdf', url: '/files/x.pdf' },
+      { icon: icon('pdf.svg'), name: '作业 一.pdf' },
+    ],
+    [
+      'a resource, tested by its link',
+      { fileName: '讲义', fileLink: '/files/a.ppt' },
+      { icon: icon('ppt.svg'), name: '讲义' },
+    ],
   ])('%s', (_kind, entry, expected) => {
     expect(rowOf(entry)).toMatchObject(expected)
   })
@@ -45,16 +53,21 @@ describe('what a row shows for each kind of entry', () => {
     expect(rowOf({ fileName: '讲义.txt', fileLink: '/files/abc' }, 'fileName')?.icon).toBe(icon('txt.svg'))
   })
 
-  it.each([[''], ['  '], [null], [{ name: '', url: '' }], [{ fileName: '', fileLink: '' }]])('shows no row for the empty entry %j', (entry) => {
-    expect(rowOf(entry)).toBeNull()
-  })
+  it.each([[''], ['  '], [null], [{ name: '', url: '' }], [{ fileName: '', fileLink: '' }]])(
+    'shows no row for the empty entry %j',
+    (entry) => {
+      expect(rowOf(entry)).toBeNull()
+    },
+  )
 
   it('keeps only real addresses from upload replies', () => {
     expect(usableUrls(['/files/a.png', '', null, undefined, 3, ' '])).toEqual(['/files/a.png'])
   })
 
   it('renders icon, name and the action, and reports a tap on the action', async () => {
-    const wrapper = mount(attachmentRow, { props: { entry: '/files/3f8c0d963220b137b4e5/笔记.txt', action: 'delete' } })
+    const wrapper = mount(attachmentRow, {
+      props: { entry: '/files/3f8c0d963220b137b4e5/笔记.txt', action: 'delete' },
+    })
     const [typeIcon, actionIcon] = wrapper.findAll('img')
     expect(typeIcon.attributes('src')).toBe(icon('txt.svg'))
     expect(wrapper.find('.attachment-row__name').text()).toBe('笔记.txt')

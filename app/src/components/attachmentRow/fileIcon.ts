@@ -59,7 +59,10 @@ export interface RowView {
  * list says; a bare URL tests the URL and shows its last segment. Empty
  * entries give null: lists show no row for them.
  */
-export function rowOf(entry: AttachmentEntry | null | undefined, resourceTest: 'fileLink' | 'fileName' = 'fileLink'): RowView | null {
+export function rowOf(
+  entry: AttachmentEntry | null | undefined,
+  resourceTest: 'fileLink' | 'fileName' = 'fileLink',
+): RowView | null {
   if (!entry) return null
   if (typeof entry === 'string') {
     return entry.trim() ? { icon: fileIconOf(entry), name: lastSegment(entry), url: entry } : null
@@ -67,7 +70,11 @@ export function rowOf(entry: AttachmentEntry | null | undefined, resourceTest: '
   if ('fileLink' in entry) {
     const tested = entry[resourceTest] || entry.fileName || entry.fileLink
     if (!tested) return null
-    return { icon: fileIconOf(tested), name: entry.fileName || lastSegment(entry.fileLink), url: entry.fileLink }
+    return {
+      icon: fileIconOf(tested),
+      name: entry.fileName || lastSegment(entry.fileLink),
+      url: entry.fileLink,
+    }
   }
   if (!entry.name && !entry.url) return null
   const name = entry.name || entry.url

@@ -24,7 +24,12 @@ const T0 = Date.UTC(2026, 2, 2, 8, 0, 0)
 /** A 2D context that records what the ring asks of it. */
 function recorder() {
   const calls: Array<{ op: string; args: unknown[]; style?: unknown }> = []
-  const gradient = { stops: [] as Array<[number, string]>, addColorStop(o: number, c: string) { this.stops.push([o, c]) } }
+  const gradient = {
+    stops: [] as Array<[number, string]>,
+    addColorStop(o: number, c: string) {
+      this.stops.push([o, c])
+    },
+  }
   const ctx = {
     lineWidth: 0,
     strokeStyle: '' as unknown,
@@ -43,14 +48,19 @@ function recorder() {
   return { ctx: ctx as unknown as RingContext, calls, gradient }
 }
 
-const options = (o: Partial<RingOptions>): RingOptions => ({ ...RING_DEFAULTS, value: 100, duration: MINUTES_5, ...o })
+const options = (o: Partial<RingOptions>): RingOptions => ({
+  ...RING_DEFAULTS,
+  value: 100,
+  duration: MINUTES_5,
+  ...o,
+})
 
 describe('ring geometry', () => {
   it('size 200 and stroke 18 give a 218 px surface, centre 109, radius 91', () => {
     expect(ringGeometry(200, 18)).toEqual({ surface: 218, cx: 109, cy: 109, r: 91 })
   })
 
-  it('puts the ball at 12 o\'clock at the start and 108° clockwise at 30', () => {
+  it("puts the ball at 12 o'clock at the start and 108° clockwise at 30", () => {
     const g = ringGeometry(200, 18)
     const start = ballPosition(g, -Math.PI)
     expect(start.left).toBeCloseTo(109 - 10)
@@ -61,7 +71,7 @@ describe('ring geometry', () => {
     expect(at30.top).toBeCloseTo(109 + 91 * Math.sin(a) - 10)
   })
 
-  it('draws the remaining arc from the ball round to 12 o\'clock, and the whole ring at 0', () => {
+  it("draws the remaining arc from the ball round to 12 o'clock, and the whole ring at 0", () => {
     expect(arcAngles(30).start).toBeCloseTo(-Math.PI / 2 + 0.6 * Math.PI)
     expect(arcAngles(30).end).toBeCloseTo(-Math.PI / 2)
     expect(arcAngles(0).end - arcAngles(0).start).toBeCloseTo(2 * Math.PI)
@@ -182,7 +192,9 @@ describe('the run', () => {
     HTMLCanvasElement.prototype.getContext = vi.fn(() => recorder().ctx) as never
     const dpr = window.devicePixelRatio
     Object.defineProperty(window, 'devicePixelRatio', { value: 2, configurable: true })
-    const wrapper = mount(circularTimer, { props: { value: 100, size: 200, strokeWidth: 18, duration: MINUTES_5, startTime: T0 - 90000 } })
+    const wrapper = mount(circularTimer, {
+      props: { value: 100, size: 200, strokeWidth: 18, duration: MINUTES_5, startTime: T0 - 90000 },
+    })
     const canvas = wrapper.find('canvas').element as HTMLCanvasElement
     expect([canvas.width, canvas.height, canvas.style.width]).toEqual([436, 436, '218px'])
     await nextTick()
@@ -218,7 +230,9 @@ describe('the ring in the theme and with less motion', () => {
   function ringOverAMinute() {
     const { ctx, calls } = recorder()
     HTMLCanvasElement.prototype.getContext = vi.fn(() => ctx) as never
-    const wrapper = mount(circularTimer, { props: { value: 100, duration: MINUTES_5, startTime: T0 - 90000 } })
+    const wrapper = mount(circularTimer, {
+      props: { value: 100, duration: MINUTES_5, startTime: T0 - 90000 },
+    })
     const draws = () => calls.filter((c) => c.op === 'clear').length
     const before = draws()
     vi.advanceTimersByTime(60000)

@@ -72,7 +72,15 @@ export function arcAngles(now: number): { start: number; end: number } {
 /** The part of a 2D context the ring draws with. */
 export type RingContext = Pick<
   CanvasRenderingContext2D,
-  'clearRect' | 'beginPath' | 'arc' | 'stroke' | 'createLinearGradient' | 'lineWidth' | 'strokeStyle' | 'lineCap' | 'lineJoin'
+  | 'clearRect'
+  | 'beginPath'
+  | 'arc'
+  | 'stroke'
+  | 'createLinearGradient'
+  | 'lineWidth'
+  | 'strokeStyle'
+  | 'lineCap'
+  | 'lineJoin'
 >
 
 /**
@@ -86,7 +94,12 @@ export function shownProgress(now: number, value: number, calm: boolean): number
 }
 
 /** Draws track and remaining arc for a progress. */
-export function drawRing(ctx: RingContext, options: RingOptions, now: number, track: string = TRACK_COLOR): void {
+export function drawRing(
+  ctx: RingContext,
+  options: RingOptions,
+  now: number,
+  track: string = TRACK_COLOR,
+): void {
   const g = ringGeometry(options.size, options.strokeWidth)
   ctx.clearRect(0, 0, g.surface, g.surface)
   ctx.lineWidth = options.strokeWidth

@@ -31,7 +31,9 @@ const rowValue = (wrapper: Awaited<ReturnType<typeof mountRows>>, testId: string
 async function choose(wrapper: Awaited<ReturnType<typeof mountRows>>, row: string, text: string) {
   await wrapper.get(`[data-testid="${row}"]`).trigger('click')
   await flushPromises()
-  const choice = wrapper.findAll('[data-testid="appearance-sheet"] [role="radio"]').find((c) => c.text() === text)
+  const choice = wrapper
+    .findAll('[data-testid="appearance-sheet"] [role="radio"]')
+    .find((c) => c.text() === text)
   if (!choice) throw new Error(`no choice ${text}`)
   await choice.trigger('click')
   await flushPromises()

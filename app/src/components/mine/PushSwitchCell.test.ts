@@ -17,7 +17,10 @@ function world(permission: NotificationPermission) {
     toJSON: () => ({ endpoint: 'https://push.example.com/d1', keys: { p256dh: 'p', auth: 'a' } }),
     unsubscribe: async () => ((subscription = null), true),
   } as unknown as PushSubscription
-  const manager = { getSubscription: async () => subscription, subscribe: async () => (subscription = sub) } as unknown as PushManager
+  const manager = {
+    getSubscription: async () => subscription,
+    subscribe: async () => (subscription = sub),
+  } as unknown as PushManager
   const browser: PushBrowser = {
     supported: true,
     permission: () => permission,
@@ -25,7 +28,8 @@ function world(permission: NotificationPermission) {
     pushManager: async () => manager,
   }
   const server: PushServer = {
-    publicKey: async () => 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+    publicKey: async () =>
+      'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
     save: async (s) => void saved.add(s.endpoint),
     saved: async (endpoint) => saved.has(endpoint),
     remove: async (endpoint) => void saved.delete(endpoint),

@@ -19,7 +19,8 @@ export function drawInstanceNumber(random: () => number = Math.random): number {
   return Math.floor(100000000 * random()) + 1
 }
 
-const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+const attr = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /**
  * The markup of the player: one `video` element with its attributes in a fixed
@@ -43,6 +44,8 @@ export function buildVideoHtml(s: VideoSettings, num: number): string {
     'height="100%"',
     `style="object-fit: ${attr(s.objectFit)};padding:0;"`,
   )
-  const sources = ['video/mp4', 'video/ogg', 'video/webm'].map((type) => `<source src="${attr(s.src)}" type="${type}">`).join('')
+  const sources = ['video/mp4', 'video/ogg', 'video/webm']
+    .map((type) => `<source src="${attr(s.src)}" type="${type}">`)
+    .join('')
   return `<video ${parts.join(' ')}>${sources}</video>`
 }

@@ -19,7 +19,9 @@ const settings = (o: Partial<VideoSettings> = {}): VideoSettings => ({
 
 describe('player markup', () => {
   it('lists the attributes in their fixed order, flags only when set, and three sources', () => {
-    expect(buildVideoHtml(settings({ controls: true, muted: true, poster: '/p.png', objectFit: 'cover' }), 42)).toBe(
+    expect(
+      buildVideoHtml(settings({ controls: true, muted: true, poster: '/p.png', objectFit: 'cover' }), 42),
+    ).toBe(
       '<video src="/files/a.mp4" id="dom-html-video_42" class="dom-html-video" controls muted poster="/p.png" ' +
         'preload="auto" controlslist="nodownload" playsinline webkit-playsinline width="100%" height="100%" ' +
         'style="object-fit: cover;padding:0;">' +
@@ -116,7 +118,8 @@ describe('nVideo', () => {
     const wrapper = mount(nVideo, { props: { src: '/files/a.mp4', controls: true, showPlayBtn: false } })
     await vi.advanceTimersByTimeAsync(150)
     const el = video(wrapper)
-    const key = (k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+    const key = (k: string) =>
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
     Object.defineProperty(el, 'paused', { value: true, configurable: true })
     key(' ')
     expect(play).toHaveBeenCalledTimes(1)

@@ -22,11 +22,20 @@ async function tapBack(props: Record<string, unknown>) {
 describe('PageNavBar', () => {
   it.each<[string, Record<string, unknown>, string[]]>([
     ['closes the page without a target', {}, ['pages/studentMine/index', 'pages/mine/about/index']],
-    ['switches to a tab page named as the target', { backTo: '/pages/studentMine/index' }, ['pages/studentMine/index']],
+    [
+      'switches to a tab page named as the target',
+      { backTo: '/pages/studentMine/index' },
+      ['pages/studentMine/index'],
+    ],
     [
       'opens any other page named as the target on top',
       { backTo: '/pages/mine/about/index?from=bar' },
-      ['pages/studentMine/index', 'pages/mine/about/index', 'pages/mine/notice/index', 'pages/mine/about/index'],
+      [
+        'pages/studentMine/index',
+        'pages/mine/about/index',
+        'pages/mine/notice/index',
+        'pages/mine/about/index',
+      ],
     ],
   ])('%s', async (_, props, stack) => {
     await tapBack(props)
@@ -51,7 +60,10 @@ describe('PageNavBar', () => {
   })
 
   it('hands a tap on its right part to the page', async () => {
-    const bar = mount(PageNavBar, { props: { title: '作业' }, slots: { right: '<span class="act">提交</span>' } })
+    const bar = mount(PageNavBar, {
+      props: { title: '作业' },
+      slots: { right: '<span class="act">提交</span>' },
+    })
     await bar.get('.van-nav-bar__right').trigger('click')
     expect(bar.emitted('clickRight')).toHaveLength(1)
     expect(bar.get('.act').text()).toBe('提交')

@@ -120,7 +120,9 @@ export function attachImageTools(quill: Quill, host: HTMLElement): () => void {
     let width = startWidth
     const onMove = (e: PointerEvent) => {
       const dx = e.clientX - startX
-      width = Math.round(Math.min(maxWidth, Math.max(MIN_WIDTH, corner.endsWith('e') ? startWidth + dx : startWidth - dx)))
+      width = Math.round(
+        Math.min(maxWidth, Math.max(MIN_WIDTH, corner.endsWith('e') ? startWidth + dx : startWidth - dx)),
+      )
       img.style.width = `${width}px`
       place()
     }

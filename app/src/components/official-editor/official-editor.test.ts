@@ -86,8 +86,11 @@ describe('officialEditor', () => {
     wrapper.unmount()
   })
 
-  it('writes a resized picture\'s width into the content', async () => {
-    const wrapper = mount(officialEditor, { props: { value: '<p><img src="/files/a.png"></p>' }, attachTo: document.body })
+  it("writes a resized picture's width into the content", async () => {
+    const wrapper = mount(officialEditor, {
+      props: { value: '<p><img src="/files/a.png"></p>' },
+      attachTo: document.body,
+    })
     const quill = await ready(wrapper.element)
     const img = quill.root.querySelector('img') as HTMLImageElement
     img.dispatchEvent(new MouseEvent('click', { bubbles: true }))

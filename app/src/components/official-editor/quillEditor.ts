@@ -70,7 +70,11 @@ export function contentHtml(quill: Quill): string {
 }
 
 /** Creates the editing area inside `container` (the element with the id "editor"). */
-export function createEditor(container: HTMLElement, host: HTMLElement, options: EditorOptions): EditorHandle {
+export function createEditor(
+  container: HTMLElement,
+  host: HTMLElement,
+  options: EditorOptions,
+): EditorHandle {
   registerFormats()
   const quill = new Quill(container, {
     placeholder: options.placeholder,

@@ -39,7 +39,7 @@ afterEach(() => {
 })
 
 describe('the outbox on a page', () => {
-  it('counts the writes waiting, and keeps a refused one with the server\'s message until dismissed', async () => {
+  it("counts the writes waiting, and keeps a refused one with the server's message until dismissed", async () => {
     await addEntry(waiting('测验作答'))
     await addEntry(waiting('学习反馈'))
     await addEntry(waiting('作业提交', { state: 'refused', message: '作业已批改，不能再修改提交' }))
@@ -53,7 +53,9 @@ describe('the outbox on a page', () => {
     expect(refused.text()).toContain('作业提交未能发送：作业已批改，不能再修改提交')
 
     await wrapper.get('[data-testid="outbox-dismiss"]').trigger('click')
-    await vi.waitFor(async () => expect((await listEntries('u7')).map((e) => e.label)).toEqual(['测验作答', '学习反馈']))
+    await vi.waitFor(async () =>
+      expect((await listEntries('u7')).map((e) => e.label)).toEqual(['测验作答', '学习反馈']),
+    )
     await flushPromises()
     expect(wrapper.find('[data-testid="outbox-refused"]').exists()).toBe(false)
     expect(wrapper.get('[data-testid="outbox-pending"]').text()).toContain('待发送 2')

@@ -51,7 +51,12 @@ class FakeSocket {
 }
 
 const teacherReply: UnreadCount = { taskCount: 3, studyCount: 2, systemCount: 7 }
-const studentReply: UnreadCount = { courseNoticeCount: 1, messageTOStudent: 2, signToStudentCount: 3, studyCount: 4 }
+const studentReply: UnreadCount = {
+  courseNoticeCount: 1,
+  messageTOStudent: 2,
+  signToStudentCount: 3,
+  studyCount: 4,
+}
 
 let pinia: Pinia
 
@@ -145,19 +150,22 @@ describe('tabbar counts and badge', () => {
     { role: 'student', type: 'submitHomework', counter: 'taskCount', badge: '6' },
     { role: 'student', type: 'signToStudent', counter: 'signToStudentCount', badge: '7' },
     { role: 'student', type: 'somethingElse', counter: null, badge: '6' },
-  ] as const)('$role: a $type push raises $counter by one and shows $badge', async ({ role, type, counter, badge }) => {
-    signIn(role)
-    replyWith(role === 'teacher' ? teacherReply : studentReply)
-    const wrapper = await mountBar()
-    const before = { ...useWsStore().$state }
+  ] as const)(
+    '$role: a $type push raises $counter by one and shows $badge',
+    async ({ role, type, counter, badge }) => {
+      signIn(role)
+      replyWith(role === 'teacher' ? teacherReply : studentReply)
+      const wrapper = await mountBar()
+      const before = { ...useWsStore().$state }
 
-    FakeSocket.all[0].push(type)
-    await flushPromises()
+      FakeSocket.all[0].push(type)
+      await flushPromises()
 
-    const after = useWsStore().$state
-    expect(after).toEqual(counter ? { ...before, [counter]: before[counter] + 1 } : before)
-    expect(badgeOf(wrapper).text()).toBe(badge)
-  })
+      const after = useWsStore().$state
+      expect(after).toEqual(counter ? { ...before, [counter]: before[counter] + 1 } : before)
+      expect(badgeOf(wrapper).text()).toBe(badge)
+    },
+  )
 })
 
 describe('tabbar creation', () => {

@@ -38,7 +38,8 @@ type Users = {
   }
 }
 
-const picture = (name: string, bytes = 64) => new File([new Uint8Array(bytes).fill(7)], name, { type: 'image/png' })
+const picture = (name: string, bytes = 64) =>
+  new File([new Uint8Array(bytes).fill(7)], name, { type: 'image/png' })
 
 type Exposed = { openPopup: () => void; uploadImage: () => Promise<void>; uploadFile: () => Promise<void> }
 
@@ -50,11 +51,23 @@ describe('uploadFile against the real upload endpoint', () => {
   beforeAll(async () => {
     uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-upload-'))
     const { buildApp, issueToken } = await loadServer()
-    app = await buildApp({ settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir, uploadMaxBytes: 1000 } })
+    app = await buildApp({
+      settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir, uploadMaxBytes: 1000 },
+    })
     const db = (app as unknown as { db: Users }).db
     const { id } = await db
       .insertInto('users')
-      .values({ username: 'student', nickname: '学生', passwordHash: 'x', roleType: 'student', schoolName: '', college: '', personalNumber: '', status: 0, createTime: Date.now() })
+      .values({
+        username: 'student',
+        nickname: '学生',
+        passwordHash: 'x',
+        roleType: 'student',
+        schoolName: '',
+        college: '',
+        personalNumber: '',
+        status: 0,
+        createTime: Date.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const token = await issueToken(db, id, 3600)
@@ -102,7 +115,11 @@ describe('uploadFile against the real upload endpoint', () => {
     expect(events).toHaveLength(1)
     const urls = events[0][0]
     expect(urls).toHaveLength(3)
-    expect(urls.map((u) => u.replace(/^\/files\/[0-9a-f]{20}\//, '')).sort()).toEqual(['a.png', 'b.png', 'c.png'])
+    expect(urls.map((u) => u.replace(/^\/files\/[0-9a-f]{20}\//, '')).sort()).toEqual([
+      'a.png',
+      'b.png',
+      'c.png',
+    ])
     // they really are in the store
     for (const url of urls) expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
     expect(document.querySelector('.van-action-sheet')).toBeNull()
@@ -113,7 +130,10 @@ describe('uploadFile against the real upload endpoint', () => {
     const spy = vi.spyOn(XMLHttpRequest.prototype, 'setRequestHeader')
     const timeouts: number[] = []
     const send = XMLHttpRequest.prototype.send
-    const sendSpy = vi.spyOn(XMLHttpRequest.prototype, 'send').mockImplementation(function (this: XMLHttpRequest, body) {
+    const sendSpy = vi.spyOn(XMLHttpRequest.prototype, 'send').mockImplementation(function (
+      this: XMLHttpRequest,
+      body,
+    ) {
       timeouts.push(this.timeout)
       return send.call(this, body)
     })
@@ -146,7 +166,9 @@ describe('uploadFile against the real upload endpoint', () => {
 
   it('tells the user and emits nothing when the server cannot be reached', async () => {
     chooser.chooseVideo.mockResolvedValue([new File(['v'], 'clip.mp4', { type: 'video/mp4' })])
-    const wrapper = mount(uploadFile, { props: { options: ['video'], uploadUrl: 'http://127.0.0.1:1/upload' } })
+    const wrapper = mount(uploadFile, {
+      props: { options: ['video'], uploadUrl: 'http://127.0.0.1:1/upload' },
+    })
     ;(wrapper.vm as unknown as Exposed).openPopup()
     await until(() => notice.toast.mock.calls.length > 0)
     expect(wrapper.emitted('fileListUpdated')).toBeUndefined()
@@ -163,7 +185,10 @@ describe('uploadFile choosers and sheet', () => {
     chooser.chooseFile.mockResolvedValue([])
   })
 
-  const sheetTexts = () => [...document.querySelectorAll('.van-action-sheet__item, .van-action-sheet__cancel')].map((el) => el.textContent?.trim())
+  const sheetTexts = () =>
+    [...document.querySelectorAll('.van-action-sheet__item, .van-action-sheet__cancel')].map((el) =>
+      el.textContent?.trim(),
+    )
 
   it.each([
     [['image'], 'chooseImage'],
@@ -188,8 +213,14 @@ describe('uploadFile choosers and sheet', () => {
   })
 
   it.each([
-    [['file', 'video', 'image'], ['图片', '视频', '文件', '取消']],
-    [['file', 'image'], ['图片', '文件', '取消']],
+    [
+      ['file', 'video', 'image'],
+      ['图片', '视频', '文件', '取消'],
+    ],
+    [
+      ['file', 'image'],
+      ['图片', '文件', '取消'],
+    ],
     [[], ['取消']],
   ])('with %j the sheet lists %j', async (options, expected) => {
     const wrapper = mount(uploadFile, { props: { options }, attachTo: document.body })
@@ -205,7 +236,9 @@ describe('uploadFile choosers and sheet', () => {
     ;(document.querySelector('.van-action-sheet__item') as HTMLElement).click()
     await flushPromises()
     expect(chooser.chooseImage).toHaveBeenCalledTimes(1)
-    expect((document.querySelector('.van-action-sheet') as HTMLElement | null)?.style.display ?? 'none').toBe('none')
+    expect((document.querySelector('.van-action-sheet') as HTMLElement | null)?.style.display ?? 'none').toBe(
+      'none',
+    )
     expect(wrapper.emitted('fileListUpdated')).toBeUndefined()
   })
 

@@ -58,7 +58,10 @@ afterEach(() => {
 })
 
 async function open() {
-  const wrapper = mount(Verify, { attachTo: document.body, props: { mode: 'pop', captchaType: 'blockPuzzle' } })
+  const wrapper = mount(Verify, {
+    attachTo: document.body,
+    props: { mode: 'pop', captchaType: 'blockPuzzle' },
+  })
   ;(wrapper.vm as unknown as { show(): void }).show()
   await flushPromises()
   return wrapper
@@ -123,7 +126,9 @@ describe('Verify', () => {
   it('a puzzle that cannot be fetched offers to try again', async () => {
     vi.mocked(getCaptchaPuzzle).mockRejectedValueOnce(new Error('Network Error'))
     await open()
-    const retry = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('加载失败，点击刷新'))
+    const retry = [...document.querySelectorAll('button')].find((b) =>
+      b.textContent?.includes('加载失败，点击刷新'),
+    )
     expect(retry).toBeDefined()
     retry!.click()
     await flushPromises()

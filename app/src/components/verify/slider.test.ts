@@ -4,7 +4,13 @@ import { answerX, clampOffset, createDrag, offsetAfterKey, pieceLeft, type Slide
 // the sign-in popup: a 330×155 picture, a 58 px piece, a 44 px handle on a 330 px track
 const shown: SliderGeometry = { trackWidth: 330, handleWidth: 44, imageWidth: 330, pieceWidth: 58, scale: 1 }
 // the same puzzle drawn at 80 % on a narrow screen
-const small: SliderGeometry = { trackWidth: 264, handleWidth: 44, imageWidth: 264, pieceWidth: 46.4, scale: 0.8 }
+const small: SliderGeometry = {
+  trackWidth: 264,
+  handleWidth: 44,
+  imageWidth: 264,
+  pieceWidth: 46.4,
+  scale: 0.8,
+}
 
 describe('slider geometry', () => {
   it.each([

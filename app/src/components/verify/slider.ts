@@ -90,7 +90,12 @@ export function handleStep(piecePx: number, g: SliderGeometry): number {
  * the arrows move the piece by a small step (with Shift, and Page Up and Down, a large one),
  * Home and End to the ends.
  */
-export function offsetAfterKey(offset: number, key: string, shift: boolean, g: SliderGeometry): number | null {
+export function offsetAfterKey(
+  offset: number,
+  key: string,
+  shift: boolean,
+  g: SliderGeometry,
+): number | null {
   const small = handleStep(KEY_STEP_PX, g)
   const big = handleStep(KEY_BIG_STEP_PX, g)
   const step = shift ? big : small

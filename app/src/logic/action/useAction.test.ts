@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAction } from './useAction'
 
 /** A request that answers after `ms` milliseconds of the fake clock. */
-const request = (ms: number, value = 'ok') => new Promise<string>((resolve) => setTimeout(() => resolve(value), ms))
+const request = (ms: number, value = 'ok') =>
+  new Promise<string>((resolve) => setTimeout(() => resolve(value), ms))
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

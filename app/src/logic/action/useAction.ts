@@ -1,4 +1,13 @@
-import { computed, getCurrentScope, onScopeDispose, readonly, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import {
+  computed,
+  getCurrentScope,
+  onScopeDispose,
+  readonly,
+  ref,
+  shallowRef,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
 
 export interface ActionOptions<R> {
   /**

@@ -4,14 +4,17 @@ import { useRequest } from './useRequest'
 /** A load that answers `value` after `ms` of the fake clock. */
 const after = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms))
 /** A load that fails with `reason` after `ms` of the fake clock. */
-const failAfter = (ms: number, reason: Error) => new Promise<never>((_, reject) => setTimeout(() => reject(reason), ms))
+const failAfter = (ms: number, reason: Error) =>
+  new Promise<never>((_, reject) => setTimeout(() => reject(reason), ms))
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('useRequest', () => {
   it('is loading until the answer arrives, then holds it and is ready', async () => {
-    const { data, loading, ready, error, reload } = useRequest(() => after(100, ['a']), { initial: [] as string[] })
+    const { data, loading, ready, error, reload } = useRequest(() => after(100, ['a']), {
+      initial: [] as string[],
+    })
     expect([data.value, loading.value, ready.value]).toEqual([[], false, false])
 
     const done = reload()
@@ -39,7 +42,9 @@ describe('useRequest', () => {
   })
 
   it('is ready after a failed first load, so the page can leave its loading state', async () => {
-    const { data, ready, error, reload } = useRequest(() => Promise.reject(new Error('500')), { initial: null })
+    const { data, ready, error, reload } = useRequest(() => Promise.reject(new Error('500')), {
+      initial: null,
+    })
     await reload()
     expect([data.value, ready.value]).toEqual([null, true])
     expect(error.value).toEqual(new Error('500'))
@@ -66,7 +71,9 @@ describe('useRequest', () => {
 
   it('drops the failure of an overtaken reload', async () => {
     let call = 0
-    const { data, error, reload } = useRequest(() => (call++ === 0 ? failAfter(300, new Error('late')) : after(100, 'fresh')))
+    const { data, error, reload } = useRequest(() =>
+      call++ === 0 ? failAfter(300, new Error('late')) : after(100, 'fresh'),
+    )
     void reload()
     void reload()
     await vi.advanceTimersByTimeAsync(300)

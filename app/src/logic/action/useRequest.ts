@@ -43,8 +43,14 @@ export function useRequest<T>(
   load: () => Promise<T>,
   options: RequestOptions<T> & { initial: T },
 ): RequestReturn<T>
-export function useRequest<T>(load: () => Promise<T>, options?: RequestOptions<T>): RequestReturn<T | undefined>
-export function useRequest<T>(load: () => Promise<T>, options: RequestOptions<T> = {}): RequestReturn<T | undefined> {
+export function useRequest<T>(
+  load: () => Promise<T>,
+  options?: RequestOptions<T>,
+): RequestReturn<T | undefined>
+export function useRequest<T>(
+  load: () => Promise<T>,
+  options: RequestOptions<T> = {},
+): RequestReturn<T | undefined> {
   const data = shallowRef<T | undefined>(options.initial)
   const loading = ref(false)
   const ready = ref(false)

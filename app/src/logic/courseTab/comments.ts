@@ -14,7 +14,11 @@ export function commentTime(createDateTime: string | null | undefined): string {
 }
 
 /** The record that answers `answered` (a comment or a reply) with `text`. */
-export function replyRecord(answered: Pick<CourseComment, 'id' | 'parentId'>, text: string, courseId: string | number): CourseCommentForm {
+export function replyRecord(
+  answered: Pick<CourseComment, 'id' | 'parentId'>,
+  text: string,
+  courseId: string | number,
+): CourseCommentForm {
   return { commentText: text, courseId, replyToCommentId: answered.id, parentId: answered.parentId }
 }
 
@@ -25,7 +29,10 @@ export type BoardComment = CourseComment & { userId?: number }
  * Whether the signed-in user wrote the comment, and so may delete it: by account when both
  * are known (two classmates may share a name), else by name.
  */
-export function isOwnComment(comment: { userName: string; userId?: number }, me: { id: number; name: string }): boolean {
+export function isOwnComment(
+  comment: { userName: string; userId?: number },
+  me: { id: number; name: string },
+): boolean {
   if (me.id > 0 && typeof comment.userId === 'number') return comment.userId === me.id
   return me.name !== '' && comment.userName === me.name
 }
@@ -36,7 +43,10 @@ export function openRepliesText(count: number): string {
 }
 
 /** The keyboard's height as the browser tells it: the part of the layout the visual viewport leaves out. */
-export function keyboardHeightOf(layoutHeight: number, viewport: { height: number; offsetTop: number } | null | undefined): number {
+export function keyboardHeightOf(
+  layoutHeight: number,
+  viewport: { height: number; offsetTop: number } | null | undefined,
+): number {
   if (!viewport) return 0
   const covered = Math.round(layoutHeight - viewport.height - viewport.offsetTop)
   // small differences are browser bars settling, not a keyboard

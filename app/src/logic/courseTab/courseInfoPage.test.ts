@@ -4,15 +4,32 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ActionSheet } from 'vant'
 import { getKnowledgeStatistics } from '@/api/graph'
-import { getCommentsListByCourseIdOrderByNews, getCourseDetailsCourseById, getCurriculumDesign, getTeachingTeamList } from '@/api/student'
-import { deleteCourseComments, insertCourseComments, sensitiveWordCheck, setCommentLike } from '@/api/teaching'
+import {
+  getCommentsListByCourseIdOrderByNews,
+  getCourseDetailsCourseById,
+  getCurriculumDesign,
+  getTeachingTeamList,
+} from '@/api/student'
+import {
+  deleteCourseComments,
+  insertCourseComments,
+  sensitiveWordCheck,
+  setCommentLike,
+} from '@/api/teaching'
 import { showConfirm, toast } from '@/platform/notice'
 import { mountPage } from '@/platform/testing'
 import { useUserStore } from '@/store/modules/user'
 import { WRITE_QUEUED, type ApiResponse } from '@/utils/request'
 import CourseInfo from '@/pages/studentClass/studentClassDetail/index.vue'
 import type { CommentBoard } from '@quillet/contract'
-import { boardComment, boardReply, courseDetails, curriculumDesign, graphReply, graphStatistics } from '@/test-support/records'
+import {
+  boardComment,
+  boardReply,
+  courseDetails,
+  curriculumDesign,
+  graphReply,
+  graphStatistics,
+} from '@/test-support/records'
 
 vi.mock('@/api/student', () => ({
   getCurriculumDesign: vi.fn(),
@@ -62,18 +79,27 @@ beforeEach(() => {
       ],
     }),
   ]
-  vi.mocked(getCurriculumDesign).mockResolvedValue(reply(curriculumDesign({ id: 9, courseVideo: '', courseBackground: '<p>背景</p>' })))
-  vi.mocked(getCourseDetailsCourseById).mockResolvedValue(reply(courseDetails({ nickname: '王老师', avatar: '', classHour: 0, credit: 0 })))
+  vi.mocked(getCurriculumDesign).mockResolvedValue(
+    reply(curriculumDesign({ id: 9, courseVideo: '', courseBackground: '<p>背景</p>' })),
+  )
+  vi.mocked(getCourseDetailsCourseById).mockResolvedValue(
+    reply(courseDetails({ nickname: '王老师', avatar: '', classHour: 0, credit: 0 })),
+  )
   vi.mocked(getKnowledgeStatistics).mockResolvedValue(graphReply(graphStatistics({ all_node_count: 14 })))
   vi.mocked(getTeachingTeamList).mockResolvedValue(reply([]))
-  vi.mocked(getCommentsListByCourseIdOrderByNews).mockImplementation(async () => reply({ courseCommentsResDTOList: structuredClone(board), total: board.length }))
+  vi.mocked(getCommentsListByCourseIdOrderByNews).mockImplementation(async () =>
+    reply({ courseCommentsResDTOList: structuredClone(board), total: board.length }),
+  )
   vi.mocked(sensitiveWordCheck).mockResolvedValue(reply([]))
   vi.mocked(insertCourseComments).mockResolvedValue(reply(99))
 })
 afterEach(() => vi.resetAllMocks())
 
 async function openBoard() {
-  const { wrapper } = await mountPage(CourseInfo, { route: 'pages/studentClass/studentClassDetail/index', query: { courseId: '9' } })
+  const { wrapper } = await mountPage(CourseInfo, {
+    route: 'pages/studentClass/studentClassDetail/index',
+    query: { courseId: '9' },
+  })
   await flushPromises()
   await wrapper.findAll('.van-tab')[2].trigger('click')
   await flushPromises()
@@ -135,12 +161,19 @@ describe('course information page', () => {
     vi.mocked(getCommentsListByCourseIdOrderByNews).mockClear()
     // the second "回复" answers the first reply of the thread
     await replyTo(wrapper, 1, '  ')
-    expect(insertCourseComments).toHaveBeenCalledWith({ commentText: '  ', courseId: '9', replyToCommentId: 2, parentId: 1 })
+    expect(insertCourseComments).toHaveBeenCalledWith({
+      commentText: '  ',
+      courseId: '9',
+      replyToCommentId: 2,
+      parentId: 1,
+    })
     expect(toast).toHaveBeenLastCalledWith('回复成功', { icon: 'success', duration: 2000 })
     expect(popupOpen(wrapper)).toBe(false)
     expect(getCommentsListByCourseIdOrderByNews).toHaveBeenCalledTimes(1)
     await wrapper.findAll('[data-testid="reply"]')[0].trigger('click')
-    expect((wrapper.get('[data-testid="reply-field"] textarea').element as HTMLTextAreaElement).value).toBe('')
+    expect((wrapper.get('[data-testid="reply-field"] textarea').element as HTMLTextAreaElement).value).toBe(
+      '',
+    )
     wrapper.unmount()
   })
 
@@ -152,7 +185,9 @@ describe('course information page', () => {
     await nextTick()
     expect(popupOpen(wrapper)).toBe(false)
     await wrapper.findAll('[data-testid="reply"]')[0].trigger('click')
-    expect((wrapper.get('[data-testid="reply-field"] textarea').element as HTMLTextAreaElement).value).toBe('写了一半')
+    expect((wrapper.get('[data-testid="reply-field"] textarea').element as HTMLTextAreaElement).value).toBe(
+      '写了一半',
+    )
     wrapper.unmount()
   })
 
@@ -180,7 +215,7 @@ describe('course information page', () => {
     wrapper.unmount()
   })
 
-  it('offline, shows a waiting like as left, and two taps ask for the server\'s own state again', async () => {
+  it("offline, shows a waiting like as left, and two taps ask for the server's own state again", async () => {
     const wrapper = await openBoard()
     vi.mocked(setCommentLike).mockRejectedValueOnce(WRITE_QUEUED).mockResolvedValueOnce(reply(null))
     const heart = () => wrapper.findAll('[data-testid="like"]')[0]
@@ -239,13 +274,19 @@ describe('the board a page at a time', () => {
     const all = Array.from({ length: count }, (_, i) => comment(count - i, `同学${count - i}`))
     vi.mocked(getCommentsListByCourseIdOrderByNews).mockImplementation(async (_id, page) => {
       const { pageNo = 1, pageSize = count } = page ?? {}
-      return reply({ courseCommentsResDTOList: structuredClone(all.slice((pageNo - 1) * pageSize, pageNo * pageSize)), total: count })
+      return reply({
+        courseCommentsResDTOList: structuredClone(all.slice((pageNo - 1) * pageSize, pageNo * pageSize)),
+        total: count,
+      })
     })
     return all
   }
 
   async function openPagedBoard() {
-    const mounted = await mountPage(CourseInfo, { route: 'pages/studentClass/studentClassDetail/index', query: { courseId: '9' } })
+    const mounted = await mountPage(CourseInfo, {
+      route: 'pages/studentClass/studentClassDetail/index',
+      query: { courseId: '9' },
+    })
     await flushPromises()
     await mounted.wrapper.findAll('.van-tab')[2].trigger('click')
     await flushPromises()
@@ -253,7 +294,10 @@ describe('the board a page at a time', () => {
   }
   const shown = (wrapper: VueWrapper) => wrapper.findAll('[data-testid="comment"]').length
   const footer = (wrapper: VueWrapper) => wrapper.get('[data-testid="load-more"]').text()
-  const pagesAsked = () => vi.mocked(getCommentsListByCourseIdOrderByNews).mock.calls.map(([id, page]) => [id, page?.pageNo, page?.pageSize])
+  const pagesAsked = () =>
+    vi
+      .mocked(getCommentsListByCourseIdOrderByNews)
+      .mock.calls.map(([id, page]) => [id, page?.pageNo, page?.pageSize])
 
   it('loads the next page as the board is scrolled to its end, until all comments are shown', async () => {
     boardOf(23)
@@ -262,7 +306,10 @@ describe('the board a page at a time', () => {
     // the wait before a page only: Vue drops an event older than its handler by the clock it reads
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
-      for (const [rows, text] of [[20, '上拉加载更多'], [23, '没有更多了']] as const) {
+      for (const [rows, text] of [
+        [20, '上拉加载更多'],
+        [23, '没有更多了'],
+      ] as const) {
         page.emit('reachBottom')
         await nextTick()
         expect(footer(wrapper)).toBe('正在加载...')
@@ -275,7 +322,11 @@ describe('the board a page at a time', () => {
     } finally {
       vi.useRealTimers()
     }
-    expect(pagesAsked()).toEqual([['9', 1, 10], ['9', 2, 10], ['9', 3, 10]])
+    expect(pagesAsked()).toEqual([
+      ['9', 1, 10],
+      ['9', 2, 10],
+      ['9', 3, 10],
+    ])
     wrapper.unmount()
   })
 
@@ -315,7 +366,10 @@ describe('the board a page at a time', () => {
     })
     await wrapper.findAll('[data-testid="like"]')[14].trigger('click')
     await flushPromises()
-    expect(pagesAsked().sort()).toEqual([['9', 1, 10], ['9', 2, 10]])
+    expect(pagesAsked().sort()).toEqual([
+      ['9', 1, 10],
+      ['9', 2, 10],
+    ])
     expect(shown(wrapper)).toBe(20)
     expect(wrapper.findAll('[data-testid="likes"]')[14].text()).toBe('1')
     wrapper.unmount()

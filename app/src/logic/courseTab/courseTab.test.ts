@@ -24,7 +24,14 @@ describe('to-do lines and segments', () => {
 })
 
 describe('the pages the course tab and to-do list open', () => {
-  const plan = { id: 7, courseId: 3, courseName: '数据 结构', planName: '2026春&夏', startDate: '2026-02-23', endDate: '2026-06-30' }
+  const plan = {
+    id: 7,
+    courseId: 3,
+    courseName: '数据 结构',
+    planName: '2026春&夏',
+    startDate: '2026-02-23',
+    endDate: '2026-06-30',
+  }
 
   it('opens a plan on its first tab with all weeks, names encoded', () => {
     expect(planDetailUrl(plan)).toBe(
@@ -46,7 +53,12 @@ describe('the pages the course tab and to-do list open', () => {
 
 describe('the comment board', () => {
   it('answers a comment or reply with its id and its thread', () => {
-    expect(replyRecord({ id: 12, parentId: 4 }, ' ', '3')).toEqual({ commentText: ' ', courseId: '3', replyToCommentId: 12, parentId: 4 })
+    expect(replyRecord({ id: 12, parentId: 4 }, ' ', '3')).toEqual({
+      commentText: ' ',
+      courseId: '3',
+      replyToCommentId: 12,
+      parentId: 4,
+    })
   })
 
   it.each([

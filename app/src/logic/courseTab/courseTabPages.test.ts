@@ -10,9 +10,15 @@ import type { ApiResponse } from '@/utils/request'
 import CourseTab from '@/pages/studentClass/index.vue'
 import TodoList from '@/pages/studentClass/toDoList/index.vue'
 
-vi.mock('@/api/student', () => ({ getCourseInfo: vi.fn(), getHomeWorkAll: vi.fn(), getNextKnoledgeList: vi.fn() }))
+vi.mock('@/api/student', () => ({
+  getCourseInfo: vi.fn(),
+  getHomeWorkAll: vi.fn(),
+  getNextKnoledgeList: vi.fn(),
+}))
 vi.mock('@/components/tabbar/tabbar.vue', () => ({ default: defineComponent({ render: () => null }) }))
-vi.mock('@/utils/pageRouter', () => ({ PageRouter: { navigateTo: vi.fn(() => Promise.resolve()), switchTab: vi.fn(() => Promise.resolve()) } }))
+vi.mock('@/utils/pageRouter', () => ({
+  PageRouter: { navigateTo: vi.fn(() => Promise.resolve()), switchTab: vi.fn(() => Promise.resolve()) },
+}))
 
 const reply = <T>(data: T): ApiResponse<T> => ({ code: 0, msg: '', data })
 afterEach(() => {
@@ -60,7 +66,9 @@ describe('course tab', () => {
     vi.mocked(getCourseInfo).mockResolvedValue(
       reply(
         overview({
-          offeringList: [{ id: 7, courseId: 3, courseName: '数据结构', planName: '2026春', startDate: 'a', endDate: 'b' }],
+          offeringList: [
+            { id: 7, courseId: 3, courseName: '数据结构', planName: '2026春', startDate: 'a', endDate: 'b' },
+          ],
           courses: [{ id: 3, courseName: '数据结构', courseImg: '' }],
         }),
       ),
@@ -80,8 +88,26 @@ describe('course tab', () => {
 })
 
 describe('to-do list', () => {
-  const homework = { id: 1, homeworkId: 21, title: '栈与队列的应用', courseName: '数据结构', planName: '2026春', planId: 7, startDate: 'a', endDate: 'b' }
-  const point = { id: 40, title: '串与模式匹配', courseId: 3, courseName: '数据结构', planName: '2026春', planId: 7, startDate: 'a', endDate: 'b' }
+  const homework = {
+    id: 1,
+    homeworkId: 21,
+    title: '栈与队列的应用',
+    courseName: '数据结构',
+    planName: '2026春',
+    planId: 7,
+    startDate: 'a',
+    endDate: 'b',
+  }
+  const point = {
+    id: 40,
+    title: '串与模式匹配',
+    courseId: 3,
+    courseName: '数据结构',
+    planName: '2026春',
+    planId: 7,
+    startDate: 'a',
+    endDate: 'b',
+  }
 
   it('asks for the homework again on "作业", the points on "学习", and nothing on "考试"', async () => {
     vi.mocked(getHomeWorkAll).mockResolvedValue(reply([homework]))
@@ -106,12 +132,16 @@ describe('to-do list', () => {
     const { wrapper } = await mountPage(TodoList)
     await flushPromises()
     await wrapper.get('[data-testid="todo-homework"] button').trigger('click')
-    expect(vi.mocked(PageRouter.navigateTo)).toHaveBeenLastCalledWith(expect.stringMatching(/^\/pages\/student\/taskDetail\/index\?.*homeworkId=21$/))
+    expect(vi.mocked(PageRouter.navigateTo)).toHaveBeenLastCalledWith(
+      expect.stringMatching(/^\/pages\/student\/taskDetail\/index\?.*homeworkId=21$/),
+    )
     await wrapper.findAll('[role="tab"]')[2].trigger('click')
     await flushPromises()
     await wrapper.get('[data-testid="todo-study"] button').trigger('click')
     expect(getJumpPath()).toBe('2')
-    expect(vi.mocked(PageRouter.navigateTo)).toHaveBeenLastCalledWith(expect.stringMatching(/^\/pages\/student\/classDetail\/index\?courseId=3&.*currentTab=0&weekId=0$/))
+    expect(vi.mocked(PageRouter.navigateTo)).toHaveBeenLastCalledWith(
+      expect.stringMatching(/^\/pages\/student\/classDetail\/index\?courseId=3&.*currentTab=0&weekId=0$/),
+    )
     wrapper.unmount()
   })
 

@@ -12,14 +12,20 @@ export interface ServerLike {
 }
 
 /** The heart and count to show: the server's, or the waiting state over it. */
-export function shownLike(comment: ServerLike, waiting: ReadonlyMap<number, boolean>): { liked: boolean; likes: number } {
+export function shownLike(
+  comment: ServerLike,
+  waiting: ReadonlyMap<number, boolean>,
+): { liked: boolean; likes: number } {
   const wanted = waiting.get(comment.id)
   if (wanted === undefined || wanted === comment.liked) return { liked: comment.liked, likes: comment.likes }
   return { liked: wanted, likes: Math.max(0, comment.likes + (wanted ? 1 : -1)) }
 }
 
 /** What a tap on the heart asks for: the other state, and whether that is the server's own. */
-export function nextLike(comment: ServerLike, waiting: ReadonlyMap<number, boolean>): { liked: boolean; undoes: boolean } {
+export function nextLike(
+  comment: ServerLike,
+  waiting: ReadonlyMap<number, boolean>,
+): { liked: boolean; undoes: boolean } {
   const liked = !shownLike(comment, waiting).liked
   return { liked, undoes: liked === comment.liked }
 }

@@ -5,7 +5,12 @@
  * Every write reads the board again afterwards through `reload`.
  */
 import { computed, onBeforeUnmount, onMounted, reactive, ref, watch, type Ref } from 'vue'
-import { deleteCourseComments, insertCourseComments, sensitiveWordCheck, setCommentLike } from '@/api/teaching'
+import {
+  deleteCourseComments,
+  insertCourseComments,
+  sensitiveWordCheck,
+  setCommentLike,
+} from '@/api/teaching'
 import { DRAFT_NOTICE_SPACE } from '@/components/drafts/draftNotice'
 import { useAction } from '@/logic/action/useAction'
 import { useDraft } from '@/logic/drafts/useDraft'

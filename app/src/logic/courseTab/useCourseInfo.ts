@@ -31,11 +31,16 @@ export function useCourseInfo({ onCourse }: CourseInfoOptions = {}) {
   const loadingTab = ref(false)
 
   // a failure keeps what each part showed: the client has shown it
-  const design = useRequest(async (): Promise<CurriculumDesign | null> => (await getCurriculumDesign(courseId.value)).data ?? design.data.value, {
-    initial: null,
-  })
+  const design = useRequest(
+    async (): Promise<CurriculumDesign | null> =>
+      (await getCurriculumDesign(courseId.value)).data ?? design.data.value,
+    {
+      initial: null,
+    },
+  )
   const details = useRequest(
-    async (): Promise<CourseDetails | null> => (await getCourseDetailsCourseById(courseId.value)).data ?? details.data.value,
+    async (): Promise<CourseDetails | null> =>
+      (await getCourseDetailsCourseById(courseId.value)).data ?? details.data.value,
     { initial: null },
   )
   // the graph service may be out of reach: the count then stays as it was
@@ -47,9 +52,12 @@ export function useCourseInfo({ onCourse }: CourseInfoOptions = {}) {
     { initial: 0 },
   )
   // null until the team has been read once: only then may an empty team say so
-  const team = useRequest(async (): Promise<TeachingTeamMember[] | null> => (await getTeachingTeamList(courseId.value)).data ?? [], {
-    initial: null,
-  })
+  const team = useRequest(
+    async (): Promise<TeachingTeamMember[] | null> => (await getTeachingTeamList(courseId.value)).data ?? [],
+    {
+      initial: null,
+    },
+  )
 
   // a page of comments at a time, the next one as the board is scrolled to its end
   const board = useCommentBoard(() => courseId.value)

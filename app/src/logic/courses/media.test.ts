@@ -43,7 +43,10 @@ describe('course media list', () => {
     expect(video.entries.value).toEqual([{ url: 'blob:preview-1', status: 'uploading', message: '上传中' }])
     await vi.advanceTimersByTimeAsync(0)
     expect(sent[0]).toMatchObject({ name: 'file', header: { Authorization: 'Bearer tok' }, timeout: 300000 })
-    waiting[0].resolve({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '', data: '/files/2/new.mp4' }) })
+    waiting[0].resolve({
+      statusCode: 200,
+      data: JSON.stringify({ code: 0, msg: '', data: '/files/2/new.mp4' }),
+    })
     await vi.advanceTimersByTimeAsync(999)
     expect(video.entries.value[0].status).toBe('uploading')
     expect(video.busy()).toBe(true)
@@ -55,22 +58,28 @@ describe('course media list', () => {
   })
 
   it.each([
-    ['a refused status', (w: { resolve: (r: UploadResult) => void }) => w.resolve({ statusCode: 413, data: '' })],
+    [
+      'a refused status',
+      (w: { resolve: (r: UploadResult) => void }) => w.resolve({ statusCode: 413, data: '' }),
+    ],
     ['a broken transfer', (w: { reject: (e: Error) => void }) => w.reject(new Error('network'))],
-  ])('marks an entry failed, stores no address and no longer counts it as busy after %s', async (_case, fail) => {
-    const { upload, waiting } = pendingUpload()
-    const onFailed = vi.fn()
-    const cover = list(upload, onFailed)
-    const done = cover.add([file('a.png')])
-    await vi.advanceTimersByTimeAsync(0)
-    fail(waiting[0])
-    await vi.advanceTimersByTimeAsync(2000)
-    await done
-    expect(cover.entries.value[0]).toMatchObject({ status: 'failed', message: '上传失败' })
-    expect(cover.firstUrl()).toBe('')
-    expect(cover.busy()).toBe(false)
-    expect(onFailed).toHaveBeenCalledOnce()
-  })
+  ])(
+    'marks an entry failed, stores no address and no longer counts it as busy after %s',
+    async (_case, fail) => {
+      const { upload, waiting } = pendingUpload()
+      const onFailed = vi.fn()
+      const cover = list(upload, onFailed)
+      const done = cover.add([file('a.png')])
+      await vi.advanceTimersByTimeAsync(0)
+      fail(waiting[0])
+      await vi.advanceTimersByTimeAsync(2000)
+      await done
+      expect(cover.entries.value[0]).toMatchObject({ status: 'failed', message: '上传失败' })
+      expect(cover.firstUrl()).toBe('')
+      expect(cover.busy()).toBe(false)
+      expect(onFailed).toHaveBeenCalledOnce()
+    },
+  )
 
   it('uploads several files one after another, and a file deleted meanwhile stays deleted', async () => {
     const { upload, waiting } = pendingUpload()

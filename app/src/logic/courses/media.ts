@@ -108,7 +108,10 @@ export function useMediaList(options: MediaListOptions): MediaList {
   }
 
   async function add(files: readonly File[]) {
-    const added = files.map((file) => ({ file, entry: { url: previewOf(file), status: 'uploading', message: '上传中' } as MediaEntry }))
+    const added = files.map((file) => ({
+      file,
+      entry: { url: previewOf(file), status: 'uploading', message: '上传中' } as MediaEntry,
+    }))
     entries.value = [...entries.value, ...added.map((a) => a.entry)]
     // reactive copies: the page's list holds proxies of the entries just added
     const live = entries.value.slice(-added.length)

@@ -1,10 +1,22 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiResponse } from '@/utils/request'
-import { keyboardHeight, pointsOfWeek, replyBody, replyPopupHeight, sendReply, startIndex, weekNumbers, type ReplyCalls } from './myClass'
+import {
+  keyboardHeight,
+  pointsOfWeek,
+  replyBody,
+  replyPopupHeight,
+  sendReply,
+  startIndex,
+  weekNumbers,
+  type ReplyCalls,
+} from './myClass'
 
 const reply = <T>(data: T, code = 0): ApiResponse<T> => ({ code, msg: '', data })
 
-function calls(words: string[] | null, { checkCode = 0, insert = reply<unknown>(1) as ApiResponse<unknown> | Error } = {}) {
+function calls(
+  words: string[] | null,
+  { checkCode = 0, insert = reply<unknown>(1) as ApiResponse<unknown> | Error } = {},
+) {
   return {
     sensitiveWordCheck: vi.fn(async () => reply(words, checkCode)),
     insertCourseComments: vi.fn(async () => {
@@ -22,7 +34,12 @@ describe('answering a comment', () => {
     const body = replyBody(answered, '谢谢', 5)
     expect(await sendReply(body, api)).toBe('sent')
     expect(api.sensitiveWordCheck).toHaveBeenCalledWith('谢谢')
-    expect(api.insertCourseComments).toHaveBeenCalledWith({ commentText: '谢谢', courseId: 5, replyToCommentId: 31, parentId: 30 })
+    expect(api.insertCourseComments).toHaveBeenCalledWith({
+      commentText: '谢谢',
+      courseId: 5,
+      replyToCommentId: 31,
+      parentId: 30,
+    })
   })
 
   it.each([

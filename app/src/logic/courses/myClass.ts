@@ -29,7 +29,11 @@ export interface PlanChoice {
 }
 
 export function planChoices(plans: readonly PlanOption[]): PlanChoice[] {
-  return plans.map((p) => ({ label: p.unitName, id: p.planId, totalWeeks: Math.max(0, Number(p.totalWeeks) || 0) }))
+  return plans.map((p) => ({
+    label: p.unitName,
+    id: p.planId,
+    totalWeeks: Math.max(0, Number(p.totalWeeks) || 0),
+  }))
 }
 
 /** The study weeks 1 … totalWeeks. */
@@ -38,7 +42,10 @@ export function weekNumbers(totalWeeks: number): number[] {
 }
 
 /** The points taught in week `week`, in the server's order. */
-export function pointsOfWeek<T extends Pick<KnowledgePoint, 'weekNum'>>(points: readonly T[], week: number): T[] {
+export function pointsOfWeek<T extends Pick<KnowledgePoint, 'weekNum'>>(
+  points: readonly T[],
+  week: number,
+): T[] {
   return points.filter((p) => Number(p.weekNum) === week)
 }
 
@@ -70,7 +77,10 @@ export function replyPopupHeight(keyboardHeight: number): number {
 }
 
 /** The keyboard's height: what the visual viewport leaves out of the layout at its bottom. */
-export function keyboardHeight(layoutHeight: number, viewport: { height: number; offsetTop: number } | null | undefined): number {
+export function keyboardHeight(
+  layoutHeight: number,
+  viewport: { height: number; offsetTop: number } | null | undefined,
+): number {
   if (!viewport) return 0
   const covered = Math.round(layoutHeight - viewport.height - viewport.offsetTop)
   // a few pixels are browser bars settling, not a keyboard

@@ -44,11 +44,21 @@ vi.mock('@/api/teaching', () => ({
 vi.mock('@/platform/upload', () => ({ uploadFile: vi.fn() }))
 vi.mock('@/components/tabbar/tabbar.vue', () => ({ default: { render: () => null } }))
 vi.mock('@/components/nVideo/index.vue', () => ({
-  default: { props: { src: { type: String, default: '' } }, render(this: { src: string }) { return h('div', { class: 'player', 'data-src': this.src }) } },
+  default: {
+    props: { src: { type: String, default: '' } },
+    render(this: { src: string }) {
+      return h('div', { class: 'player', 'data-src': this.src })
+    },
+  },
 }))
 vi.mock('@/platform/notice', () => ({ toast: vi.fn() }))
 vi.mock('@/utils/pageRouter', () => ({
-  PageRouter: { navigateTo: vi.fn(() => Promise.resolve()), switchTab: vi.fn(() => Promise.resolve()), navigateBack: vi.fn(() => Promise.resolve()), redirectTo: vi.fn(() => Promise.resolve()) },
+  PageRouter: {
+    navigateTo: vi.fn(() => Promise.resolve()),
+    switchTab: vi.fn(() => Promise.resolve()),
+    navigateBack: vi.fn(() => Promise.resolve()),
+    redirectTo: vi.fn(() => Promise.resolve()),
+  },
 }))
 
 const ok = <T>(data: T): ApiResponse<T> => ({ code: 0, msg: '', data })
@@ -67,7 +77,9 @@ describe('visitor home', () => {
     expect(wrapper.text()).toContain('暂无内容')
     expect(wrapper.find('img[src="/static/images/empty.png"]').exists()).toBe(true)
 
-    api.getCourseListForVisitor.mockResolvedValue(ok([courseCard({ id: 3, className: 'A', synopsis: '没有封面的课', src: '' })]))
+    api.getCourseListForVisitor.mockResolvedValue(
+      ok([courseCard({ id: 3, className: 'A', synopsis: '没有封面的课', src: '' })]),
+    )
     page.setTop(false)
     page.setTop(true)
     await flushPromises()
@@ -77,12 +89,16 @@ describe('visitor home', () => {
   })
 
   it('opens the tapped course with all ids and remembers where it came from', async () => {
-    api.getCourseListForVisitor.mockResolvedValue(ok([12, 15, 20].map((id) => courseCard({ id, className: `课${id}`, synopsis: '', src: '/c.png' }))))
+    api.getCourseListForVisitor.mockResolvedValue(
+      ok([12, 15, 20].map((id) => courseCard({ id, className: `课${id}`, synopsis: '', src: '/c.png' }))),
+    )
     const { wrapper } = await mountPage(TouristHome, { route: 'pages/tourist/index' })
     await flushPromises()
     await wrapper.findAll('[data-testid="course"]')[1].trigger('click')
     expect(getStorage('jumpPath')).toBe('1')
-    expect(PageRouter.navigateTo).toHaveBeenCalledWith('/pages/tourist/classDetail/index?nowClassIndex=15&classIds=12,15,20')
+    expect(PageRouter.navigateTo).toHaveBeenCalledWith(
+      '/pages/tourist/classDetail/index?nowClassIndex=15&classIds=12,15,20',
+    )
     wrapper.unmount()
   })
 })
@@ -90,9 +106,17 @@ describe('visitor home', () => {
 describe('visitor course detail', () => {
   it('starts at the course in front and shows the course of each card turned to', async () => {
     const detail = (id: number) =>
-      visitorCourseDetail({ id, className: `课${id}`, src: '', courseVideo: `/files/${id}.mp4`, courseIntroduction: `简介${id}` })
+      visitorCourseDetail({
+        id,
+        className: `课${id}`,
+        src: '',
+        courseVideo: `/files/${id}.mp4`,
+        courseIntroduction: `简介${id}`,
+      })
     api.getCourseDetailForVisitor.mockImplementation((id) => Promise.resolve(ok(detail(Number(id)))))
-    const { wrapper } = await mountPage(TouristDetail, { query: { nowClassIndex: '15', classIds: '12,15,20' } })
+    const { wrapper } = await mountPage(TouristDetail, {
+      query: { nowClassIndex: '15', classIds: '12,15,20' },
+    })
     await flushPromises()
     const swipe = wrapper.findComponent(Swipe)
     expect(swipe.props('initialSwipe')).toBe(1)
@@ -134,11 +158,21 @@ describe('teacher course page', () => {
     })
 
   async function openCourses(nowClassIndex = '1', tab?: number) {
-    api.getCourseList.mockResolvedValue(ok([courseCard({ id: 1, className: '一' }), courseCard({ id: 2, className: '二' })]))
-    api.getCourseByCourseId.mockImplementation((id) => Promise.resolve(ok(courseRecord({ id: Number(id), courseName: `课${id}`, courseIntroduction: `简介${id}` }))))
+    api.getCourseList.mockResolvedValue(
+      ok([courseCard({ id: 1, className: '一' }), courseCard({ id: 2, className: '二' })]),
+    )
+    api.getCourseByCourseId.mockImplementation((id) =>
+      Promise.resolve(
+        ok(courseRecord({ id: Number(id), courseName: `课${id}`, courseIntroduction: `简介${id}` })),
+      ),
+    )
     api.getPlanList.mockResolvedValue(ok([planOption({ planId: 7, unitName: '2026春', totalWeeks: 16 })]))
-    api.getKnowledgeList.mockResolvedValue(ok([planKnowledgePoint({ id: 1, label: '栈', weekNum: 2, sort: 3, nodeType: 4 })]))
-    api.getCommentsListByCourseIdOrderByNews.mockResolvedValue(ok({ courseCommentsResDTOList: [comment(1, 3), comment(2)], total: 2 }))
+    api.getKnowledgeList.mockResolvedValue(
+      ok([planKnowledgePoint({ id: 1, label: '栈', weekNum: 2, sort: 3, nodeType: 4 })]),
+    )
+    api.getCommentsListByCourseIdOrderByNews.mockResolvedValue(
+      ok({ courseCommentsResDTOList: [comment(1, 3), comment(2)], total: 2 }),
+    )
     const mounted = await mountPage(MyClass, { query: { nowClassIndex } })
     await flushPromises()
     if (tab !== undefined) await mounted.wrapper.findAll('.van-tab')[tab].trigger('click')
@@ -205,7 +239,9 @@ describe('teacher course page', () => {
 
 describe('student list', () => {
   it('shows one cell per student and the name alone when a class is missing', async () => {
-    const students = Array.from({ length: 7 }, (_, i) => planStudentRow({ id: i + 1, nickname: `学生${i}`, avatar: '', className: i === 6 ? '' : '计科2101' }))
+    const students = Array.from({ length: 7 }, (_, i) =>
+      planStudentRow({ id: i + 1, nickname: `学生${i}`, avatar: '', className: i === 6 ? '' : '计科2101' }),
+    )
     api.getStudentList.mockResolvedValue(ok(students))
     const { wrapper } = await mountPage(StudentList, { query: { planId: '9' } })
     await flushPromises()

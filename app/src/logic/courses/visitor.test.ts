@@ -10,7 +10,9 @@ const reply = <T>(data: T, code = 0): ApiResponse<T> => ({ code, msg: '', data }
 describe('visitor course detail', () => {
   it('opens the tapped course with every listed id in list order', () => {
     const list = [{ id: 12 }, { id: 15 }, { id: 20 }]
-    expect(touristDetailUrl(list[1], list)).toBe('/pages/tourist/classDetail/index?nowClassIndex=15&classIds=12,15,20')
+    expect(touristDetailUrl(list[1], list)).toBe(
+      '/pages/tourist/classDetail/index?nowClassIndex=15&classIds=12,15,20',
+    )
   })
 
   it.each([

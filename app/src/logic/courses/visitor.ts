@@ -34,7 +34,10 @@ export const SAMPLE_COURSES: readonly CourseCard[] = [
 }))
 
 /** The detail page's address for a tapped course: the course in front and every listed id in order. */
-export function touristDetailUrl(course: Pick<CourseCard, 'id'>, list: ReadonlyArray<Pick<CourseCard, 'id'>>): string {
+export function touristDetailUrl(
+  course: Pick<CourseCard, 'id'>,
+  list: ReadonlyArray<Pick<CourseCard, 'id'>>,
+): string {
   const ids = list.map((c) => c.id).join(',')
   return `${TOURIST_DETAIL_ROUTE}?nowClassIndex=${course.id}&classIds=${ids}`
 }
@@ -70,7 +73,10 @@ export async function cardsInOrder<T>(
 }
 
 /** Position of the course `id` among the cards; the first card when it is not there. */
-export function indexOfCourse(cards: ReadonlyArray<{ id: number | string }>, id: string | number | undefined): number {
+export function indexOfCourse(
+  cards: ReadonlyArray<{ id: number | string }>,
+  id: string | number | undefined,
+): number {
   const index = cards.findIndex((c) => String(c.id) === String(id))
   return index < 0 ? 0 : index
 }

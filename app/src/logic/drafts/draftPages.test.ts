@@ -6,7 +6,12 @@ import { mountPage } from '@/platform/testing'
 import type { ReviewRow, TodoHomework } from '@/api/types'
 import { startRealSchool, type RealSchool } from '@/test-support/realSchool'
 
-const notice = vi.hoisted(() => ({ toast: vi.fn(), showConfirm: vi.fn(async () => true), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const notice = vi.hoisted(() => ({
+  toast: vi.fn(),
+  showConfirm: vi.fn(async () => true),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/platform/notice', () => notice)
 const router = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => undefined),
@@ -71,7 +76,7 @@ async function settle(check: () => boolean) {
 
 const draftShown = (wrapper: VueWrapper) => wrapper.find('[data-testid="draft-notice"]').exists()
 
-describe('the student\'s homework answer', () => {
+describe("the student's homework answer", () => {
   let homework: TodoHomework
 
   beforeAll(async () => {
@@ -82,13 +87,25 @@ describe('the student\'s homework answer', () => {
   async function openAnswer() {
     const { wrapper } = await mountPage(TaskDetail, {
       route: 'pages/student/taskDetail/index',
-      query: { homeworkId: String(homework.homeworkId), planId: String(homework.planId), courseName: homework.courseName },
+      query: {
+        homeworkId: String(homework.homeworkId),
+        planId: String(homework.planId),
+        courseName: homework.courseName,
+      },
     })
-    await settle(() => wrapper.find('.homework-header, [data-testid="homework-title"], h1').exists() || !wrapper.find('.loading').exists())
+    await settle(
+      () =>
+        wrapper.find('.homework-header, [data-testid="homework-title"], h1').exists() ||
+        !wrapper.find('.loading').exists(),
+    )
     return wrapper
   }
   const submittedContent = async () => {
-    const mine = await school.call<{ content?: string } | null>('student', 'GET', `/main/student-homework-submissions/getMyHomework?homeWorkId=${homework.homeworkId}`)
+    const mine = await school.call<{ content?: string } | null>(
+      'student',
+      'GET',
+      `/main/student-homework-submissions/getMyHomework?homeWorkId=${homework.homeworkId}`,
+    )
     return mine.data?.content ?? ''
   }
 
@@ -167,14 +184,18 @@ describe('the student\'s homework answer', () => {
   })
 })
 
-describe('the teacher\'s grading comment', () => {
+describe("the teacher's grading comment", () => {
   let submission: ReviewRow
   let homeworkId = 0
 
   beforeAll(async () => {
     const todo = await school.call<TodoHomework[]>('student', 'GET', '/main/mobile-student/getHomeWorkAll')
     for (const item of todo.data) {
-      const rows = await school.call<ReviewRow[]>('teacher', 'GET', `/main/mobile-index/reviewList?homeworkId=${item.homeworkId}`)
+      const rows = await school.call<ReviewRow[]>(
+        'teacher',
+        'GET',
+        `/main/mobile-index/reviewList?homeworkId=${item.homeworkId}`,
+      )
       const waiting = (rows.data ?? []).find((r) => r.isSubmit && !r.isTask)
       if (waiting) {
         submission = waiting
@@ -188,7 +209,15 @@ describe('the teacher\'s grading comment', () => {
   async function openGrading() {
     const { wrapper } = await mountPage(CorrectDetail, {
       route: 'pages/teacher/correctDetail/index',
-      query: { homeworkId: String(homeworkId), planId: '1', flag: '0', studentSubmitHomeworkId: String(submission.id), weekNum: '3', homeworkName: '作业', nickname: submission.nickname },
+      query: {
+        homeworkId: String(homeworkId),
+        planId: '1',
+        flag: '0',
+        studentSubmitHomeworkId: String(submission.id),
+        weekNum: '3',
+        homeworkName: '作业',
+        nickname: submission.nickname,
+      },
       mountOptions: { attachTo: document.body },
     })
     await settle(() => !wrapper.find('.state').exists())
@@ -196,7 +225,13 @@ describe('the teacher\'s grading comment', () => {
   }
   const score = (wrapper: VueWrapper) => wrapper.get<HTMLInputElement>('input[aria-label="分数"]')
   const stored = async () =>
-    (await school.call<{ grade: number | null; feedback: string | null }>('teacher', 'GET', `/main/student-homework-submissions/get?id=${submission.id}`)).data
+    (
+      await school.call<{ grade: number | null; feedback: string | null }>(
+        'teacher',
+        'GET',
+        `/main/student-homework-submissions/get?id=${submission.id}`,
+      )
+    ).data
 
   it('gives the score and comment back on the next opening, keeps them after a refused grade, and forgets them once graded', async () => {
     await school.signInAs('teacher')
@@ -240,11 +275,15 @@ describe('the teacher\'s grading comment', () => {
   })
 })
 
-describe('the teacher\'s homework editor', () => {
+describe("the teacher's homework editor", () => {
   let homework: { id: number; title: string }
 
   beforeAll(async () => {
-    const list = await school.call<Array<{ id: number; title: string; status: boolean }>>('teacher', 'GET', '/main/mobile-index/getHomeWorkList?planId=1')
+    const list = await school.call<Array<{ id: number; title: string; status: boolean }>>(
+      'teacher',
+      'GET',
+      '/main/mobile-index/getHomeWorkList?planId=1',
+    )
     const unpublished = list.data.find((h) => !h.status)
     if (!unpublished) throw new Error('the demo plan has no unpublished homework')
     homework = unpublished
@@ -291,14 +330,21 @@ describe('the teacher\'s homework editor', () => {
   })
 })
 
-describe('the teacher\'s notice form', () => {
+describe("the teacher's notice form", () => {
   async function openList() {
-    const mounted = await mountPage(NoticeList, { route: 'pages/teacher/notice/index', query: { planId: '1' }, mountOptions: { attachTo: document.body } })
+    const mounted = await mountPage(NoticeList, {
+      route: 'pages/teacher/notice/index',
+      query: { planId: '1' },
+      mountOptions: { attachTo: document.body },
+    })
     await settle(() => !mounted.wrapper.find('.state').exists())
     return mounted
   }
   const titleField = () => document.querySelector<HTMLInputElement>('.editor input')!
-  const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.editor button')].find((b) => b.textContent?.trim() === text)!
+  const button = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.editor button')].find(
+      (b) => b.textContent?.trim() === text,
+    )!
 
   it('keeps a new notice closed by "取消" for the next "新增", and forgets it once saved', async () => {
     await school.signInAs('teacher')
@@ -330,27 +376,44 @@ describe('the teacher\'s notice form', () => {
   })
 })
 
-describe('the course board\'s reply and comment boxes', () => {
+describe("the course board's reply and comment boxes", () => {
   let courseId = 0
   let commentId = 0
 
   beforeAll(async () => {
-    const plans = await school.call<Array<{ courseId: number }>>('student', 'GET', '/main/mobile-student/getStudentPlanList')
+    const plans = await school.call<Array<{ courseId: number }>>(
+      'student',
+      'GET',
+      '/main/mobile-student/getStudentPlanList',
+    )
     courseId = plans.data[0].courseId
-    const posted = await school.call<unknown>('student2', 'POST', '/front/course/insertCourseComments', { commentText: '第三章的例题有答案吗', courseId, replyToCommentId: 0, parentId: 0 })
+    const posted = await school.call<unknown>('student2', 'POST', '/front/course/insertCourseComments', {
+      commentText: '第三章的例题有答案吗',
+      courseId,
+      replyToCommentId: 0,
+      parentId: 0,
+    })
     expect(posted.code).toBe(0)
-    const board = await school.call<{ courseCommentsResDTOList: Array<{ id: number }> }>('student', 'GET', `/front/course/getCommentsListByCourseIdOrderByNews?courseId=${courseId}`)
+    const board = await school.call<{ courseCommentsResDTOList: Array<{ id: number }> }>(
+      'student',
+      'GET',
+      `/front/course/getCommentsListByCourseIdOrderByNews?courseId=${courseId}`,
+    )
     commentId = board.data.courseCommentsResDTOList[0].id
   })
 
   async function openBoard() {
-    const { wrapper } = await mountPage(CourseInfo, { route: 'pages/studentClass/studentClassDetail/index', query: { courseId: String(courseId) } })
+    const { wrapper } = await mountPage(CourseInfo, {
+      route: 'pages/studentClass/studentClassDetail/index',
+      query: { courseId: String(courseId) },
+    })
     await flushPromises()
     await wrapper.findAll('.van-tab')[2].trigger('click')
     await settle(() => wrapper.find('[data-testid="comment"]').exists())
     return wrapper
   }
-  const replyField = (wrapper: VueWrapper) => wrapper.get<HTMLTextAreaElement>('[data-testid="reply-field"] textarea')
+  const replyField = (wrapper: VueWrapper) =>
+    wrapper.get<HTMLTextAreaElement>('[data-testid="reply-field"] textarea')
   const composer = (wrapper: VueWrapper) => wrapper.get<HTMLTextAreaElement>('textarea[aria-label="评论"]')
 
   it('gives back a reply to a comment and a comment not yet posted when the page is opened again', async () => {
@@ -369,10 +432,17 @@ describe('the course board\'s reply and comment boxes', () => {
 
     await wrapper.get('[data-testid="reply-send"]').trigger('click')
     await settle(() => notice.toast.mock.calls.some(([text]) => text === '回复成功'))
-    const board = await school.call<{ courseCommentsResDTOList: Array<{ id: number; childCommentsResDTOList?: Array<{ commentText: string }> }> }>(
-      'student', 'GET', `/front/course/getCommentsListByCourseIdOrderByNews?courseId=${courseId}`,
-    )
-    expect(board.data.courseCommentsResDTOList.find((c) => c.id === commentId)?.childCommentsResDTOList?.map((r) => r.commentText)).toContain('有，在课件最后一页')
+    const board = await school.call<{
+      courseCommentsResDTOList: Array<{
+        id: number
+        childCommentsResDTOList?: Array<{ commentText: string }>
+      }>
+    }>('student', 'GET', `/front/course/getCommentsListByCourseIdOrderByNews?courseId=${courseId}`)
+    expect(
+      board.data.courseCommentsResDTOList
+        .find((c) => c.id === commentId)
+        ?.childCommentsResDTOList?.map((r) => r.commentText),
+    ).toContain('有，在课件最后一页')
     wrapper.unmount()
 
     // the reply is gone from the device; the comment not posted is still there

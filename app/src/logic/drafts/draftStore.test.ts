@@ -1,7 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DRAFT_MAX_AGE_MS, DRAFT_MAX_COUNT, DRAFTS_STORAGE_KEY, readDraft, removeDraft, saveDraft, type DraftAddress } from './draftStore'
+import {
+  DRAFT_MAX_AGE_MS,
+  DRAFT_MAX_COUNT,
+  DRAFTS_STORAGE_KEY,
+  readDraft,
+  removeDraft,
+  saveDraft,
+  type DraftAddress,
+} from './draftStore'
 
-const at = (record: string | number, account = 'u1', kind: DraftAddress['kind'] = 'homeworkAnswer'): DraftAddress => ({ account, kind, record })
+const at = (
+  record: string | number,
+  account = 'u1',
+  kind: DraftAddress['kind'] = 'homeworkAnswer',
+): DraftAddress => ({ account, kind, record })
 const T0 = Date.UTC(2026, 2, 1)
 
 beforeEach(() => localStorage.clear())
@@ -34,7 +46,9 @@ describe('the drafts map', () => {
     expect(readDraft(at(2), T0 + DRAFT_MAX_AGE_MS)).toBe('b2')
     // an expired draft leaves storage at the next write
     removeDraft(at(9), T0 + DRAFT_MAX_AGE_MS)
-    expect(Object.keys(JSON.parse(localStorage.getItem(DRAFTS_STORAGE_KEY)!))).toEqual(['u1|homeworkAnswer|2'])
+    expect(Object.keys(JSON.parse(localStorage.getItem(DRAFTS_STORAGE_KEY)!))).toEqual([
+      'u1|homeworkAnswer|2',
+    ])
   })
 
   it(`keeps at most ${DRAFT_MAX_COUNT} drafts, dropping the oldest`, () => {
@@ -48,7 +62,8 @@ describe('the drafts map', () => {
     const setItem = localStorage.setItem.bind(localStorage)
     // a storage with room for one draft of about 30 characters
     vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
-      if (key === DRAFTS_STORAGE_KEY && value.length > 120) throw new DOMException('full', 'QuotaExceededError')
+      if (key === DRAFTS_STORAGE_KEY && value.length > 120)
+        throw new DOMException('full', 'QuotaExceededError')
       setItem(key, value)
     })
     expect(saveDraft(at(1), 'x'.repeat(30), T0)).toBe(true)

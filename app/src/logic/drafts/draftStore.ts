@@ -52,7 +52,12 @@ function keyOf({ account, kind, record }: DraftAddress): string {
 }
 
 function isStoredDraft(entry: unknown): entry is StoredDraft {
-  return !!entry && typeof entry === 'object' && 'value' in entry && typeof (entry as StoredDraft).savedAt === 'number'
+  return (
+    !!entry &&
+    typeof entry === 'object' &&
+    'value' in entry &&
+    typeof (entry as StoredDraft).savedAt === 'number'
+  )
 }
 
 /** The map as stored, without expired or unreadable entries. */

@@ -24,8 +24,11 @@ function form(kind: 'feedbackReply' | 'homeworkEdit' = 'feedbackReply') {
   }
 }
 
-const stored = (record: number | string, account = 'u7', kind: 'feedbackReply' | 'homeworkEdit' = 'feedbackReply') =>
-  readDraft<string>({ account, kind, record })
+const stored = (
+  record: number | string,
+  account = 'u7',
+  kind: 'feedbackReply' | 'homeworkEdit' = 'feedbackReply',
+) => readDraft<string>({ account, kind, record })
 
 function signedInAs(userId: number) {
   setToken({ userId, accessToken: `token-of-${userId}` })

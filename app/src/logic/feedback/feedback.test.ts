@@ -41,7 +41,16 @@ describe('thread display', () => {
 
 describe('sendReply', () => {
   const record = (comment: string): InteractionRecord => ({
-    id: 0, comment, courseId: 1, knowledgeId: 2, offeringId: 3, parentId: 4, rank: 2, score: 3, status: 0, toUserId: 5,
+    id: 0,
+    comment,
+    courseId: 1,
+    knowledgeId: 2,
+    offeringId: 3,
+    parentId: 4,
+    rank: 2,
+    score: 3,
+    status: 0,
+    toUserId: 5,
   })
   const stored = interactionEntry({ userName: '王老师', createTime: '2024-09-01T10:20:30', comment: '好的' })
 

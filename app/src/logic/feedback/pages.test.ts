@@ -44,7 +44,12 @@ const thread = (over: Partial<InteractionThread> = {}): InteractionThread => ({
   children: [],
   ...over,
 })
-const stored = interactionEntry({ userName: '王老师', userAvatar: '/files/t.png', createTime: '2024-03-06T08:00:00', comment: '下节课再讲' })
+const stored = interactionEntry({
+  userName: '王老师',
+  userAvatar: '/files/t.png',
+  createTime: '2024-03-06T08:00:00',
+  comment: '下节课再讲',
+})
 
 beforeEach(() => {
   localStorage.clear()
@@ -78,7 +83,10 @@ describe('teacher study feedback', () => {
   async function open(list: InteractionThread[], total = list.length) {
     api.getInteractionList.mockResolvedValue(reply({ list, total }))
     api.updateRead.mockResolvedValue(reply(0))
-    const mounted = await mountPage(TeacherFeedback, { route: 'pages/teacherMessage/studyFeedback/index', mountOptions: { attachTo: document.body } })
+    const mounted = await mountPage(TeacherFeedback, {
+      route: 'pages/teacherMessage/studyFeedback/index',
+      mountOptions: { attachTo: document.body },
+    })
     wrapper = mounted.wrapper
     await flushPromises()
     return mounted
@@ -94,7 +102,9 @@ describe('teacher study feedback', () => {
     expect(api.getInteractionList).toHaveBeenCalledWith({ pageNo: 1, pageSize: 10 })
     expect(wrapper.findAll('[data-testid="star"]')).toHaveLength(3)
     expect(wrapper.find('[data-testid="thread-time"]').text()).toBe('2024-03-05 09:07:00')
-    expect(wrapper.find('[data-testid="thread-avatar"]').attributes('src')).toBe('/static/images/defaultAvatar.jpg')
+    expect(wrapper.find('[data-testid="thread-avatar"]').attributes('src')).toBe(
+      '/static/images/defaultAvatar.jpg',
+    )
     expect(wrapper.text()).toContain('数据结构-2024秋')
     expect(wrapper.findAll('[data-testid="feedback-reply"]')).toHaveLength(0)
   })
@@ -107,7 +117,7 @@ describe('teacher study feedback', () => {
     expect(wrapper.text()).toContain('暂无学习反馈')
   })
 
-  it('adds a stored answer as the thread\'s last reply without reading the list again', async () => {
+  it("adds a stored answer as the thread's last reply without reading the list again", async () => {
     await open([thread({ children: [{ ...stored, comment: '先看课件' }] })])
     api.sensitiveWordCheck.mockResolvedValue(reply([]))
     api.createInteraction.mockResolvedValue(reply(stored))
@@ -116,7 +126,16 @@ describe('teacher study feedback', () => {
     await write('下节课再讲')
     await confirm()
     expect(api.createInteraction).toHaveBeenCalledWith({
-      id: 0, comment: '下节课再讲', courseId: 2, knowledgeId: 3, offeringId: 11, parentId: 41, rank: 2, score: 3, status: 0, toUserId: 9,
+      id: 0,
+      comment: '下节课再讲',
+      courseId: 2,
+      knowledgeId: 3,
+      offeringId: 11,
+      parentId: 41,
+      rank: 2,
+      score: 3,
+      status: 0,
+      toUserId: 9,
     })
     expect(toast).toHaveBeenCalledWith('回复成功', { icon: 'success', duration: 2000 })
     expect(wrapper.findAll('[data-testid="feedback-reply"]').map((r) => r.text())).toEqual([
@@ -138,7 +157,9 @@ describe('teacher study feedback', () => {
     expect(popupShown()).toBe(false)
   })
 
-  it.each<[string, ApiResponse<SensitiveWords>, ApiResponse<InteractionReply> | undefined, string | undefined]>([
+  it.each<
+    [string, ApiResponse<SensitiveWords>, ApiResponse<InteractionReply> | undefined, string | undefined]
+  >([
     ['flagged words', reply(['代考']), undefined, '您输入的内容存在敏感词'],
     ['a refused check', refusedReply(500), undefined, undefined],
     ['a refused create', reply([]), refusedReply(403), undefined],
@@ -209,11 +230,16 @@ describe('student study feedback', () => {
   async function open(list: InteractionThread[]) {
     studentList.mockResolvedValue(reply(list))
     api.updateRead.mockResolvedValue(reply(0))
-    wrapper = (await mountPage(StudentFeedback, { route: 'pages/studentMessage/studyFeedback/index', mountOptions: { attachTo: document.body } })).wrapper
+    wrapper = (
+      await mountPage(StudentFeedback, {
+        route: 'pages/studentMessage/studyFeedback/index',
+        mountOptions: { attachTo: document.body },
+      })
+    ).wrapper
     await flushPromises()
   }
 
-  it('marks the student\'s feedback read and goes back to the message tab', async () => {
+  it("marks the student's feedback read and goes back to the message tab", async () => {
     await open([])
     expect(api.updateRead).toHaveBeenCalledWith(0)
     expect(wrapper.text()).toContain('暂无学习反馈')
@@ -221,7 +247,7 @@ describe('student study feedback', () => {
     expect(PageRouter.switchTab).toHaveBeenCalledWith('/pages/studentMessage/index')
   })
 
-  it('replies to the plan\'s teacher and reads the threads again to show the reply', async () => {
+  it("replies to the plan's teacher and reads the threads again to show the reply", async () => {
     await open([thread({ userAvatar: '/files/me.png' })])
     expect(wrapper.find('[data-testid="thread-avatar"]').attributes('src')).toBe('/files/me.png')
     api.getPlan.mockResolvedValue(reply(planRecord({ id: 11, totalWeeks: 16, creator: 2 })))
@@ -234,7 +260,9 @@ describe('student study feedback', () => {
     await write('  ')
     await confirm()
     // blanks are not "empty": they go to the server, which answers for them
-    expect(api.createInteraction).toHaveBeenCalledWith(expect.objectContaining({ comment: '  ', toUserId: 2, parentId: 41, rank: 2 }))
+    expect(api.createInteraction).toHaveBeenCalledWith(
+      expect.objectContaining({ comment: '  ', toUserId: 2, parentId: 41, rank: 2 }),
+    )
     expect(studentList).toHaveBeenCalledTimes(2)
     expect(wrapper.findAll('[data-testid="feedback-reply"]')).toHaveLength(1)
     expect(popupShown()).toBe(false)

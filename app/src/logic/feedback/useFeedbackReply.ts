@@ -69,5 +69,16 @@ export function useFeedbackReply({ onSent }: FeedbackReplyOptions) {
     text.value = draft.discard() ?? ''
   }
 
-  return { show, text, busy, record, draftRestored: draft.restored, open, setAddressee, close, confirm, discardDraft }
+  return {
+    show,
+    text,
+    busy,
+    record,
+    draftRestored: draft.restored,
+    open,
+    setAddressee,
+    close,
+    confirm,
+    discardDraft,
+  }
 }

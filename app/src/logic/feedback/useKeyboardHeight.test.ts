@@ -8,7 +8,8 @@ function fakeWindow(innerHeight: number) {
   const viewport = {
     height: innerHeight,
     offsetTop: 0,
-    addEventListener: (type: string, fn: () => void) => listeners.set(type, (listeners.get(type) ?? new Set()).add(fn)),
+    addEventListener: (type: string, fn: () => void) =>
+      listeners.set(type, (listeners.get(type) ?? new Set()).add(fn)),
     removeEventListener: (type: string, fn: () => void) => listeners.get(type)?.delete(fn),
   }
   const win = { innerHeight, visualViewport: viewport } as unknown as Window

@@ -4,7 +4,9 @@ import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
  * The height of the on-screen keyboard in px: what it takes from the bottom of the layout
  * viewport. 0 where the browser cannot tell (no visual viewport) or no keyboard is shown.
  */
-export function useKeyboardHeight(win: Window | undefined = typeof window === 'undefined' ? undefined : window): Ref<number> {
+export function useKeyboardHeight(
+  win: Window | undefined = typeof window === 'undefined' ? undefined : window,
+): Ref<number> {
   const height = ref(0)
   const viewport = win?.visualViewport
   if (!win || !viewport) return height

@@ -58,27 +58,30 @@ describe('agreement and the button flags', () => {
   it.each([
     ['username', '登录'],
     ['register', '下一步'],
-  ] as const)('with the box unticked, %s panel "%s" opens the agreement popup even when filled', async (mode, _button) => {
-    const s = screen()
-    s.state.loginMode = mode
-    Object.assign(s.state.loginUsernameForm, { username: 'student', password: 'secret' })
-    Object.assign(s.state.loginMobileForm, { mobile: '13800000011', code: '1234' })
-    expect(s.userNameBtn.value).toBe(false)
-    expect(s.handleNextBtn.value).toBe(false)
+  ] as const)(
+    'with the box unticked, %s panel "%s" opens the agreement popup even when filled',
+    async (mode, _button) => {
+      const s = screen()
+      s.state.loginMode = mode
+      Object.assign(s.state.loginUsernameForm, { username: 'student', password: 'secret' })
+      Object.assign(s.state.loginMobileForm, { mobile: '13800000011', code: '1234' })
+      expect(s.userNameBtn.value).toBe(false)
+      expect(s.handleNextBtn.value).toBe(false)
 
-    if (mode === 'username') s.signInStep()
-    else await s.nextStep()
-    expect(s.state.agreementShow).toBe(true)
-    expect(openCaptcha).not.toHaveBeenCalled()
-    expect(api.checkVerifyCode).not.toHaveBeenCalled()
+      if (mode === 'username') s.signInStep()
+      else await s.nextStep()
+      expect(s.state.agreementShow).toBe(true)
+      expect(openCaptcha).not.toHaveBeenCalled()
+      expect(api.checkVerifyCode).not.toHaveBeenCalled()
 
-    s.confirmAgreement()
-    expect(s.state.agreementShow).toBe(false)
-    expect(s.state.isAgreed).toEqual(['agree'])
-    expect(s.userNameBtn.value).toBe(true)
-    expect(s.handleNextBtn.value).toBe(true)
-    expect(s.mobileBtn.value).toBe(true)
-  })
+      s.confirmAgreement()
+      expect(s.state.agreementShow).toBe(false)
+      expect(s.state.isAgreed).toEqual(['agree'])
+      expect(s.userNameBtn.value).toBe(true)
+      expect(s.handleNextBtn.value).toBe(true)
+      expect(s.mobileBtn.value).toBe(true)
+    },
+  )
 
   it('with the box ticked but the password empty, "登录" does nothing', () => {
     const s = screen()
@@ -98,7 +101,9 @@ describe('agreement and the button flags', () => {
     s.openAgreement(1)
     s.openAgreement(0)
     const urls = vi.mocked(PageRouter.navigateTo).mock.calls.map((c) => c[0])
-    expect(urls[0]).toMatch(/^\/pages\/common\/webview\/index\?title=%E7%94%A8%E6%88%B7%E6%9C%8D%E5%8A%A1%E5%8D%8F%E8%AE%AE&url=.*service\.html$/)
+    expect(urls[0]).toMatch(
+      /^\/pages\/common\/webview\/index\?title=%E7%94%A8%E6%88%B7%E6%9C%8D%E5%8A%A1%E5%8D%8F%E8%AE%AE&url=.*service\.html$/,
+    )
     expect(decodeURIComponent(urls[1])).toMatch(/\?title=隐私政策&url=.*privacy\.html$/)
   })
 })
@@ -133,8 +138,16 @@ describe('SMS code', () => {
   })
 
   it.each([
-    ['not sent, with the reason', () => api.getSmsCode.mockResolvedValue(ok({ iscode: null, isLogin: false }, '发送过于频繁')), '发送过于频繁'],
-    ['not sent, no reason', () => api.getSmsCode.mockResolvedValue(ok({ iscode: null, isLogin: false })), '获取验证码失败'],
+    [
+      'not sent, with the reason',
+      () => api.getSmsCode.mockResolvedValue(ok({ iscode: null, isLogin: false }, '发送过于频繁')),
+      '发送过于频繁',
+    ],
+    [
+      'not sent, no reason',
+      () => api.getSmsCode.mockResolvedValue(ok({ iscode: null, isLogin: false })),
+      '获取验证码失败',
+    ],
     ['the call fails', () => api.getSmsCode.mockRejectedValue(new Error('Network Error')), '获取验证码失败'],
   ])('%s: toasts "%s" and starts no countdown', async (_name, reply, text) => {
     reply()
@@ -153,7 +166,15 @@ describe('signing in', () => {
     ['teacher', [], '/pages/tourist/index'],
   ])('password sign-in of a %s account with roles %j ends on %s', async (roleType, roles, home) => {
     api.usernameLogin.mockResolvedValue(ok(tokenRecord({ userId: 5, accessToken: 'tok-5', expiresTime: 1 })))
-    api.getInfo.mockResolvedValue(ok(permissionInfo({ user: { id: 5, nickname: '李老师', avatar: null, roleType }, roles, permissions: [] })))
+    api.getInfo.mockResolvedValue(
+      ok(
+        permissionInfo({
+          user: { id: 5, nickname: '李老师', avatar: null, roleType },
+          roles,
+          permissions: [],
+        }),
+      ),
+    )
     const s = screen()
     s.chooseLogin()
     Object.assign(s.state.loginUsernameForm, { username: '  someone ', password: 'secret' })
@@ -211,7 +232,15 @@ describe('signing in', () => {
   it('SMS sign-in of a registered number signs in without the captcha', async () => {
     api.getSmsCode.mockResolvedValue(ok({ iscode: true, isLogin: true }))
     api.mobileLogin.mockResolvedValue(ok(tokenRecord({ accessToken: 'tok-s' })))
-    api.getInfo.mockResolvedValue(ok(permissionInfo({ user: { id: 2, nickname: '', avatar: '', roleType: 'student' }, roles: ['student'], permissions: [] })))
+    api.getInfo.mockResolvedValue(
+      ok(
+        permissionInfo({
+          user: { id: 2, nickname: '', avatar: '', roleType: 'student' },
+          roles: ['student'],
+          permissions: [],
+        }),
+      ),
+    )
     const s = screen()
     s.switchPanel('mobile')
     s.state.isAgreed = ['agree']
@@ -264,7 +293,12 @@ describe('registering', () => {
     expect(s.state.backTitle).toBe('完善账户信息')
     expect(s.state.registerForm.mobile).toBe('13900000001')
 
-    Object.assign(s.state.registerForm, { username: 'newbie', password: 'abc12345', confirmPassword: 'abc1234', nickname: '王小明' })
+    Object.assign(s.state.registerForm, {
+      username: 'newbie',
+      password: 'abc12345',
+      confirmPassword: 'abc1234',
+      nickname: '王小明',
+    })
     await s.register()
     expect(toasts().at(-1)).toBe('两次输入的密码不一致')
     expect(api.mobileregister).not.toHaveBeenCalled()
@@ -303,7 +337,13 @@ describe('panels and the back step', () => {
     s.state.backShow = from !== 'modeChoose'
     Object.assign(s.state.loginUsernameForm, { username: 'u', password: 'p' })
     Object.assign(s.state.loginMobileForm, { mobile: '139', code: '12' })
-    Object.assign(s.state.registerForm, { mobile: '139', username: 'n', password: 'p', confirmPassword: 'p', nickname: 'x' })
+    Object.assign(s.state.registerForm, {
+      mobile: '139',
+      username: 'n',
+      password: 'p',
+      confirmPassword: 'p',
+      nickname: 'x',
+    })
     s.state.backTitle = from === 'information' ? '完善账户信息' : ''
     s.backStep()
     expect(s.state.loginMode).toBe(to)
@@ -311,7 +351,8 @@ describe('panels and the back step', () => {
     expect(s.state.backTitle).toBe('')
     // what each step empties, and what it leaves
     const f = s.state
-    if (from === 'username') expect([f.loginUsernameForm.username, f.loginUsernameForm.password]).toEqual(['', ''])
+    if (from === 'username')
+      expect([f.loginUsernameForm.username, f.loginUsernameForm.password]).toEqual(['', ''])
     if (from === 'mobile') expect([f.loginMobileForm.mobile, f.loginMobileForm.code]).toEqual(['', ''])
     if (from === 'register') expect(f.loginMobileForm).toMatchObject({ mobile: '139', code: '12' })
     if (from === 'information') expect(Object.values(f.registerForm).every((v) => v === '')).toBe(true)

@@ -57,7 +57,9 @@ export function useLoginScreen({ openCaptcha }: LoginScreenOptions) {
   const userNameBtn = computed(
     () => !!state.loginUsernameForm.username && !!state.loginUsernameForm.password && agreed.value,
   )
-  const mobileBtn = computed(() => !!state.loginMobileForm.mobile && !!state.loginMobileForm.code && agreed.value)
+  const mobileBtn = computed(
+    () => !!state.loginMobileForm.mobile && !!state.loginMobileForm.code && agreed.value,
+  )
   const handleNextBtn = mobileBtn
   const hasAccount = () => state.isLogin === true || state.isLogin === 1
 
@@ -102,7 +104,13 @@ export function useLoginScreen({ openCaptcha }: LoginScreenOptions) {
       case 'information':
         state.backTitle = ''
         state.loginMode = 'register'
-        Object.assign(state.registerForm, { mobile: '', username: '', password: '', confirmPassword: '', nickname: '' })
+        Object.assign(state.registerForm, {
+          mobile: '',
+          username: '',
+          password: '',
+          confirmPassword: '',
+          nickname: '',
+        })
         return
       case 'modeChoose':
         return

@@ -8,7 +8,12 @@ import { startRealSchool, type RealSchool } from '@/test-support/realSchool'
 // The student's announcements against the real server: a notice the plan's teacher publishes
 // reaches the student's list, and opens where the student reads it.
 
-const notice = vi.hoisted(() => ({ toast: vi.fn(), showConfirm: vi.fn(async () => true), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const notice = vi.hoisted(() => ({
+  toast: vi.fn(),
+  showConfirm: vi.fn(async () => true),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/platform/notice', () => notice)
 const router = vi.hoisted(() => ({
   navigateTo: vi.fn(async (_url: string) => ({ ok: true, errMsg: 'navigateTo:ok' })),
@@ -18,7 +23,8 @@ const router = vi.hoisted(() => ({
 vi.mock('@/utils/pageRouter', () => ({ PageRouter: router }))
 
 const { default: Announcements } = await import('@/pages/studentMessage/announcementNotice/index.vue')
-const { default: NoticeDetail } = await import('@/pages/studentMessage/announcementNotice/noticeDetail/index.vue')
+const { default: NoticeDetail } =
+  await import('@/pages/studentMessage/announcementNotice/noticeDetail/index.vue')
 
 let school: RealSchool
 let noticeId: number
@@ -34,7 +40,10 @@ beforeAll(async () => {
     offeringsId: plan.id,
   })
   noticeId = created.data
-  const published = await school.call<boolean>('teacher', 'PUT', '/main/course-notice/update', { id: noticeId, isEnabled: true })
+  const published = await school.call<boolean>('teacher', 'PUT', '/main/course-notice/update', {
+    id: noticeId,
+    isEnabled: true,
+  })
   expect(published.code).toBe(0)
 })
 afterAll(() => school.close())
@@ -59,7 +68,11 @@ async function settle(check: () => boolean) {
   expect(check()).toBe(true)
 }
 
-async function open(component: Parameters<typeof mountPage>[0], route: string, query: Record<string, string> = {}) {
+async function open(
+  component: Parameters<typeof mountPage>[0],
+  route: string,
+  query: Record<string, string> = {},
+) {
   const { wrapper } = await mountPage(component, { route, query })
   mounted.push(wrapper)
   return wrapper
@@ -83,7 +96,9 @@ describe('the announcement list', () => {
     expect((await announcementOf())?.readStatus).toBe(false)
 
     await item.trigger('click')
-    expect(router.navigateTo).toHaveBeenCalledWith(`/pages/studentMessage/announcementNotice/noticeDetail/index?id=${noticeId}`)
+    expect(router.navigateTo).toHaveBeenCalledWith(
+      `/pages/studentMessage/announcementNotice/noticeDetail/index?id=${noticeId}`,
+    )
     await vi.waitFor(async () => expect((await announcementOf())?.readStatus).toBe(true))
   })
 })
@@ -102,7 +117,9 @@ describe('the notice detail', () => {
     ['an address without a notice number', 'abc'],
     ['a notice that does not exist', '999999'],
   ])('says the notice is gone for %s, without staying on loading', async (_, id) => {
-    const wrapper = await open(NoticeDetail, 'pages/studentMessage/announcementNotice/noticeDetail/index', { id })
+    const wrapper = await open(NoticeDetail, 'pages/studentMessage/announcementNotice/noticeDetail/index', {
+      id,
+    })
     await settle(() => wrapper.find('.state--empty').exists())
     expect(wrapper.get('.state--empty').text()).toBe('公告不存在或已删除')
     expect(wrapper.text()).not.toContain('加载中')

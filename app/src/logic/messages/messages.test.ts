@@ -5,9 +5,21 @@ import { cardActions, readDetailUrl, saveVerb, unreadOf } from './notices'
 
 describe('where a message leads', () => {
   it.each([
-    ['a reminder of a notice', { key1: '王老师', key2: '停课通知', key3: '12' }, '/pages/studentMessage/announcementNotice/noticeDetail/index?id=12'],
-    ['a homework publication (no notice, homework in key4)', { key1: '王老师', key2: '链表', key3: '', key4: '7' }, '/pages/student/taskDetail/index?homeworkId=7'],
-    ['a homework id sent as a number', { key1: '王老师', key2: '链表', key4: 7 as unknown as string }, '/pages/student/taskDetail/index?homeworkId=7'],
+    [
+      'a reminder of a notice',
+      { key1: '王老师', key2: '停课通知', key3: '12' },
+      '/pages/studentMessage/announcementNotice/noticeDetail/index?id=12',
+    ],
+    [
+      'a homework publication (no notice, homework in key4)',
+      { key1: '王老师', key2: '链表', key3: '', key4: '7' },
+      '/pages/student/taskDetail/index?homeworkId=7',
+    ],
+    [
+      'a homework id sent as a number',
+      { key1: '王老师', key2: '链表', key4: 7 as unknown as string },
+      '/pages/student/taskDetail/index?homeworkId=7',
+    ],
     ['a message naming nothing', { key1: '教务处', key2: '通知' }, null],
     ['an id that is not a number', { key3: '12;drop', key4: 'homework' }, null],
   ])('system notice: %s', (_case, templateParams, target) => {
@@ -15,7 +27,9 @@ describe('where a message leads', () => {
   })
 
   it('announcements open the notice in key2, or nothing', () => {
-    expect(announcementTarget({ templateParams: { key1: '通知', key2: '5', key3: '1' } })).toBe('/pages/studentMessage/announcementNotice/noticeDetail/index?id=5')
+    expect(announcementTarget({ templateParams: { key1: '通知', key2: '5', key3: '1' } })).toBe(
+      '/pages/studentMessage/announcementNotice/noticeDetail/index?id=5',
+    )
     expect(announcementTarget({ templateParams: { key1: '通知' } })).toBeNull()
   })
 })

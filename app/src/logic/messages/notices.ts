@@ -11,13 +11,17 @@ export function cardActions(notice: Pick<NoticeRecord, 'isEnabled'>): Array<'del
 }
 
 /** The editing form: empty for a new notice, a copy of the record for an edit. */
-export function formOf(notice?: NoticeRecord): NoticeForm | { title: string; content: string; offeringsId?: NoticeForm['offeringsId'] } {
+export function formOf(
+  notice?: NoticeRecord,
+): NoticeForm | { title: string; content: string; offeringsId?: NoticeForm['offeringsId'] } {
   return notice ? { ...notice } : { title: '', content: '' }
 }
 
 /** "修改" when the form holds an existing notice (it carries its plan), "新增" otherwise. */
 export function saveVerb(form: { title: string; offeringsId?: unknown }): '修改' | '新增' {
-  return form.offeringsId !== undefined && form.offeringsId !== null && form.offeringsId !== '' ? '修改' : '新增'
+  return form.offeringsId !== undefined && form.offeringsId !== null && form.offeringsId !== ''
+    ? '修改'
+    : '新增'
 }
 
 export function detailUrl(id: number | string): string {

@@ -30,7 +30,11 @@ vi.mock('@/api/teaching', () => ({
 vi.mock('@/api/account', () => ({ getUnreadCount: vi.fn() }))
 vi.mock('@/platform/notice', () => ({ toast: vi.fn() }))
 vi.mock('@/utils/pageRouter', () => ({
-  PageRouter: { navigateTo: vi.fn(() => Promise.resolve()), navigateBack: vi.fn(() => Promise.resolve()), switchTab: vi.fn(() => Promise.resolve()) },
+  PageRouter: {
+    navigateTo: vi.fn(() => Promise.resolve()),
+    navigateBack: vi.fn(() => Promise.resolve()),
+    switchTab: vi.fn(() => Promise.resolve()),
+  },
 }))
 // eslint-disable-next-line vue/one-component-per-file -- stand-ins for the embedded controls
 vi.mock('@/components/tabbar/tabbar.vue', () => ({ default: defineComponent({ render: () => null }) }))
@@ -40,8 +44,14 @@ vi.mock('@/components/official-editor/official-editor.vue', () => ({
   default: defineComponent({
     props: { value: { type: String, default: '' } },
     emits: ['input'],
-    setup: (props, { emit }) => () =>
-      h('textarea', { class: 'fake-editor', value: props.value, onInput: (e: Event) => emit('input', (e.target as HTMLTextAreaElement).value) }),
+    setup:
+      (props, { emit }) =>
+      () =>
+        h('textarea', {
+          class: 'fake-editor',
+          value: props.value,
+          onInput: (e: Event) => emit('input', (e.target as HTMLTextAreaElement).value),
+        }),
   }),
 }))
 
@@ -49,7 +59,16 @@ const reply = <T>(data: T, code = 0) => ({ code, msg: '', data })
 const api = vi.mocked(teaching)
 
 const notice = (over: Partial<NoticeRecord>): NoticeRecord =>
-  noticeRecord({ id: 1, title: '停课通知', content: '<p>周三停课</p>', isEnabled: false, updateTime: Date.now(), offeringsId: 11, sendStatus: false, ...over })
+  noticeRecord({
+    id: 1,
+    title: '停课通知',
+    content: '<p>周三停课</p>',
+    isEnabled: false,
+    updateTime: Date.now(),
+    offeringsId: 11,
+    sendStatus: false,
+    ...over,
+  })
 
 afterEach(() => {
   vi.resetAllMocks()
@@ -61,11 +80,16 @@ describe('teacher notice list', () => {
   let wrapper: VueWrapper
   const cards = () => wrapper.findAll('[data-testid="notice-card"]')
   const popupForm = () => document.querySelector('.editor') as HTMLFormElement | null
-  const button = (root: ParentNode, text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
+  const button = (root: ParentNode, text: string) =>
+    [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
 
   async function open(list: NoticeRecord[]) {
     api.getNoticeList.mockResolvedValue(reply(list))
-    const mounted = await mountPage(NoticeList, { route: 'pages/teacher/notice/index', query: { planId: '11' }, mountOptions: { attachTo: document.body } })
+    const mounted = await mountPage(NoticeList, {
+      route: 'pages/teacher/notice/index',
+      query: { planId: '11' },
+      mountOptions: { attachTo: document.body },
+    })
     wrapper = mounted.wrapper
     await flushPromises()
     return mounted
@@ -79,7 +103,10 @@ describe('teacher notice list', () => {
 
   it('offers publishing on unpublished cards only, and shows publishing at once', async () => {
     await open([notice({ id: 1, isEnabled: true }), notice({ id: 2 })])
-    expect(cards().map((c) => c.findAll('.card__action').map((b) => b.text()))).toEqual([['删除', '编辑'], ['删除', '编辑', '发布']])
+    expect(cards().map((c) => c.findAll('.card__action').map((b) => b.text()))).toEqual([
+      ['删除', '编辑'],
+      ['删除', '编辑', '发布'],
+    ])
     expect(cards()[0].find('.card__time').text()).toMatch(/发布$/)
     expect(cards()[1].find('.card__time').text()).toMatch(/编辑$/)
 
@@ -96,7 +123,9 @@ describe('teacher notice list', () => {
     setActivePinia(createPinia())
     await open([notice({ id: 4 }), notice({ id: 5 })])
     let answer!: () => void
-    api.deleteNotice.mockReturnValue(new Promise<ApiResponse<boolean>>((resolve) => (answer = () => resolve(reply(true)))))
+    api.deleteNotice.mockReturnValue(
+      new Promise<ApiResponse<boolean>>((resolve) => (answer = () => resolve(reply(true)))),
+    )
     const remove = cards()[0].findAll('.card__action')[0]
     void remove.trigger('click')
     void remove.trigger('click')
@@ -128,7 +157,11 @@ describe('teacher notice list', () => {
     api.updateNoticeStatus.mockRejectedValue(code)
     await cards()[0].findAll('.card__action')[2].trigger('click')
     await flushPromises()
-    expect(cards()[0].findAll('.card__action').map((b) => b.text())).toEqual(actions)
+    expect(
+      cards()[0]
+        .findAll('.card__action')
+        .map((b) => b.text()),
+    ).toEqual(actions)
     expect(toast).not.toHaveBeenCalledWith('发布成功', expect.anything())
   })
 
@@ -156,7 +189,9 @@ describe('teacher notice list', () => {
     api.getNoticeList.mockResolvedValue(reply([notice({ id: 5, title: '新标题' })]))
     button(popupForm()!, '确定').click()
     await flushPromises()
-    expect(api.updateNotice).toHaveBeenLastCalledWith(expect.objectContaining({ id: 5, title: '新标题', offeringsId: '11' }))
+    expect(api.updateNotice).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: 5, title: '新标题', offeringsId: '11' }),
+    )
     expect(toast).toHaveBeenLastCalledWith('修改成功', { icon: 'success', duration: 2000 })
     expect(cards()[0].find('.card__title').text()).toBe('新标题')
 
@@ -177,12 +212,31 @@ describe('teacher notice list', () => {
 })
 
 describe('read statistics', () => {
-  const readers = (n: number, from = 1): NoticeReader[] => Array.from({ length: n }, (_, i) => ({ id: from + i, nickname: `同学${from + i}`, avatar: i === 0 ? '' : `/a/${i}.png`, readTime: null }))
+  const readers = (n: number, from = 1): NoticeReader[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: from + i,
+      nickname: `同学${from + i}`,
+      avatar: i === 0 ? '' : `/a/${i}.png`,
+      readTime: null,
+    }))
 
   async function open(sendStatus: string) {
     api.getNoticeReadNumber.mockResolvedValue(reply({ readNum: 7, sumNum: 30 }))
-    api.getNoticeReadPeopleList.mockImplementation(async (q) => reply({ list: q.readStatus === 0 && q.pageNo === 1 ? readers(20) : q.readStatus === 0 && q.pageNo === 2 ? readers(3, 21) : [], total: 0 }))
-    const mounted = await mountPage(ReadDetail, { route: 'pages/teacher/notice/readDetail/index', query: { id: '9', sendStatus } })
+    api.getNoticeReadPeopleList.mockImplementation(async (q) =>
+      reply({
+        list:
+          q.readStatus === 0 && q.pageNo === 1
+            ? readers(20)
+            : q.readStatus === 0 && q.pageNo === 2
+              ? readers(3, 21)
+              : [],
+        total: 0,
+      }),
+    )
+    const mounted = await mountPage(ReadDetail, {
+      route: 'pages/teacher/notice/readDetail/index',
+      query: { id: '9', sendStatus },
+    })
     await flushPromises()
     await mounted.wrapper.get('[data-testid="side-unread"]').trigger('click')
     await flushPromises()
@@ -201,7 +255,10 @@ describe('read statistics', () => {
     await wrapper.get('[data-testid="remind"]').trigger('click')
     await wrapper.get('[data-testid="remind"]').trigger('click')
     expect(api.sendMessageToUsers).toHaveBeenCalledTimes(1)
-    expect(api.sendMessageToUsers).toHaveBeenCalledWith('9', Array.from({ length: 20 }, (_, i) => i + 1))
+    expect(api.sendMessageToUsers).toHaveBeenCalledWith(
+      '9',
+      Array.from({ length: 20 }, (_, i) => i + 1),
+    )
     expect(toast).toHaveBeenCalledWith('提醒成功')
     expect(wrapper.get('[data-testid="remind"]').attributes('disabled')).toBeDefined()
   })
@@ -230,16 +287,31 @@ describe('read statistics', () => {
 
 describe('student system notices', () => {
   const message = (over: Partial<NotifyMessage>): NotifyMessage =>
-    notifyMessage({ id: 1, readStatus: false, templateNickname: '王老师', templateContent: '', templateParams: {}, createTime: 0, updateTime: Date.now(), ...over })
+    notifyMessage({
+      id: 1,
+      readStatus: false,
+      templateNickname: '王老师',
+      templateContent: '',
+      templateParams: {},
+      createTime: 0,
+      updateTime: Date.now(),
+      ...over,
+    })
 
   it('opens only through the blue title: a notice by key3, a homework by key4, and marks it read', async () => {
-    api.getUnreadList.mockResolvedValue(reply({
-      list: [
-        message({ id: 31, templateParams: { key1: '王老师', key2: '停课通知', key3: '12' } }),
-        message({ id: 32, readStatus: true, templateParams: { key1: '王老师', key2: '链表', key3: '', key4: '7' } }),
-      ],
-      total: 2,
-    }))
+    api.getUnreadList.mockResolvedValue(
+      reply({
+        list: [
+          message({ id: 31, templateParams: { key1: '王老师', key2: '停课通知', key3: '12' } }),
+          message({
+            id: 32,
+            readStatus: true,
+            templateParams: { key1: '王老师', key2: '链表', key3: '', key4: '7' },
+          }),
+        ],
+        total: 2,
+      }),
+    )
     api.getUnreadRead.mockResolvedValue(reply(true))
     const { wrapper } = await mountPage(SystemMessages, { route: 'pages/studentMessage/systemMessage/index' })
     await flushPromises()
@@ -273,8 +345,10 @@ describe('student system notices', () => {
 describe('student message centre', () => {
   beforeEach(() => setActivePinia(createPinia()))
 
-  it('follows the store between answers and takes the server\'s figures on every show', async () => {
-    vi.mocked(getUnreadCount).mockResolvedValue(reply({ courseNoticeCount: 150, studyCount: 0, messageTOStudent: 2, signToStudentCount: 0 }))
+  it("follows the store between answers and takes the server's figures on every show", async () => {
+    vi.mocked(getUnreadCount).mockResolvedValue(
+      reply({ courseNoticeCount: 150, studyCount: 0, messageTOStudent: 2, signToStudentCount: 0 }),
+    )
     const { wrapper, page } = await mountPage(MessageCentre, { route: 'pages/studentMessage/index' })
     await flushPromises()
     const badge = (key: string) => wrapper.get(`[data-testid="entry-${key}"] .van-badge`)
@@ -294,7 +368,9 @@ describe('student message centre', () => {
     expect(badge('signToStudentCount').text()).toBe('3')
 
     // back from the announcements: the server's lower figure
-    vi.mocked(getUnreadCount).mockResolvedValue(reply({ courseNoticeCount: 149, studyCount: 1, messageTOStudent: 2, signToStudentCount: 3 }))
+    vi.mocked(getUnreadCount).mockResolvedValue(
+      reply({ courseNoticeCount: 149, studyCount: 1, messageTOStudent: 2, signToStudentCount: 3 }),
+    )
     page.setTop(false)
     page.setTop(true)
     await flushPromises()

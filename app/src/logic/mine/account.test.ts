@@ -5,7 +5,12 @@ import { useUserStore } from '@/store/modules/user'
 import { getAccessToken, setToken } from '@/utils/auth'
 import { startRealServer, type RealServer, type TestAccount } from '@/test-support/realServer'
 
-const notice = vi.hoisted(() => ({ toast: vi.fn(), showConfirm: vi.fn(async () => false), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const notice = vi.hoisted(() => ({
+  toast: vi.fn(),
+  showConfirm: vi.fn(async () => false),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/platform/notice', () => notice)
 const router = vi.hoisted(() => ({ reLaunch: vi.fn(async () => undefined) }))
 vi.mock('@/utils/pageRouter', () => ({ PageRouter: router }))
@@ -72,7 +77,7 @@ describe('cancelling the account', () => {
   })
 })
 
-describe('the personal pages\' confirmation dialog', () => {
+describe("the personal pages' confirmation dialog", () => {
   const actions = () => {
     const scope = effectScope()
     const result = scope.run(() => useAccountActions())!

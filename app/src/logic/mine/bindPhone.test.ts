@@ -3,7 +3,12 @@ import { effectScope } from 'vue'
 import { setToken } from '@/utils/auth'
 import { startRealServer, type RealServer, type TestAccount } from '@/test-support/realServer'
 
-const notice = vi.hoisted(() => ({ toast: vi.fn(), showConfirm: vi.fn(async () => false), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const notice = vi.hoisted(() => ({
+  toast: vi.fn(),
+  showConfirm: vi.fn(async () => false),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/platform/notice', () => notice)
 
 const { useBindPhone, RESEND_SECONDS } = await import('./bindPhone')

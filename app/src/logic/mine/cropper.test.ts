@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { cropRect, initialInsets, insideBox, moveBox, resizeBox, type Insets } from './cropper'
 
 const S = 375
-const box = (left: number, top: number, right: number, bottom: number): Insets => ({ left, top, right, bottom })
+const box = (left: number, top: number, right: number, bottom: number): Insets => ({
+  left,
+  top,
+  right,
+  bottom,
+})
 
 describe('avatar crop box', () => {
   it.each([

@@ -26,7 +26,8 @@ vi.mock('@/api/account', () => ({
   updateUserPwd: vi.fn(),
   getUserProfile: vi.fn(),
   updateUserProfile: vi.fn(),
-  logout: vi.fn(async () => ({ code: 0, msg: '', data: true })) }))
+  logout: vi.fn(async () => ({ code: 0, msg: '', data: true })),
+}))
 vi.mock('@/components/tabbar/tabbar.vue', () => ({ default: defineComponent({ render: () => null }) }))
 vi.mock('@/utils/pageRouter', () => ({
   PageRouter: {
@@ -36,7 +37,12 @@ vi.mock('@/utils/pageRouter', () => ({
     switchTab: vi.fn(async () => undefined),
   },
 }))
-const notice = vi.hoisted(() => ({ toast: vi.fn(), showConfirm: vi.fn(async () => false), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const notice = vi.hoisted(() => ({
+  toast: vi.fn(),
+  showConfirm: vi.fn(async () => false),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/platform/notice', () => notice)
 
 const reply = <T>(data: T) => ({ code: 0, msg: '', data })
@@ -77,11 +83,16 @@ describe('student personal tab', () => {
     expect(wrapper.get('[data-testid="row-account"]').text()).toContain('student')
     expect(text).toContain('138****0011')
 
-    await wrapper.findAll('.van-cell').find((c) => c.text().startsWith('手机号'))!.trigger('click')
+    await wrapper
+      .findAll('.van-cell')
+      .find((c) => c.text().startsWith('手机号'))!
+      .trigger('click')
     await flushPromises()
     expect(document.body.textContent).toContain('当前绑定的手机号码为 13800000011')
     expect(PageRouter.navigateTo).not.toHaveBeenCalled()
-    const action = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((el) => el.textContent?.includes('更换绑定手机号'))!
+    const action = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((el) =>
+      el.textContent?.includes('更换绑定手机号'),
+    )!
     action.click()
     await flushPromises()
     expect(PageRouter.navigateTo).toHaveBeenCalledWith('/pages/mine/bindPhone/index')
@@ -102,7 +113,10 @@ describe('student personal tab', () => {
     expect(PageRouter.reLaunch).toHaveBeenCalledWith('/pages/login')
 
     expect(wrapper.get('[data-testid="row-account"]').find('.van-cell__value').text()).toBe('')
-    await wrapper.findAll('.van-cell').find((c) => c.text().startsWith('手机号'))!.trigger('click')
+    await wrapper
+      .findAll('.van-cell')
+      .find((c) => c.text().startsWith('手机号'))!
+      .trigger('click')
     expect(wrapper.text()).toContain('未绑定')
     expect(PageRouter.navigateTo).toHaveBeenCalledWith('/pages/mine/bindPhone/index')
   })
@@ -126,7 +140,9 @@ describe('about page', () => {
     const row = (title: string) => wrapper.findAll('.van-cell').find((c) => c.text().includes(title))!
     await row('用户协议').trigger('click')
     await row('隐私协议').trigger('click')
-    const urls = vi.mocked(PageRouter.navigateTo).mock.calls.map(([url]) => new URLSearchParams(url.split('?')[1]))
+    const urls = vi
+      .mocked(PageRouter.navigateTo)
+      .mock.calls.map(([url]) => new URLSearchParams(url.split('?')[1]))
     expect(urls.map((q) => [q.get('title'), q.get('url')])).toEqual([
       ['用户服务协议', service.url],
       ['隐私政策', privacy.url],
@@ -136,7 +152,10 @@ describe('about page', () => {
 
 describe('text view', () => {
   it('titles the page and shows the content as plain text', async () => {
-    const { wrapper, page } = await open(TextView, { title: '如何退出登录？', content: '<img src=x onerror=alert(1)>点击[我的]' })
+    const { wrapper, page } = await open(TextView, {
+      title: '如何退出登录？',
+      content: '<img src=x onerror=alert(1)>点击[我的]',
+    })
     expect(page.title.value).toBe('如何退出登录？')
     expect(wrapper.get('.textview__title').text()).toBe('如何退出登录？')
     expect(wrapper.find('img').exists()).toBe(false)
@@ -191,14 +210,20 @@ const profile = userProfile({
 })
 
 describe('help page', () => {
-  it('opens a question\'s answer in the text view', async () => {
+  it("opens a question's answer in the text view", async () => {
     const { wrapper } = await open(Help)
     expect(wrapper.findAll('.help__question').map((q) => q.text())).toHaveLength(7)
-    await wrapper.findAll('.help__question').find((q) => q.text() === '如何修改登录密码？')!.trigger('click')
+    await wrapper
+      .findAll('.help__question')
+      .find((q) => q.text() === '如何修改登录密码？')!
+      .trigger('click')
     const [url] = vi.mocked(PageRouter.navigateTo).mock.calls[0]
     expect(url.split('?')[0]).toBe('/pages/common/textview/index')
     const query = new URLSearchParams(url.split('?')[1])
-    expect([query.get('title'), query.get('content')]).toEqual(['如何修改登录密码？', '请点击[我的] - [应用设置] - [修改密码]即可修改登录密码'])
+    expect([query.get('title'), query.get('content')]).toEqual([
+      '如何修改登录密码？',
+      '请点击[我的] - [应用设置] - [修改密码]即可修改登录密码',
+    ])
   })
 })
 
@@ -206,7 +231,11 @@ describe('personal information and its editing', () => {
   it('lists the profile, posts and roles joined with ","', async () => {
     vi.mocked(getUserProfile).mockResolvedValue(reply(profile))
     const { wrapper } = await open(Info)
-    const rows = Object.fromEntries(wrapper.findAll('.van-cell').map((c) => [c.find('.van-cell__title').text(), c.find('.van-cell__value').text()]))
+    const rows = Object.fromEntries(
+      wrapper
+        .findAll('.van-cell')
+        .map((c) => [c.find('.van-cell__title').text(), c.find('.van-cell__value').text()]),
+    )
     expect(rows).toEqual({
       昵称: '王建华',
       手机号码: '13800000001',
@@ -261,8 +290,12 @@ describe('teacher personal tab', () => {
     const { wrapper } = await open(TeacherMine)
     await cell(wrapper, title).trigger('click')
     await flushPromises()
-    expect(document.body.querySelector('[data-testid="account-dialog"] .van-dialog__message')?.textContent).toBe(question)
-    ;(document.body.querySelector('[data-testid="account-dialog"] .van-dialog__cancel') as HTMLElement).click()
+    expect(
+      document.body.querySelector('[data-testid="account-dialog"] .van-dialog__message')?.textContent,
+    ).toBe(question)
+    ;(
+      document.body.querySelector('[data-testid="account-dialog"] .van-dialog__cancel') as HTMLElement
+    ).click()
     await flushPromises()
     expect(useUserStore().roles).toBe('teacher')
     expect(PageRouter.reLaunch).not.toHaveBeenCalled()
@@ -273,7 +306,9 @@ describe('teacher personal tab', () => {
     const { wrapper } = await open(TeacherMine)
     await cell(wrapper, '退出登录').trigger('click')
     await flushPromises()
-    ;(document.body.querySelector('[data-testid="account-dialog"] .van-dialog__confirm') as HTMLElement).click()
+    ;(
+      document.body.querySelector('[data-testid="account-dialog"] .van-dialog__confirm') as HTMLElement
+    ).click()
     await vi.waitFor(() => expect(PageRouter.reLaunch).toHaveBeenCalled())
     expect(useUserStore().roles).toBe('')
   })
@@ -291,7 +326,10 @@ describe('general personal page', () => {
       await cell(wrapper, title).trigger('click')
       expect(vi.mocked(PageRouter.navigateTo).mock.calls.at(-1)).toEqual([url])
     }
-    await wrapper.findAll('.van-grid-item').find((g) => g.text() === '在线客服')!.trigger('click')
+    await wrapper
+      .findAll('.van-grid-item')
+      .find((g) => g.text() === '在线客服')!
+      .trigger('click')
     expect(notice.toast).toHaveBeenCalledWith('模块建设中~')
   })
 
@@ -309,7 +347,10 @@ describe('general personal page', () => {
     expect(wrapper.get('.mine__name').text()).toBe('用户名：王建华')
     await wrapper.get('button.mine__avatar').trigger('click')
     await wrapper.get('.mine__name').trigger('click')
-    expect(vi.mocked(PageRouter.navigateTo).mock.calls).toEqual([['/pages/mine/avatar/index'], ['/pages/mine/info/index']])
+    expect(vi.mocked(PageRouter.navigateTo).mock.calls).toEqual([
+      ['/pages/mine/avatar/index'],
+      ['/pages/mine/info/index'],
+    ])
   })
 })
 

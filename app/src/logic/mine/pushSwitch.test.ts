@@ -1,12 +1,25 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PushSubscriptionRecord } from '@/api/webPush'
-import { base64UrlBytes, PushUnavailable, readPushState, turnPushOff, turnPushOn, type PushBrowser, type PushServer } from './pushSwitch'
+import {
+  base64UrlBytes,
+  PushUnavailable,
+  readPushState,
+  turnPushOff,
+  turnPushOn,
+  type PushBrowser,
+  type PushServer,
+} from './pushSwitch'
 
 const SCHOOL_KEY = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM'
 const OTHER_KEY = 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U'
 
 /** A browser whose permission and push subscription the test sets. */
-function browser({ permission = 'default' as NotificationPermission, answer = 'granted' as NotificationPermission, subscribedWith = null as string | null, worker = true } = {}) {
+function browser({
+  permission = 'default' as NotificationPermission,
+  answer = 'granted' as NotificationPermission,
+  subscribedWith = null as string | null,
+  worker = true,
+} = {}) {
   let current: PushSubscription | null = null
   const unsubscribed: string[] = []
   const make = (key: string, n: number) => {
@@ -29,7 +42,10 @@ function browser({ permission = 'default' as NotificationPermission, answer = 'g
     getSubscription: vi.fn(async () => current),
     subscribe: vi.fn(async (options: PushSubscriptionOptionsInit) => {
       const bytes = new Uint8Array(options.applicationServerKey as ArrayBuffer)
-      const key = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')
+      const key = btoa(String.fromCharCode(...bytes))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '')
       current = make(key, ++made)
       return current
     }),
@@ -64,8 +80,15 @@ describe('turning notifications on', () => {
     const explain = vi.fn(yes)
     expect(await turnPushOn(b.browser, srv.api, explain)).toBe('on')
     expect(explain).toHaveBeenCalledBefore(b.browser.requestPermission as ReturnType<typeof vi.fn>)
-    expect(b.manager.subscribe).toHaveBeenCalledWith({ userVisibleOnly: true, applicationServerKey: base64UrlBytes(SCHOOL_KEY) })
-    expect(srv.save).toHaveBeenCalledWith({ endpoint: 'https://push.example.com/device-1', expirationTime: null, keys: { p256dh: 'p256dh-1', auth: 'auth-1' } })
+    expect(b.manager.subscribe).toHaveBeenCalledWith({
+      userVisibleOnly: true,
+      applicationServerKey: base64UrlBytes(SCHOOL_KEY),
+    })
+    expect(srv.save).toHaveBeenCalledWith({
+      endpoint: 'https://push.example.com/device-1',
+      expirationTime: null,
+      keys: { p256dh: 'p256dh-1', auth: 'auth-1' },
+    })
     expect(await readPushState(b.browser, srv.api)).toBe('on')
   })
 
@@ -136,8 +159,18 @@ describe('what the switch shows when its page opens', () => {
     ['blocked in the browser', { permission: 'denied' }, [], 'denied'],
     ['allowed but not subscribed', { permission: 'granted' }, [], 'off'],
     // subscribed, but the server sends nothing here (the sign-in that saved it ended)
-    ['subscribed, not saved for this sign-in', { permission: 'granted', subscribedWith: SCHOOL_KEY }, [], 'off'],
-    ['subscribed and saved', { permission: 'granted', subscribedWith: SCHOOL_KEY }, ['https://push.example.com/device-1'], 'on'],
+    [
+      'subscribed, not saved for this sign-in',
+      { permission: 'granted', subscribedWith: SCHOOL_KEY },
+      [],
+      'off',
+    ],
+    [
+      'subscribed and saved',
+      { permission: 'granted', subscribedWith: SCHOOL_KEY },
+      ['https://push.example.com/device-1'],
+      'on',
+    ],
   ] as const)('%s', async (_case, setup, saved, shown) => {
     const b = browser(setup)
     expect(await readPushState(b.browser, server([...saved]).api)).toBe(shown)

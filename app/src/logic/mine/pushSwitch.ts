@@ -48,7 +48,10 @@ export const PUSH_TEXTS = {
 
 /** base64url → bytes, for the key the browser subscribes with. */
 export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=')
+  const base64 = text
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(text.length / 4) * 4, '=')
   const raw = atob(base64)
   const bytes = new Uint8Array(new ArrayBuffer(raw.length))
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i)
@@ -87,7 +90,11 @@ export async function readPushState(browser: PushBrowser, server: PushServer): P
  * `explain` (the one line of why) was accepted; a subscription made with another key than the
  * school's is replaced. Throws when the worker is not ready or a request fails.
  */
-export async function turnPushOn(browser: PushBrowser, server: PushServer, explain: () => Promise<boolean>): Promise<PushSwitchState> {
+export async function turnPushOn(
+  browser: PushBrowser,
+  server: PushServer,
+  explain: () => Promise<boolean>,
+): Promise<PushSwitchState> {
   if (!browser.supported) return 'unsupported'
   let permission = browser.permission()
   if (permission === 'default') {
@@ -130,7 +137,10 @@ const WORKER_READY_MS = 5000
 /** This browser, as the switch uses it. */
 export function realPushBrowser(): PushBrowser {
   const supported =
-    typeof window !== 'undefined' && 'Notification' in window && 'PushManager' in window && 'serviceWorker' in navigator
+    typeof window !== 'undefined' &&
+    'Notification' in window &&
+    'PushManager' in window &&
+    'serviceWorker' in navigator
   return {
     supported,
     permission: () => Notification.permission,

@@ -1,7 +1,22 @@
 import { computed, ref } from 'vue'
-import { getPushPublicKey, isPushSubscriptionSaved, removePushSubscription, savePushSubscription } from '@/api/webPush'
+import {
+  getPushPublicKey,
+  isPushSubscriptionSaved,
+  removePushSubscription,
+  savePushSubscription,
+} from '@/api/webPush'
 import { showConfirm, toast } from '@/platform/notice'
-import { PUSH_TEXTS, PushUnavailable, readPushState, realPushBrowser, turnPushOff, turnPushOn, type PushBrowser, type PushServer, type PushSwitchState } from './pushSwitch'
+import {
+  PUSH_TEXTS,
+  PushUnavailable,
+  readPushState,
+  realPushBrowser,
+  turnPushOff,
+  turnPushOn,
+  type PushBrowser,
+  type PushServer,
+  type PushSwitchState,
+} from './pushSwitch'
 
 /** The server's side through the app's endpoint functions (failures are shown by the HTTP client). */
 export const appPushServer: PushServer = {
@@ -23,12 +38,21 @@ export interface UsePushSwitchOptions {
  * show), `set` turns notifications on or off. While one change is under way the switch is
  * busy and a second tap does nothing.
  */
-export function usePushSwitch({ browser = realPushBrowser(), server = appPushServer }: UsePushSwitchOptions = {}) {
+export function usePushSwitch({
+  browser = realPushBrowser(),
+  server = appPushServer,
+}: UsePushSwitchOptions = {}) {
   const state = ref<PushSwitchState>(browser.supported ? 'off' : 'unsupported')
   const busy = ref(false)
   const on = computed(() => state.value === 'on')
   /** What the row says under its title: how to allow notifications, or why they cannot be. */
-  const hint = computed(() => (state.value === 'denied' ? PUSH_TEXTS.denied : state.value === 'unsupported' ? PUSH_TEXTS.unsupported : ''))
+  const hint = computed(() =>
+    state.value === 'denied'
+      ? PUSH_TEXTS.denied
+      : state.value === 'unsupported'
+        ? PUSH_TEXTS.unsupported
+        : '',
+  )
 
   async function refresh(): Promise<void> {
     try {
@@ -43,7 +67,9 @@ export function usePushSwitch({ browser = realPushBrowser(), server = appPushSer
     busy.value = true
     try {
       state.value = wanted
-        ? await turnPushOn(browser, server, () => showConfirm(PUSH_TEXTS.explain, { confirmText: '开启', cancelText: '暂不开启' }))
+        ? await turnPushOn(browser, server, () =>
+            showConfirm(PUSH_TEXTS.explain, { confirmText: '开启', cancelText: '暂不开启' }),
+          )
         : await turnPushOff(browser, server)
       if (wanted && state.value === 'denied') toast(PUSH_TEXTS.denied, { duration: 4000 })
     } catch (err) {

@@ -17,7 +17,9 @@ export function storedAtText(storedAt: number, now = Date.now()): string {
   const today = new Date(now)
   const time = `${two(at.getHours())}:${two(at.getMinutes())}`
   const sameDay =
-    at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate()
+    at.getFullYear() === today.getFullYear() &&
+    at.getMonth() === today.getMonth() &&
+    at.getDate() === today.getDate()
   if (sameDay) return time
   const day = `${two(at.getMonth() + 1)}-${two(at.getDate())}`
   return at.getFullYear() === today.getFullYear() ? `${day} ${time}` : `${at.getFullYear()}-${day} ${time}`

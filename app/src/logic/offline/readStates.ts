@@ -34,7 +34,10 @@ export function installReadStates(): void {
       byPage.set(
         page.id,
         outcome.source === 'cache'
-          ? { ...was, storedAt: was.storedAt === null ? outcome.storedAt : Math.min(was.storedAt, outcome.storedAt) }
+          ? {
+              ...was,
+              storedAt: was.storedAt === null ? outcome.storedAt : Math.min(was.storedAt, outcome.storedAt),
+            }
           : { ...was, missing: true },
       )
     }
@@ -52,7 +55,10 @@ export function usePageReads(): ComputedRef<PageReads | null> {
 /** The offline line of the calling component's page ('' while it shows fresh data). */
 export function useOfflineLine(): ComputedRef<{ text: string; missing: boolean }> {
   const reads = usePageReads()
-  return computed(() => ({ text: reads.value ? offlineBarText(reads.value) : '', missing: !!reads.value?.missing }))
+  return computed(() => ({
+    text: reads.value ? offlineBarText(reads.value) : '',
+    missing: !!reads.value?.missing,
+  }))
 }
 
 /** Forgets every page's state (tests). */

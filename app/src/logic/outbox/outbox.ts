@@ -38,7 +38,9 @@ export async function refreshOutbox(): Promise<OutboxEntry[]> {
   store.show(
     account,
     mine.filter((e) => e.state === 'pending').map((e) => ({ seq: e.seq!, label: e.label })),
-    mine.filter((e) => e.state === 'refused').map((e) => ({ seq: e.seq!, label: e.label, message: e.message ?? '' })),
+    mine
+      .filter((e) => e.state === 'refused')
+      .map((e) => ({ seq: e.seq!, label: e.label, message: e.message ?? '' })),
   )
   return entries
 }
@@ -48,7 +50,8 @@ function filesOf(body: string | undefined): OutboxEntry['files'] {
   if (!body) return []
   const files: OutboxEntry['files'] = []
   for (const match of body.matchAll(PENDING_FILE_PATTERN)) {
-    if (!files.some((f) => f.placeholder === match[0])) files.push({ placeholder: match[0], fileId: match[1] })
+    if (!files.some((f) => f.placeholder === match[0]))
+      files.push({ placeholder: match[0], fileId: match[1] })
   }
   return files
 }
@@ -79,7 +82,10 @@ async function enqueue(write: QueuedWrite): Promise<number | null> {
 async function askForBackgroundSync(): Promise<void> {
   try {
     const registration = await navigator.serviceWorker?.getRegistration()
-    const sync = (registration as (ServiceWorkerRegistration & { sync?: { register(tag: string): Promise<void> } }) | undefined)?.sync
+    const sync = (
+      registration as
+        (ServiceWorkerRegistration & { sync?: { register(tag: string): Promise<void> } }) | undefined
+    )?.sync
     await sync?.register(OUTBOX_SYNC_TAG)
   } catch {
     // no Background Sync here: the app sends when it is open and the connection returns

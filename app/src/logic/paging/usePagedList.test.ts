@@ -55,7 +55,9 @@ describe('usePagedList', () => {
   })
 
   it('with doneWhen "short" stops only after a short page: 20 rows leave "loadmore", the empty next page ends it', async () => {
-    const fetch = vi.fn(async (pageNo: number): Promise<PageReply<number>> => (pageNo === 1 ? { list: Array.from({ length: 20 }, (_, i) => i) } : {}))
+    const fetch = vi.fn(async (pageNo: number): Promise<PageReply<number>> =>
+      pageNo === 1 ? { list: Array.from({ length: 20 }, (_, i) => i) } : {},
+    )
     const list = usePagedList({ fetch, pageSize: 20, doneWhen: 'short' })
     await list.reload()
     expect(list.status.value).toBe('loadmore')

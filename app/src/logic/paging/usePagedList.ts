@@ -100,7 +100,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListReturn<T
   }
 
   function settle(rows: T[], reply: PageReply<T>): void {
-    const done = doneWhen === 'short' ? rows.length < pageSize : items.value.length >= Number(reply.total ?? 0)
+    const done =
+      doneWhen === 'short' ? rows.length < pageSize : items.value.length >= Number(reply.total ?? 0)
     status.value = done ? 'nomore' : 'loadmore'
   }
 

@@ -51,8 +51,23 @@ export function ringSettings(look: ChartLook = LIGHT_LOOK): Option {
   return {
     backgroundColor: 'transparent',
     color: RING_COLOURS.map(([from, to]) => linear(from, to)),
-    title: { text: '总数', left: '30%', top: '40%', textAlign: 'center', textStyle: { fontSize: chartFont(13, look), color: look.text3, fontWeight: 'normal' } },
-    legend: { data: [...HOMEWORK_SLICE_NAMES], orient: 'vertical', right: 8, top: 'middle', icon: 'circle', itemWidth: 8, itemHeight: 8, textStyle: { fontSize: chartFont(12, look), color: look.text2 } },
+    title: {
+      text: '总数',
+      left: '30%',
+      top: '40%',
+      textAlign: 'center',
+      textStyle: { fontSize: chartFont(13, look), color: look.text3, fontWeight: 'normal' },
+    },
+    legend: {
+      data: [...HOMEWORK_SLICE_NAMES],
+      orient: 'vertical',
+      right: 8,
+      top: 'middle',
+      icon: 'circle',
+      itemWidth: 8,
+      itemHeight: 8,
+      textStyle: { fontSize: chartFont(12, look), color: look.text2 },
+    },
     series: [
       {
         type: 'pie',
@@ -90,7 +105,11 @@ export function ringSettings(look: ChartLook = LIGHT_LOOK): Option {
 /** Data of the homework ring: the three slices and the total in the centre. */
 export function ringData(stats: MyStudyIndexData, look: ChartLook = LIGHT_LOOK): Option {
   return {
-    title: { subtext: `${stats.weekHomeworkResVO.homeworkAllNum}份`, subtextStyle: { fontSize: chartFont(16, look), color: look.text, fontWeight: 'bold' }, itemGap: 4 },
+    title: {
+      subtext: `${stats.weekHomeworkResVO.homeworkAllNum}份`,
+      subtextStyle: { fontSize: chartFont(16, look), color: look.text, fontWeight: 'bold' },
+      itemGap: 4,
+    },
     series: [{ data: homeworkSlices(stats.weekHomeworkResVO) }],
   }
 }
@@ -101,10 +120,28 @@ export function columnSettings(look: ChartLook = LIGHT_LOOK): Option {
     backgroundColor: 'transparent',
     color: ['#6469ce', '#20dacc'],
     tooltip: { trigger: 'axis', triggerOn: 'click|mousemove', confine: true },
-    legend: { top: 0, right: 8, icon: 'circle', itemWidth: 8, itemHeight: 8, textStyle: { fontSize: chartFont(12, look), color: look.text2 } },
+    legend: {
+      top: 0,
+      right: 8,
+      icon: 'circle',
+      itemWidth: 8,
+      itemHeight: 8,
+      textStyle: { fontSize: chartFont(12, look), color: look.text2 },
+    },
     grid: { left: 36, right: 12, top: 48, bottom: 28 },
-    xAxis: { type: 'category', data: [], axisTick: { show: false }, axisLabel: { fontSize: chartFont(11, look), color: look.text3 } },
-    yAxis: { type: 'value', name: '单位：个', minInterval: 1, nameTextStyle: { fontSize: chartFont(11, look), color: look.text3, align: 'left' }, axisLabel: { fontSize: chartFont(11, look), color: look.text3 } },
+    xAxis: {
+      type: 'category',
+      data: [],
+      axisTick: { show: false },
+      axisLabel: { fontSize: chartFont(11, look), color: look.text3 },
+    },
+    yAxis: {
+      type: 'value',
+      name: '单位：个',
+      minInterval: 1,
+      nameTextStyle: { fontSize: chartFont(11, look), color: look.text3, align: 'left' },
+      axisLabel: { fontSize: chartFont(11, look), color: look.text3 },
+    },
     dataZoom: weekWindow(0),
     series: [
       { name: '全部知识点', type: 'bar', barWidth: 10, barGap: '20%', label: { show: false }, data: [] },
@@ -140,11 +177,36 @@ export function areaSettings(look: ChartLook = LIGHT_LOOK): Option {
   return {
     backgroundColor: 'transparent',
     color: ['#00DACC', '#3491FA'],
-    tooltip: { trigger: 'axis', triggerOn: 'click|mousemove', confine: true, valueFormatter: (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? `${v}%` : '') },
-    legend: { top: 0, right: 8, icon: 'circle', itemWidth: 8, itemHeight: 8, textStyle: { fontSize: chartFont(12, look), color: look.text2 } },
+    tooltip: {
+      trigger: 'axis',
+      triggerOn: 'click|mousemove',
+      confine: true,
+      valueFormatter: (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? `${v}%` : ''),
+    },
+    legend: {
+      top: 0,
+      right: 8,
+      icon: 'circle',
+      itemWidth: 8,
+      itemHeight: 8,
+      textStyle: { fontSize: chartFont(12, look), color: look.text2 },
+    },
     grid: { left: 36, right: 24, top: 48, bottom: 28 },
-    xAxis: { type: 'category', boundaryGap: false, data: [], axisTick: { show: false }, axisLabel: { fontSize: chartFont(11, look), color: look.text3 } },
-    yAxis: { type: 'value', name: '单位：%', min: 0, max: 100, nameTextStyle: { fontSize: chartFont(11, look), color: look.text3, align: 'left' }, axisLabel: { fontSize: chartFont(11, look), color: look.text3 } },
+    xAxis: {
+      type: 'category',
+      boundaryGap: false,
+      data: [],
+      axisTick: { show: false },
+      axisLabel: { fontSize: chartFont(11, look), color: look.text3 },
+    },
+    yAxis: {
+      type: 'value',
+      name: '单位：%',
+      min: 0,
+      max: 100,
+      nameTextStyle: { fontSize: chartFont(11, look), color: look.text3, align: 'left' },
+      axisLabel: { fontSize: chartFont(11, look), color: look.text3 },
+    },
     dataZoom: weekWindow(0),
     series: [area('我的正确率', '#00DACC'), area('平均正确率', '#3491FA')],
   }

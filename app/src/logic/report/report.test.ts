@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { columnData, areaData, ringData, VISIBLE_WEEKS } from './chartOptions'
-import { chartTables, emptyStatistics, homeworkSlices, parseKnowledgeNum, planChoices, quizRows, summaryParts } from './report'
+import {
+  chartTables,
+  emptyStatistics,
+  homeworkSlices,
+  parseKnowledgeNum,
+  planChoices,
+  quizRows,
+  summaryParts,
+} from './report'
 
 describe('the summary sentence', () => {
   it('reads the total after "/" and the learned count before it', () => {
@@ -40,7 +48,12 @@ describe('the report figures', () => {
   })
 
   it('slices the homework ring as reviewed, waiting and not done', () => {
-    const slices = homeworkSlices({ homeworkAllNum: 6, homeworkReviewed: 3, homeworkWaitReview: 2, homeworkUnfinish: 1 })
+    const slices = homeworkSlices({
+      homeworkAllNum: 6,
+      homeworkReviewed: 3,
+      homeworkWaitReview: 2,
+      homeworkUnfinish: 1,
+    })
     expect(slices).toEqual([
       { name: '已批阅作业', value: 3 },
       { name: '待批阅作业', value: 2 },
@@ -48,13 +61,28 @@ describe('the report figures', () => {
     ])
     // without the reviewed count, the rest of the total is what was reviewed
     expect(homeworkSlices({ homeworkAllNum: 6, homeworkWaitReview: 2, homeworkUnfinish: 1 })[0].value).toBe(3)
-    expect(ringData({ ...emptyStatistics(), weekHomeworkResVO: { homeworkAllNum: 6, homeworkReviewed: 6, homeworkWaitReview: 0, homeworkUnfinish: 0 } })).toMatchObject({
+    expect(
+      ringData({
+        ...emptyStatistics(),
+        weekHomeworkResVO: {
+          homeworkAllNum: 6,
+          homeworkReviewed: 6,
+          homeworkWaitReview: 0,
+          homeworkUnfinish: 0,
+        },
+      }),
+    ).toMatchObject({
       title: { subtext: '6份' },
     })
   })
 
   it('gives one table row per quiz week, with the student rate in per cent', () => {
-    const rows = quizRows({ weekNums: ['第1周', '第2周'], weekTestNums: [4, 0], myCorrectRates: [75, 0], avgCorrectRates: [60, 0] })
+    const rows = quizRows({
+      weekNums: ['第1周', '第2周'],
+      weekTestNums: [4, 0],
+      myCorrectRates: [75, 0],
+      avgCorrectRates: [60, 0],
+    })
     expect(rows).toEqual([
       { week: '第1周', questions: 4, rate: '75%' },
       { week: '第2周', questions: 0, rate: '0%' },
@@ -65,11 +93,22 @@ describe('the report figures', () => {
   it('shows the first six of ten weeks in both week charts, and none of no weeks', () => {
     const weeks = Array.from({ length: 10 }, (_, i) => `第${i + 1}周`)
     const stats = emptyStatistics()
-    stats.weekKnowledgeResVO = { weekNums: weeks, allKnowledgePoints: weeks.map(() => 2), learnedKnowledgePoints: weeks.map(() => 1) }
-    stats.weekTestResVO = { weekNums: weeks, weekTestNums: weeks.map(() => 3), myCorrectRates: weeks.map(() => 50), avgCorrectRates: weeks.map(() => 40) }
+    stats.weekKnowledgeResVO = {
+      weekNums: weeks,
+      allKnowledgePoints: weeks.map(() => 2),
+      learnedKnowledgePoints: weeks.map(() => 1),
+    }
+    stats.weekTestResVO = {
+      weekNums: weeks,
+      weekTestNums: weeks.map(() => 3),
+      myCorrectRates: weeks.map(() => 50),
+      avgCorrectRates: weeks.map(() => 40),
+    }
     for (const data of [columnData(stats), areaData(stats)]) {
       expect(data.xAxis).toEqual({ data: weeks })
-      expect(data.dataZoom).toMatchObject([{ type: 'inside', startValue: 0, endValue: VISIBLE_WEEKS - 1, zoomLock: true }])
+      expect(data.dataZoom).toMatchObject([
+        { type: 'inside', startValue: 0, endValue: VISIBLE_WEEKS - 1, zoomLock: true },
+      ])
     }
     const none = columnData(emptyStatistics())
     expect(none.xAxis).toEqual({ data: [] })
@@ -80,9 +119,23 @@ describe('the report figures', () => {
 describe('the charts told as tables', () => {
   it('gives every figure each chart draws, week by week', () => {
     const stats = emptyStatistics()
-    stats.weekHomeworkResVO = { homeworkAllNum: 6, homeworkReviewed: 3, homeworkWaitReview: 2, homeworkUnfinish: 1 }
-    stats.weekKnowledgeResVO = { weekNums: ['第1周', '第2周'], allKnowledgePoints: [3, 4], learnedKnowledgePoints: [3, 1] }
-    stats.weekTestResVO = { weekNums: ['第1周', '第2周'], weekTestNums: [4, 2], myCorrectRates: [75, 50], avgCorrectRates: [60] }
+    stats.weekHomeworkResVO = {
+      homeworkAllNum: 6,
+      homeworkReviewed: 3,
+      homeworkWaitReview: 2,
+      homeworkUnfinish: 1,
+    }
+    stats.weekKnowledgeResVO = {
+      weekNums: ['第1周', '第2周'],
+      allKnowledgePoints: [3, 4],
+      learnedKnowledgePoints: [3, 1],
+    }
+    stats.weekTestResVO = {
+      weekNums: ['第1周', '第2周'],
+      weekTestNums: [4, 2],
+      myCorrectRates: [75, 50],
+      avgCorrectRates: [60],
+    }
     const { ring, column, area } = chartTables(stats)
     expect(ring).toEqual({
       caption: '作业完成情况，总数6份',

@@ -7,7 +7,9 @@ export interface PlanChoice {
 }
 
 /** The plan selector's entries, in the server's order. */
-export function planChoices(plans: readonly Pick<StudentPlan, 'id' | 'courseName' | 'planName'>[]): PlanChoice[] {
+export function planChoices(
+  plans: readonly Pick<StudentPlan, 'id' | 'courseName' | 'planName'>[],
+): PlanChoice[] {
   return plans.map((p) => ({ id: p.id, text: `${p.courseName}-${p.planName}` }))
 }
 
@@ -52,8 +54,12 @@ type WeekHomework = MyStudyIndexData['weekHomeworkResVO']
  * The homework ring's slices, in order: reviewed, waiting for review, not done. A report kept
  * from a server that did not yet count the reviewed ones has the rest of the total as those.
  */
-export function homeworkSlices(h: Omit<WeekHomework, 'homeworkReviewed'> & Partial<Pick<WeekHomework, 'homeworkReviewed'>>) {
-  const reviewed = Number(h.homeworkReviewed ?? Math.max(0, h.homeworkAllNum - h.homeworkWaitReview - h.homeworkUnfinish))
+export function homeworkSlices(
+  h: Omit<WeekHomework, 'homeworkReviewed'> & Partial<Pick<WeekHomework, 'homeworkReviewed'>>,
+) {
+  const reviewed = Number(
+    h.homeworkReviewed ?? Math.max(0, h.homeworkAllNum - h.homeworkWaitReview - h.homeworkUnfinish),
+  )
   const values = [reviewed, Number(h.homeworkWaitReview) || 0, Number(h.homeworkUnfinish) || 0]
   return HOMEWORK_SLICE_NAMES.map((name, i) => ({ name, value: values[i] }))
 }
@@ -92,7 +98,11 @@ export interface ChartTable {
 }
 
 /** The three charts of the report told as tables: the homework ring, the weekly points and the weekly correct rates. */
-export function chartTables(stats: MyStudyIndexData): { ring: ChartTable; column: ChartTable; area: ChartTable } {
+export function chartTables(stats: MyStudyIndexData): {
+  ring: ChartTable
+  column: ChartTable
+  area: ChartTable
+} {
   const h = stats.weekHomeworkResVO
   const k = stats.weekKnowledgeResVO
   const t = stats.weekTestResVO
@@ -115,7 +125,10 @@ export function chartTables(stats: MyStudyIndexData): { ring: ChartTable; column
     area: {
       caption: '周试题正确率（单位：%）',
       columns: ['周', '我的正确率', '平均正确率'],
-      rows: (t.weekNums ?? []).map((week, n) => ({ label: week, values: [rate(t.myCorrectRates?.[n]), rate(t.avgCorrectRates?.[n])] })),
+      rows: (t.weekNums ?? []).map((week, n) => ({
+        label: week,
+        values: [rate(t.myCorrectRates?.[n]), rate(t.avgCorrectRates?.[n])],
+      })),
     },
   }
 }

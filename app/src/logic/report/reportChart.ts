@@ -2,11 +2,27 @@
 // ECharts stays out of the chunks of every other page.
 import { init, use, type ECharts } from 'echarts/core'
 import { BarChart, LineChart, PieChart } from 'echarts/charts'
-import { DataZoomInsideComponent, GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components'
+import {
+  DataZoomInsideComponent,
+  GridComponent,
+  LegendComponent,
+  TitleComponent,
+  TooltipComponent,
+} from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 import { echartsTheme, type ChartLook } from '@/logic/chartLook'
 
-use([PieChart, BarChart, LineChart, TitleComponent, LegendComponent, GridComponent, TooltipComponent, DataZoomInsideComponent, CanvasRenderer])
+use([
+  PieChart,
+  BarChart,
+  LineChart,
+  TitleComponent,
+  LegendComponent,
+  GridComponent,
+  TooltipComponent,
+  DataZoomInsideComponent,
+  CanvasRenderer,
+])
 
 export type ChartOption = Parameters<ECharts['setOption']>[0]
 

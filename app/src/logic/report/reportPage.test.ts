@@ -10,7 +10,11 @@ import StudyReport from '@/pages/studentMine/studyReport/index.vue'
 import { emptyStatistics } from './report'
 import { studentPlan } from '@/test-support/records'
 
-vi.mock('@/api/student', () => ({ getStudentPlanList: vi.fn(), getIndexData: vi.fn(), getMyStudyIndexData: vi.fn() }))
+vi.mock('@/api/student', () => ({
+  getStudentPlanList: vi.fn(),
+  getIndexData: vi.fn(),
+  getMyStudyIndexData: vi.fn(),
+}))
 vi.mock('@/utils/pageRouter', () => ({ PageRouter: { navigateBack: vi.fn(() => Promise.resolve()) } }))
 // the charts draw on a canvas that the test page has not; they are tested on their own
 vi.mock('./reportChart', () => ({
@@ -19,17 +23,33 @@ vi.mock('./reportChart', () => ({
 
 const reply = <T>(data: T): ApiResponse<T> => ({ code: 0, msg: '', data })
 const plan = (id: number, courseName: string): StudentPlan =>
-  studentPlan({ id, courseId: id, courseName, planName: '2026春', startDate: '', endDate: '', percentage: 0, status: 0 })
+  studentPlan({
+    id,
+    courseId: id,
+    courseName,
+    planName: '2026春',
+    startDate: '',
+    endDate: '',
+    percentage: 0,
+    status: 0,
+  })
 const statsOf = (planId: number) => {
   const s = emptyStatistics()
-  s.weekTestResVO = { weekNums: ['第1周', '第2周'], weekTestNums: [planId, 1], myCorrectRates: [planId * 10, 0], avgCorrectRates: [0, 0] }
+  s.weekTestResVO = {
+    weekNums: ['第1周', '第2周'],
+    weekTestNums: [planId, 1],
+    myCorrectRates: [planId * 10, 0],
+    avgCorrectRates: [0, 0],
+  }
   return s
 }
 
 beforeEach(() => {
   // the page reads the theme and the text size its charts draw in
   setActivePinia(createPinia())
-  vi.mocked(getIndexData).mockImplementation(async (id) => reply({ progress: Number(id), exceed: 50, knowledgeNum: `${id}/40` }))
+  vi.mocked(getIndexData).mockImplementation(async (id) =>
+    reply({ progress: Number(id), exceed: 50, knowledgeNum: `${id}/40` }),
+  )
   vi.mocked(getMyStudyIndexData).mockImplementation(async (id) => reply(statsOf(Number(id))))
 })
 afterEach(() => vi.resetAllMocks())
@@ -49,7 +69,9 @@ describe('study report page', () => {
       ['第2周', '1', '0%'],
     ])
     await wrapper.get('[data-testid="plan-selector"]').trigger('click')
-    wrapper.findComponent(Picker).vm.$emit('confirm', { selectedOptions: [{ text: '操作系统-2026春', value: 2 }] })
+    wrapper
+      .findComponent(Picker)
+      .vm.$emit('confirm', { selectedOptions: [{ text: '操作系统-2026春', value: 2 }] })
     await flushPromises()
     expect(wrapper.get('[data-testid="plan-selector"]').text()).toBe('操作系统-2026春')
     expect(wrapper.get('[data-testid="summary"]').text()).toContain('当前学习进度2%')

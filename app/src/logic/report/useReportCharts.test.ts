@@ -31,7 +31,11 @@ function fakeMaker() {
 
 const withWeeks = (labels: string[]): MyStudyIndexData => {
   const s = emptyStatistics()
-  s.weekKnowledgeResVO = { weekNums: labels, allKnowledgePoints: labels.map(() => 1), learnedKnowledgePoints: labels.map(() => 0) }
+  s.weekKnowledgeResVO = {
+    weekNums: labels,
+    allKnowledgePoints: labels.map(() => 1),
+    learnedKnowledgePoints: labels.map(() => 0),
+  }
   return s
 }
 
@@ -43,7 +47,9 @@ describe('useReportCharts', () => {
     const { made, load } = fakeMaker()
     const el = () => ref<HTMLElement | undefined>(document.createElement('div'))
     const scope = effectScope()
-    const charts = scope.run(() => useReportCharts({ elements: { ring: el(), column: el(), area: el() }, load }))!
+    const charts = scope.run(() =>
+      useReportCharts({ elements: { ring: el(), column: el(), area: el() }, load }),
+    )!
     return { made, charts, scope }
   }
 

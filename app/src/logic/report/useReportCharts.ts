@@ -38,7 +38,12 @@ const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
  * and hands it a copy of its data a moment later; figures that arrive before the earlier data
  * went out replace them, so a chart never ends on the previous plan's figures.
  */
-export function useReportCharts({ elements, load, look = () => LIGHT_LOOK, dataDelay = 500 }: UseReportChartsOptions): UseReportChartsReturn {
+export function useReportCharts({
+  elements,
+  load,
+  look = () => LIGHT_LOOK,
+  dataDelay = 500,
+}: UseReportChartsOptions): UseReportChartsReturn {
   const charts = new Map<ReportChartName, ChartTarget>()
   let maker: Promise<(el: HTMLElement, look: ChartLook) => ChartTarget> | null = null
   let lastFigures: MyStudyIndexData | null = null
@@ -68,7 +73,8 @@ export function useReportCharts({ elements, load, look = () => LIGHT_LOOK, dataD
     lastFigures = figures
     const current = look()
     if (!(await ensureCharts(current)) || mine !== round) return
-    for (const [name, chart] of charts) chart.setOption(REPORT_CHARTS[name].settings(current), { notMerge: true })
+    for (const [name, chart] of charts)
+      chart.setOption(REPORT_CHARTS[name].settings(current), { notMerge: true })
     timer = setTimeout(() => {
       if (disposed || mine !== round) return
       for (const [name, chart] of charts) chart.setOption(REPORT_CHARTS[name].data(copy(figures), current))

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { countdownText, fromPickerValues, noticeTag, signTimeText, toPickerValues, windowText } from './format'
+import {
+  countdownText,
+  fromPickerValues,
+  noticeTag,
+  signTimeText,
+  toPickerValues,
+  windowText,
+} from './format'
 
-const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
+const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
+  new Date(y, mo - 1, d, h, mi, s).getTime()
 
 describe('attendance texts', () => {
   it('writes moments and windows with two-digit parts in local time', () => {
@@ -41,12 +49,15 @@ describe('the sign-in time on a phone set to another zone than the school', () =
     process.env.TZ = deviceZone
   })
 
-  it.each(['UTC', 'America/Los_Angeles'])('in %s a time picked at 15:11 is 15:11 at the school, shown as such', (zone) => {
-    process.env.TZ = zone
-    const picked = fromPickerValues(['2024', '03', '05'], ['15', '11'])
-    // the school is in Shanghai (UTC+8): 15:11 there is 07:11 UTC
-    expect(picked).toBe(Date.UTC(2024, 2, 5, 7, 11))
-    expect(toPickerValues(picked)).toEqual({ date: ['2024', '03', '05'], time: ['15', '11'] })
-    expect(windowText(picked, 5)).toBe('2024-03-05 15:11-15:16')
-  })
+  it.each(['UTC', 'America/Los_Angeles'])(
+    'in %s a time picked at 15:11 is 15:11 at the school, shown as such',
+    (zone) => {
+      process.env.TZ = zone
+      const picked = fromPickerValues(['2024', '03', '05'], ['15', '11'])
+      // the school is in Shanghai (UTC+8): 15:11 there is 07:11 UTC
+      expect(picked).toBe(Date.UTC(2024, 2, 5, 7, 11))
+      expect(toPickerValues(picked)).toEqual({ date: ['2024', '03', '05'], time: ['15', '11'] })
+      expect(windowText(picked, 5)).toBe('2024-03-05 15:11-15:16')
+    },
+  )
 })

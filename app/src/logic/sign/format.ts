@@ -35,7 +35,6 @@ export function countdownText(remainingMs: number): string {
   return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`
 }
 
-
 /** The states a student's sign-in can be in, as the server words them. */
 export const SIGN_STATE = { open: '未签到', signed: '已签到', withdrawn: '已失效' } as const
 

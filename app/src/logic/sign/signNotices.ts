@@ -39,11 +39,16 @@ function toNotice(message: NotifyMessage, status: string): SignNotice {
  * One page of the student's sign-in notices, each with its sign-in's state,
  * asked for all at once. When any state cannot be had the page is not used.
  */
-export async function fetchSignNotices(pageNo: number, pageSize = SIGN_NOTICE_PAGE_SIZE): Promise<PageReply<SignNotice> | undefined> {
+export async function fetchSignNotices(
+  pageNo: number,
+  pageSize = SIGN_NOTICE_PAGE_SIZE,
+): Promise<PageReply<SignNotice> | undefined> {
   const res = await getUnreadList({ pageNo, pageSize, templateType: SIGN_NOTICE_TYPE })
   if (res.code !== 0 || !res.data) return undefined
   const messages = Array.isArray(res.data.list) ? res.data.list : []
-  const states = await Promise.all(messages.map((m) => getSignStatus(m.templateParams?.key3 ?? m.templateContent)))
+  const states = await Promise.all(
+    messages.map((m) => getSignStatus(m.templateParams?.key3 ?? m.templateContent)),
+  )
   if (states.some((s) => s.code !== 0)) return undefined
   return { list: messages.map((m, i) => toNotice(m, String(states[i].data))), total: res.data.total }
 }

@@ -22,7 +22,11 @@ vi.mock('@/api/teaching', () => ({
 vi.mock('@/api/student', () => ({ sign: vi.fn() }))
 vi.mock('@/platform/notice', () => ({ toast: vi.fn() }))
 vi.mock('@/utils/pageRouter', () => ({
-  PageRouter: { navigateTo: vi.fn(() => Promise.resolve()), navigateBack: vi.fn(() => Promise.resolve()), switchTab: vi.fn(() => Promise.resolve()) },
+  PageRouter: {
+    navigateTo: vi.fn(() => Promise.resolve()),
+    navigateBack: vi.fn(() => Promise.resolve()),
+    switchTab: vi.fn(() => Promise.resolve()),
+  },
 }))
 
 const reply = <T>(data: T, code = 0): ApiResponse<T> => ({ code, msg: '', data })
@@ -32,7 +36,10 @@ const record = { id: 7, signName: '第6周课堂签到', signTime: at(10, 0), si
 
 async function openDetail(status = '未签到') {
   vi.mocked(getSign).mockResolvedValue(reply(record))
-  const mounted = await mountPage(SignInDetail, { route: 'pages/studentMessage/signIn/signInDetail/index', query: { id: '7', status } })
+  const mounted = await mountPage(SignInDetail, {
+    route: 'pages/studentMessage/signIn/signInDetail/index',
+    query: { id: '7', status },
+  })
   await flushPromises()
   return mounted
 }
@@ -162,19 +169,34 @@ describe('student sign-in list', () => {
     vi.resetAllMocks()
   })
 
-  async function openList(messages: NotifyMessage[], states: Record<string, SignState>, total = messages.length) {
+  async function openList(
+    messages: NotifyMessage[],
+    states: Record<string, SignState>,
+    total = messages.length,
+  ) {
     vi.mocked(getUnreadList).mockResolvedValue(reply({ list: messages, total }))
-    vi.mocked(getSignStatus).mockImplementation(async (signId) => (states[String(signId)] ? reply(states[String(signId)]) : refusedReply<SignState>(500)))
+    vi.mocked(getSignStatus).mockImplementation(async (signId) =>
+      states[String(signId)] ? reply(states[String(signId)]) : refusedReply<SignState>(500),
+    )
     const mounted = await mountPage(SignInList, { route: 'pages/studentMessage/signIn/index' })
     await flushPromises()
     return mounted
   }
   const tags = (wrapper: Awaited<ReturnType<typeof openList>>['wrapper']) =>
-    wrapper.findAll('[data-testid="sign-notice"]').map((n) => n.find('[data-testid="sign-tag"]').exists() ? n.get('[data-testid="sign-tag"]').text() : null)
+    wrapper
+      .findAll('[data-testid="sign-notice"]')
+      .map((n) =>
+        n.find('[data-testid="sign-tag"]').exists() ? n.get('[data-testid="sign-tag"]').text() : null,
+      )
 
   it('tags read notices by state and marks an unread one read when it is tapped', async () => {
     const messages = [notice(1, false), notice(2, true), notice(3, true, at(9, 0)), notice(4, true)]
-    const { wrapper } = await openList(messages, { '101': '未签到', '102': '已签到', '103': '未签到', '104': '已失效' })
+    const { wrapper } = await openList(messages, {
+      '101': '未签到',
+      '102': '已签到',
+      '103': '未签到',
+      '104': '已失效',
+    })
     expect(getUnreadList).toHaveBeenCalledWith({ pageNo: 1, pageSize: 20, templateType: 6 })
     expect(tags(wrapper)).toEqual([null, '已签到', '已过期', '已作废'])
     expect(wrapper.text()).toContain('有效时间段：2024-03-05 10:00-10:05')
@@ -183,7 +205,9 @@ describe('student sign-in list', () => {
     await wrapper.findAll('[data-testid="sign-notice"]')[0].trigger('click')
     await flushPromises()
     expect(getUnreadRead).toHaveBeenCalledWith(1)
-    expect(PageRouter.navigateTo).toHaveBeenCalledWith('/pages/studentMessage/signIn/signInDetail/index?id=101&status=%E6%9C%AA%E7%AD%BE%E5%88%B0')
+    expect(PageRouter.navigateTo).toHaveBeenCalledWith(
+      '/pages/studentMessage/signIn/signInDetail/index?id=101&status=%E6%9C%AA%E7%AD%BE%E5%88%B0',
+    )
     expect(tags(wrapper)[0]).toBe('待签到')
 
     await wrapper.findAll('[data-testid="sign-notice"]')[3].trigger('click')
@@ -201,10 +225,14 @@ describe('student sign-in list', () => {
 
   it('loads the next twenty a second after the bottom is reached, until the total', async () => {
     const first = Array.from({ length: 20 }, (_, i) => notice(i + 1, true))
-    const states = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [String(101 + i), '未签到' as const]))
+    const states = Object.fromEntries(
+      Array.from({ length: 25 }, (_, i) => [String(101 + i), '未签到' as const]),
+    )
     const { wrapper, page } = await openList(first, states, 25)
     expect(wrapper.get('[data-testid="load-more"]').text()).toBe('上拉加载更多')
-    vi.mocked(getUnreadList).mockResolvedValue(reply({ list: Array.from({ length: 5 }, (_, i) => notice(i + 21, true)), total: 25 }))
+    vi.mocked(getUnreadList).mockResolvedValue(
+      reply({ list: Array.from({ length: 5 }, (_, i) => notice(i + 21, true)), total: 25 }),
+    )
     page.emit('reachBottom')
     await flushPromises()
     expect(wrapper.get('[data-testid="load-more"]').text()).toBe('正在加载...')

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ActionSheet, Dialog, Picker } from 'vant'
-import { createSign, deleteSign, getSign, getSignPage, getSignUserList, getSignUserListCount, updateSign } from '@/api/teaching'
+import {
+  createSign,
+  deleteSign,
+  getSign,
+  getSignPage,
+  getSignUserList,
+  getSignUserListCount,
+  updateSign,
+} from '@/api/teaching'
 import type { ApiResponse } from '@/utils/request'
 import { refusedReply, signListItem, signPerson } from '@/test-support/records'
 import { toast } from '@/platform/notice'
@@ -23,7 +31,11 @@ vi.mock('@/api/teaching', () => ({
 }))
 vi.mock('@/platform/notice', () => ({ toast: vi.fn() }))
 vi.mock('@/utils/pageRouter', () => ({
-  PageRouter: { navigateTo: vi.fn(() => Promise.resolve()), navigateBack: vi.fn(() => Promise.resolve()), switchTab: vi.fn(() => Promise.resolve()) },
+  PageRouter: {
+    navigateTo: vi.fn(() => Promise.resolve()),
+    navigateBack: vi.fn(() => Promise.resolve()),
+    switchTab: vi.fn(() => Promise.resolve()),
+  },
 }))
 
 const reply = <T>(data: T, code = 0): ApiResponse<T> => ({ code, msg: '', data })
@@ -47,7 +59,9 @@ async function open(component: Parameters<typeof mountPage>[0], query: Record<st
 
 describe('teacher sign-in list', () => {
   it('asks for no second page when the first holds all ten', async () => {
-    const rows = Array.from({ length: 10 }, (_, i) => signListItem({ id: i + 1, signName: `签到${i + 1}`, time: at(9, 7) }))
+    const rows = Array.from({ length: 10 }, (_, i) =>
+      signListItem({ id: i + 1, signName: `签到${i + 1}`, time: at(9, 7) }),
+    )
     vi.mocked(getSignPage).mockResolvedValue(reply({ list: rows, total: 10 }))
     const { wrapper, page } = await open(RegisterList, { planId: '3' })
     expect(getSignPage).toHaveBeenCalledWith({ pageNo: 1, pageSize: 10, offeringsId: '3' })
@@ -59,7 +73,9 @@ describe('teacher sign-in list', () => {
     expect(getSignPage).toHaveBeenCalledTimes(1)
 
     await wrapper.findAll('[data-testid="sign-row"]')[2].trigger('click')
-    expect(PageRouter.navigateTo).toHaveBeenCalledWith('/pages/teacher/register/registerDetail/index?planId=3&id=3')
+    expect(PageRouter.navigateTo).toHaveBeenCalledWith(
+      '/pages/teacher/register/registerDetail/index?planId=3&id=3',
+    )
     wrapper.unmount()
   })
 
@@ -91,7 +107,12 @@ describe('creating and editing a sign-in', () => {
     vi.setSystemTime(at(8, 45))
     await wrapper.get('[data-testid="create-sign"]').trigger('click')
     await flushPromises()
-    expect(createSign).toHaveBeenCalledWith({ signName: '课堂签到', signTime: at(8, 30), signDuration: '', offeringsId: '3' })
+    expect(createSign).toHaveBeenCalledWith({
+      signName: '课堂签到',
+      signTime: at(8, 30),
+      signDuration: '',
+      offeringsId: '3',
+    })
     expect(PageRouter.navigateTo).toHaveBeenCalledWith('/pages/teacher/register/index?planId=3')
     wrapper.unmount()
   })
@@ -122,12 +143,20 @@ describe('creating and editing a sign-in', () => {
 
     await wrapper.get('[data-testid="save-sign"]').trigger('click')
     await flushPromises()
-    expect(updateSign).toHaveBeenCalledWith({ id: 7, signName: '第6周课堂签到', signTime: at(9, 7), signDuration: 5, offeringsId: '3' })
+    expect(updateSign).toHaveBeenCalledWith({
+      id: 7,
+      signName: '第6周课堂签到',
+      signTime: at(9, 7),
+      signDuration: 5,
+      offeringsId: '3',
+    })
     expect(toast).toHaveBeenCalledWith('保存成功', { icon: 'success' })
     await vi.advanceTimersByTimeAsync(499)
     expect(PageRouter.navigateTo).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(PageRouter.navigateTo).toHaveBeenCalledWith('/pages/teacher/register/registerDetail/index?planId=3&id=7')
+    expect(PageRouter.navigateTo).toHaveBeenCalledWith(
+      '/pages/teacher/register/registerDetail/index?planId=3&id=7',
+    )
     wrapper.unmount()
   })
 })
@@ -190,7 +219,8 @@ describe('double taps on the sign-in writes', () => {
 })
 
 describe('teacher sign-in detail', () => {
-  const menuNames = (wrapper: VueWrapper) => (wrapper.findComponent(ActionSheet).props('actions') as Array<{ name: string }>).map((a) => a.name)
+  const menuNames = (wrapper: VueWrapper) =>
+    (wrapper.findComponent(ActionSheet).props('actions') as Array<{ name: string }>).map((a) => a.name)
 
   it.each([
     [0, ['编辑', '删除']],
@@ -233,13 +263,18 @@ describe('sign-in personnel', () => {
     vi.mocked(getSignUserList).mockImplementation(async (q) =>
       q.isSign
         ? reply({ list: [signPerson({ nickname: '李明', avatar: null, readTime: at(9, 8) })], total: 1 })
-        : reply({ list: [signPerson({ nickname: '韩梅', avatar: '/files/a.png', readTime: null })], total: 2 }),
+        : reply({
+            list: [signPerson({ nickname: '韩梅', avatar: '/files/a.png', readTime: null })],
+            total: 2,
+          }),
     )
     const { wrapper } = await open(RegisterPersonnel, { planId: '3', id: '7' })
     expect(getSignUserList).toHaveBeenCalledWith({ pageNo: 1, pageSize: 10, signId: '7', isSign: true })
     expect(wrapper.get('[data-testid="sides"]').text()).toBe('已签到 1未签到 9')
     expect(wrapper.get('[data-testid="person"]').text()).toContain('2024-03-05 09:08')
-    expect(wrapper.get('[data-testid="person"] img').attributes('src')).toBe('/static/images/defaultAvatar.jpg')
+    expect(wrapper.get('[data-testid="person"] img').attributes('src')).toBe(
+      '/static/images/defaultAvatar.jpg',
+    )
 
     await wrapper.findAll('[data-testid="sides"] button')[1].trigger('click')
     await flushPromises()
@@ -251,4 +286,3 @@ describe('sign-in personnel', () => {
     wrapper.unmount()
   })
 })
-

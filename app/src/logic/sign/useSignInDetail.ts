@@ -101,5 +101,18 @@ export function useSignInDetail() {
   }
   if (getCurrentScope()) onScopeDispose(dispose)
 
-  return { signId, state, record, openedAt, signInTime, end, area, remaining: countdown.remaining, signing, load, tap, dispose }
+  return {
+    signId,
+    state,
+    record,
+    openedAt,
+    signInTime,
+    end,
+    area,
+    remaining: countdown.remaining,
+    signing,
+    load,
+    tap,
+    dispose,
+  }
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { buildChartLinks, buildChartNodes, graphText, knowledgeTags, nodePicture, splitResources } from './graph'
+import {
+  buildChartLinks,
+  buildChartNodes,
+  graphText,
+  knowledgeTags,
+  nodePicture,
+  splitResources,
+} from './graph'
 
 describe('nodePicture', () => {
   it.each([
@@ -35,8 +42,12 @@ describe('buildChartNodes', () => {
       ['3', '树'],
     ])
     expect(nodes[0]).not.toHaveProperty('label')
-    expect(nodes[0].symbol).toBe(`image://data:image/png;base64,${btoa('/static/images/node/color2Node0.png')}`)
-    expect(nodes[2].symbol).toBe(`image://data:image/png;base64,${btoa('/static/images/node/defaultNode.png')}`)
+    expect(nodes[0].symbol).toBe(
+      `image://data:image/png;base64,${btoa('/static/images/node/color2Node0.png')}`,
+    )
+    expect(nodes[2].symbol).toBe(
+      `image://data:image/png;base64,${btoa('/static/images/node/defaultNode.png')}`,
+    )
   })
 
   it('a picture that cannot be read leaves its node with the round symbol', async () => {
@@ -74,11 +85,15 @@ describe('buildChartLinks', () => {
 
 describe('knowledgeTags', () => {
   it('shows a tag per flag equal to 1, key point first and difficult point last', () => {
-    expect(knowledgeTags({ isDifficultPoint: 1, isKeyPoint: 1, isExamPoint: 0, isPoliticalPoint: 2 }).map((t) => t.text)).toEqual([
-      '重点',
-      '难点',
+    expect(
+      knowledgeTags({ isDifficultPoint: 1, isKeyPoint: 1, isExamPoint: 0, isPoliticalPoint: 2 }).map(
+        (t) => t.text,
+      ),
+    ).toEqual(['重点', '难点'])
+    expect(knowledgeTags({ isExamPoint: '1', isPoliticalPoint: 1 }).map((t) => t.text)).toEqual([
+      '考点',
+      '思政点',
     ])
-    expect(knowledgeTags({ isExamPoint: '1', isPoliticalPoint: 1 }).map((t) => t.text)).toEqual(['考点', '思政点'])
     expect(knowledgeTags(null)).toEqual([])
   })
 })
@@ -130,6 +145,9 @@ describe('graphText', () => {
       { source: 2, target: 1, label: { text: '包含' } },
     ]
     expect(graphText(nodes, links)).toEqual({ points: ['2024', ''], relations: ['2024 → ：3', ' → 2024'] })
-    expect(buildChartLinks(links).map((l) => l.label)).toMatchObject([{ show: true, formatter: '3' }, { show: false, formatter: '' }])
+    expect(buildChartLinks(links).map((l) => l.label)).toMatchObject([
+      { show: true, formatter: '3' },
+      { show: false, formatter: '' },
+    ])
   })
 })

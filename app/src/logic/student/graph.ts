@@ -2,10 +2,14 @@
 export const DEFAULT_NODE_PICTURE = '/static/images/node/defaultNode.png'
 
 /** Colour numbers 1..27 and shape numbers 0..3 (`nodeType` 3..6) have a packaged picture. */
-export function nodePicture(colour: number | string | null | undefined, nodeType: number | string | null | undefined): string {
+export function nodePicture(
+  colour: number | string | null | undefined,
+  nodeType: number | string | null | undefined,
+): string {
   const c = Number(colour)
   const shape = Number(nodeType) - 3
-  const known = Number.isInteger(c) && c >= 1 && c <= 27 && Number.isInteger(shape) && shape >= 0 && shape <= 3
+  const known =
+    Number.isInteger(c) && c >= 1 && c <= 27 && Number.isInteger(shape) && shape >= 0 && shape <= 3
   return known ? `/static/images/node/color${c}Node${shape}.png` : DEFAULT_NODE_PICTURE
 }
 
@@ -61,7 +65,10 @@ export interface ChartNode extends Omit<ServiceNode, 'label'> {
  * inline ("image://" + data URL). All pictures load in parallel; a picture that cannot be read
  * leaves its node with the plain round symbol.
  */
-export async function buildChartNodes(nodes: readonly ServiceNode[], load: PictureLoader): Promise<ChartNode[]> {
+export async function buildChartNodes(
+  nodes: readonly ServiceNode[],
+  load: PictureLoader,
+): Promise<ChartNode[]> {
   const urls = [...new Set(nodes.map((n) => nodePicture(n.order, n.nodeType)))]
   const loaded = new Map<string, string>()
   await Promise.all(
@@ -132,7 +139,9 @@ export function buildGraphOption(nodes: ChartNode[], links: Record<string, unkno
 }
 
 /** The tag header of a knowledge point: one tag per flag equal to 1, in a fixed order. */
-export function knowledgeTags(node: Record<string, unknown> | null | undefined): { icon: string; text: string }[] {
+export function knowledgeTags(
+  node: Record<string, unknown> | null | undefined,
+): { icon: string; text: string }[] {
   if (!node) return []
   const tags = [
     { key: 'isKeyPoint', icon: '/static/images/icon/keyNode.png', text: '重点' },
@@ -146,7 +155,9 @@ export function knowledgeTags(node: Record<string, unknown> | null | undefined):
 const VIDEO_ENDINGS = ['.mp4', '.avi', '.wmv', '.mov', '.rmvb']
 
 /** Splits a point's resources by the ending of `fileLink`: videos, and every other file. */
-export function splitResources<T extends { fileLink?: string | null }>(list: readonly T[]): { fileList: T[]; videoList: T[] } {
+export function splitResources<T extends { fileLink?: string | null }>(
+  list: readonly T[],
+): { fileList: T[]; videoList: T[] } {
   const fileList: T[] = []
   const videoList: T[] = []
   for (const r of list) {
@@ -171,8 +182,10 @@ export interface GraphText {
  */
 export function graphText(nodes: readonly ServiceNode[], links: readonly ServiceLink[]): GraphText {
   const names = new Map<string, string>()
-  for (const node of nodes) if (node.id !== undefined && node.id !== null) names.set(String(node.id), textOf(node.label ?? node.name))
-  const nameOf = (id: number | string | undefined) => (id === undefined || id === null ? '' : (names.get(String(id)) ?? String(id)))
+  for (const node of nodes)
+    if (node.id !== undefined && node.id !== null) names.set(String(node.id), textOf(node.label ?? node.name))
+  const nameOf = (id: number | string | undefined) =>
+    id === undefined || id === null ? '' : (names.get(String(id)) ?? String(id))
   return {
     points: nodes.map((n) => textOf(n.label ?? n.name)),
     relations: links.map((l) => {

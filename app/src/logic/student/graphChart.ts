@@ -14,7 +14,11 @@ type Label = { fontSize?: number } | undefined
 // on a dark card the labels are the theme's light greys; the chart's own would be dark text in a white outline
 function scaledLabel<T extends Label>(label: T, look: ChartLook, colour: string): T {
   if (!label || typeof label.fontSize !== 'number') return label
-  return { ...label, fontSize: chartFont(label.fontSize, look), ...(look.dark ? { color: colour, textBorderWidth: 0 } : {}) }
+  return {
+    ...label,
+    fontSize: chartFont(label.fontSize, look),
+    ...(look.dark ? { color: colour, textBorderWidth: 0 } : {}),
+  }
 }
 
 // larger labels need a wider margin round the circle, or those of the outer nodes leave the box
@@ -27,7 +31,10 @@ function scaledMargin(margin: string, look: ChartLook): string {
  * The settings in a look: a transparent ground (the card shows through), and the labels of nodes
  * and links at the text size, in the theme's greys on a dark card, with room for them.
  */
-export function graphOptionInLook(option: GraphOption, look: ChartLook): GraphOption & { backgroundColor: string } {
+export function graphOptionInLook(
+  option: GraphOption,
+  look: ChartLook,
+): GraphOption & { backgroundColor: string } {
   return {
     ...option,
     backgroundColor: 'transparent',

@@ -19,8 +19,11 @@ describe('hand-in state of the submission page', () => {
 
   it('words when it was handed in and whether it can still be replaced', () => {
     expect(handInLine(null)).toBe('')
-    expect(handInLine(mySubmission({ isSubmit: true, submitTime: handedIn }))).toBe('已于2024年03月05日 09:07提交，批改前可重新提交')
-    expect(handInLine(mySubmission({ isSubmit: true, isTask: true, submitTime: handedIn }))).toBe('已于2024年03月05日 09:07提交，作业已批改，不能再修改提交')
+    expect(handInLine(mySubmission({ isSubmit: true, submitTime: handedIn }))).toBe(
+      '已于2024年03月05日 09:07提交，批改前可重新提交',
+    )
+    expect(handInLine(mySubmission({ isSubmit: true, isTask: true, submitTime: handedIn }))).toBe(
+      '已于2024年03月05日 09:07提交，作业已批改，不能再修改提交',
+    )
   })
-
 })

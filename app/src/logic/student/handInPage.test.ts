@@ -22,16 +22,41 @@ vi.mock('@/api/student', () => ({
   submitHomwork: vi.fn(),
 }))
 vi.mock('@/platform/notice', () => ({ toast: vi.fn() }))
-vi.mock('@/utils/pageRouter', () => ({ PageRouter: { navigateTo: vi.fn(() => Promise.resolve()), navigateBack: vi.fn(() => Promise.resolve()) } }))
+vi.mock('@/utils/pageRouter', () => ({
+  PageRouter: { navigateTo: vi.fn(() => Promise.resolve()), navigateBack: vi.fn(() => Promise.resolve()) },
+}))
 vi.mock('@/components/official-editor/official-editor.vue', () => ({
   default: defineComponent({ render: () => h('div', { class: 'fake-editor' }) }),
 }))
 
 const reply = <T>(data: T): ApiResponse<T> => ({ code: 0, msg: '', data })
 const api = vi.mocked(student)
-const homework: HomeworkRecord = homeworkRecord({ id: 7, title: '链表练习', weekNum: 3, description: '<p>做题</p>', homeworkFiles: [], isEnabled: true, offeringsId: 11 })
-const query = { courseName: '数据结构', planId: '11', planName: '2026春', startDate: '2026-02-23', endDate: '2026-06-30', homeworkId: '7' }
-const handedIn: MyHomework = mySubmission({ content: '<p>答</p>', fileLink: '', grade: null, feedback: null, isSubmit: true, isTask: false, submitTime: Date.UTC(2026, 2, 5, 1, 7) })
+const homework: HomeworkRecord = homeworkRecord({
+  id: 7,
+  title: '链表练习',
+  weekNum: 3,
+  description: '<p>做题</p>',
+  homeworkFiles: [],
+  isEnabled: true,
+  offeringsId: 11,
+})
+const query = {
+  courseName: '数据结构',
+  planId: '11',
+  planName: '2026春',
+  startDate: '2026-02-23',
+  endDate: '2026-06-30',
+  homeworkId: '7',
+}
+const handedIn: MyHomework = mySubmission({
+  content: '<p>答</p>',
+  fileLink: '',
+  grade: null,
+  feedback: null,
+  isSubmit: true,
+  isTask: false,
+  submitTime: Date.UTC(2026, 2, 5, 1, 7),
+})
 
 let wrapper: VueWrapper
 let page: PageInstance
@@ -73,7 +98,9 @@ describe('the submission page after a hand-in', () => {
     api.submitHomwork.mockResolvedValue(reply(handedIn))
     dialog().vm.$emit('confirm')
     await flushPromises()
-    expect(PageRouter.navigateTo).toHaveBeenCalledWith(expect.stringContaining('/pages/student/taskView/index?'))
+    expect(PageRouter.navigateTo).toHaveBeenCalledWith(
+      expect.stringContaining('/pages/student/taskView/index?'),
+    )
 
     api.getMyHomework.mockResolvedValue(reply(handedIn))
     await backAfterHandIn()

@@ -37,7 +37,9 @@ describe('homeworkState', () => {
 
 describe('attachments of an answer', () => {
   it('sends the pictures, then the files, joined by ","; nothing gives an empty text', () => {
-    expect(buildFileLink(['/files/a.png', '/files/b.jpg'], ['/files/c.pdf'])).toBe('/files/a.png,/files/b.jpg,/files/c.pdf')
+    expect(buildFileLink(['/files/a.png', '/files/b.jpg'], ['/files/c.pdf'])).toBe(
+      '/files/a.png,/files/b.jpg,/files/c.pdf',
+    )
     expect(buildFileLink([], [])).toBe('')
   })
 
@@ -48,11 +50,17 @@ describe('attachments of an answer', () => {
   })
 
   it('keeps addresses missing from a reply out of the list', () => {
-    expect(prependBatch(['/files/a.png'], [undefined, '', null, '/files/b.png'])).toEqual(['/files/b.png', '/files/a.png'])
+    expect(prependBatch(['/files/a.png'], [undefined, '', null, '/files/b.png'])).toEqual([
+      '/files/b.png',
+      '/files/a.png',
+    ])
   })
 
   it('deleting a picture uploaded twice removes only one', () => {
-    expect(removeFirst(['/files/a.png', '/files/b.png', '/files/a.png'], '/files/a.png')).toEqual(['/files/b.png', '/files/a.png'])
+    expect(removeFirst(['/files/a.png', '/files/b.png', '/files/a.png'], '/files/a.png')).toEqual([
+      '/files/b.png',
+      '/files/a.png',
+    ])
     expect(removeFirst(['/files/a.png'], '/files/x.png')).toEqual(['/files/a.png'])
   })
 
@@ -65,10 +73,12 @@ describe('attachments of an answer', () => {
 
 describe('splitSubmissionFiles', () => {
   it('takes .jpg and .png as pictures and everything else, .jpeg too, as documents', () => {
-    expect(splitSubmissionFiles('/files/a.png,/files/b.jpeg,/files/c.jpg,/files/d.pdf,/files/e.PNG')).toEqual({
-      images: ['/files/a.png', '/files/c.jpg'],
-      documents: ['/files/b.jpeg', '/files/d.pdf', '/files/e.PNG'],
-    })
+    expect(splitSubmissionFiles('/files/a.png,/files/b.jpeg,/files/c.jpg,/files/d.pdf,/files/e.PNG')).toEqual(
+      {
+        images: ['/files/a.png', '/files/c.jpg'],
+        documents: ['/files/b.jpeg', '/files/d.pdf', '/files/e.PNG'],
+      },
+    )
   })
 
   it.each([undefined, null, ''])('has nothing to show for %s', (link) => {

@@ -59,7 +59,10 @@ export function removeFirst(list: readonly string[], address: string): string[] 
  * Splits a submission's `fileLink` for the review page: addresses ending in ".jpg" or ".png"
  * are pictures, every other one a document, each list in the stored order.
  */
-export function splitSubmissionFiles(fileLink: string | null | undefined): { images: string[]; documents: string[] } {
+export function splitSubmissionFiles(fileLink: string | null | undefined): {
+  images: string[]
+  documents: string[]
+} {
   const images: string[] = []
   const documents: string[] = []
   if (!fileLink) return { images, documents }

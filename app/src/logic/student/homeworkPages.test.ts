@@ -9,7 +9,12 @@ import { startRealSchool, type RealSchool } from '@/test-support/realSchool'
 // 数据结构 the demo student has one homework graded (顺序表), one waiting for grading (单链表),
 // and two still to hand in (栈与队列, 二叉树); 哈夫曼编码器 is not published.
 
-const notice = vi.hoisted(() => ({ toast: vi.fn(), showConfirm: vi.fn(async () => true), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const notice = vi.hoisted(() => ({
+  toast: vi.fn(),
+  showConfirm: vi.fn(async () => true),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/platform/notice', () => notice)
 const router = vi.hoisted(() => ({
   navigateTo: vi.fn(async (_url: string) => ({ ok: true, errMsg: 'navigateTo:ok' })),
@@ -23,8 +28,13 @@ vi.mock('@/components/official-editor/official-editor.vue', async () => {
   return {
     default: defineComponent({
       emits: ['input'],
-      setup: (_, { emit }) => () =>
-        h('textarea', { class: 'fake-editor', onInput: (e: Event) => emit('input', (e.target as HTMLTextAreaElement).value) }),
+      setup:
+        (_, { emit }) =>
+        () =>
+          h('textarea', {
+            class: 'fake-editor',
+            onInput: (e: Event) => emit('input', (e.target as HTMLTextAreaElement).value),
+          }),
     }),
   }
 })
@@ -88,7 +98,11 @@ async function settle(check: () => boolean) {
   expect(check()).toBe(true)
 }
 
-async function open(component: Parameters<typeof mountPage>[0], route: string, query: Record<string, string>) {
+async function open(
+  component: Parameters<typeof mountPage>[0],
+  route: string,
+  query: Record<string, string>,
+) {
   const { wrapper } = await mountPage(component, { route, query })
   mounted.push(wrapper)
   return wrapper
@@ -118,7 +132,9 @@ describe('the homework tab of a plan', () => {
 
   it('lists the published homework of every week, each with the student’s state', async () => {
     const wrapper = await openTab()
-    const rows = wrapper.findAll('[data-testid="homework-row"]').map((r) => [r.find('.homework__title').text(), r.find('.state-tag').text()])
+    const rows = wrapper
+      .findAll('[data-testid="homework-row"]')
+      .map((r) => [r.find('.homework__title').text(), r.find('.state-tag').text()])
     expect(rows).toEqual(
       expect.arrayContaining([
         ['顺序表的基本操作实现', '已批改'],
@@ -131,7 +147,11 @@ describe('the homework tab of a plan', () => {
   })
 
   it.each([
-    ['a homework still to hand in opens its hand-in page', '栈与队列的应用', '/pages/student/taskDetail/index'],
+    [
+      'a homework still to hand in opens its hand-in page',
+      '栈与队列的应用',
+      '/pages/student/taskDetail/index',
+    ],
     ['a handed-in homework opens the answer given', '单链表逆置', '/pages/student/taskView/index'],
     ['a graded homework opens its review', '顺序表的基本操作实现', '/pages/student/taskView/index'],
   ])('%s', async (_, title, route) => {
@@ -143,7 +163,10 @@ describe('the homework tab of a plan', () => {
 
 describe('the hand-in page', () => {
   async function openHandIn(title: string) {
-    const wrapper = await open(TaskDetail, 'pages/student/taskDetail/index', { ...planQuery(), homeworkId: homeworkId(title) })
+    const wrapper = await open(TaskDetail, 'pages/student/taskDetail/index', {
+      ...planQuery(),
+      homeworkId: homeworkId(title),
+    })
     await settle(() => wrapper.find('.task__title').exists())
     await flushPromises()
     return wrapper
@@ -206,8 +229,13 @@ describe('the hand-in page', () => {
 
 describe('the answer given', () => {
   async function openView(title: string) {
-    const wrapper = await open(TaskView, 'pages/student/taskView/index', { ...planQuery(), homeworkId: homeworkId(title) })
-    await settle(() => wrapper.find('[data-testid="review-block"]').exists() && wrapper.find('.task__title').exists())
+    const wrapper = await open(TaskView, 'pages/student/taskView/index', {
+      ...planQuery(),
+      homeworkId: homeworkId(title),
+    })
+    await settle(
+      () => wrapper.find('[data-testid="review-block"]').exists() && wrapper.find('.task__title').exists(),
+    )
     return wrapper
   }
 

@@ -27,7 +27,11 @@ vi.mock('@/api/student', () => ({
 }))
 vi.mock('@/platform/notice', () => ({ toast: vi.fn() }))
 vi.mock('@/utils/pageRouter', () => ({
-  PageRouter: { navigateTo: vi.fn(() => Promise.resolve()), navigateBack: vi.fn(() => Promise.resolve()), switchTab: vi.fn(() => Promise.resolve()) },
+  PageRouter: {
+    navigateTo: vi.fn(() => Promise.resolve()),
+    navigateBack: vi.fn(() => Promise.resolve()),
+    switchTab: vi.fn(() => Promise.resolve()),
+  },
 }))
 vi.mock('@/components/official-editor/official-editor.vue', () => ({
   default: defineComponent({ render: () => h('div', { class: 'fake-editor' }) }),
@@ -36,7 +40,15 @@ vi.mock('@/components/official-editor/official-editor.vue', () => ({
 const reply = <T>(data: T, code = 0): ApiResponse<T> => ({ code, msg: '', data })
 const api = vi.mocked(student)
 
-const homework: HomeworkRecord = homeworkRecord({ id: 7, title: '链表练习', weekNum: 3, description: '<p>做题</p>', homeworkFiles: [], isEnabled: true, offeringsId: 11 })
+const homework: HomeworkRecord = homeworkRecord({
+  id: 7,
+  title: '链表练习',
+  weekNum: 3,
+  description: '<p>做题</p>',
+  homeworkFiles: [],
+  isEnabled: true,
+  offeringsId: 11,
+})
 const planDetail: StudentPlanDetail = studentPlanDetail({
   id: 11,
   planId: 11,
@@ -66,7 +78,13 @@ beforeEach(() => {
   api.getHomeWorkById.mockResolvedValue(reply(homework))
   api.getStudentPlanByPlanId.mockResolvedValue(reply(planDetail))
   // a draft: saved, not handed in
-  const draft = mySubmission({ content: '<p>答</p>', fileLink: '', grade: null, feedback: null, isSubmit: false })
+  const draft = mySubmission({
+    content: '<p>答</p>',
+    fileLink: '',
+    grade: null,
+    feedback: null,
+    isSubmit: false,
+  })
   api.getMyHomework.mockResolvedValue(reply(draft))
   api.submitHomwork.mockResolvedValue(reply({ ...draft, isSubmit: true }))
   api.getStudentKnowledgeListByPlanId.mockResolvedValue(reply([]))
@@ -81,7 +99,10 @@ afterEach(() => {
 
 describe('a homework opened from a system notice', () => {
   it('finds its plan, so submitting and going back lands on a course detail with the plan and course', async () => {
-    const detail = await mountPage(TaskDetail, { route: 'pages/student/taskDetail/index', query: { homeworkId: '7' } })
+    const detail = await mountPage(TaskDetail, {
+      route: 'pages/student/taskDetail/index',
+      query: { homeworkId: '7' },
+    })
     await flushPromises()
     expect(api.getStudentPlanByPlanId).toHaveBeenCalledWith(11)
     await detail.wrapper.get('[data-testid="task-action"]').trigger('click')
@@ -91,7 +112,14 @@ describe('a homework opened from a system notice', () => {
     const review = lastOpened()
     expect(review).toEqual({
       route: '/pages/student/taskView/index',
-      query: { courseName: '数据结构', planId: '11', planName: '2026春', startDate: '2026-02-23', endDate: '2026-06-30', homeworkId: '7' },
+      query: {
+        courseName: '数据结构',
+        planId: '11',
+        planName: '2026春',
+        startDate: '2026-02-23',
+        endDate: '2026-06-30',
+        homeworkId: '7',
+      },
     })
     detail.wrapper.unmount()
 
@@ -104,7 +132,10 @@ describe('a homework opened from a system notice', () => {
     view.wrapper.unmount()
 
     vi.mocked(PageRouter.navigateTo).mockClear()
-    const page = await mountPage(ClassDetail, { route: 'pages/student/classDetail/index', query: course.query })
+    const page = await mountPage(ClassDetail, {
+      route: 'pages/student/classDetail/index',
+      query: course.query,
+    })
     await flushPromises()
     expect(api.getStudentSubmitHomeWorkListByPlanId).toHaveBeenCalledWith('11')
     expect(page.wrapper.get('.van-nav-bar__title').text()).toBe('数据结构')
@@ -114,7 +145,10 @@ describe('a homework opened from a system notice', () => {
   })
 
   it('a course detail opened with the plan id alone takes its header from the plan', async () => {
-    const { wrapper } = await mountPage(ClassDetail, { route: 'pages/student/classDetail/index', query: { planId: '11', currentTab: '2', weekId: '3' } })
+    const { wrapper } = await mountPage(ClassDetail, {
+      route: 'pages/student/classDetail/index',
+      query: { planId: '11', currentTab: '2', weekId: '3' },
+    })
     await flushPromises()
     expect(wrapper.get('.van-nav-bar__title').text()).toBe('数据结构')
     expect(wrapper.get('.summary__plan').text()).toBe('2026春')
@@ -123,7 +157,14 @@ describe('a homework opened from a system notice', () => {
   })
 
   it('keeps the plan the address carried and asks for none', async () => {
-    const query = { courseName: '数据结构', planId: '11', planName: '2026春', startDate: 'a', endDate: 'b', homeworkId: '7' }
+    const query = {
+      courseName: '数据结构',
+      planId: '11',
+      planName: '2026春',
+      startDate: 'a',
+      endDate: 'b',
+      homeworkId: '7',
+    }
     const { wrapper } = await mountPage(TaskDetail, { route: 'pages/student/taskDetail/index', query })
     await flushPromises()
     expect(api.getStudentPlanByPlanId).not.toHaveBeenCalled()
@@ -132,7 +173,10 @@ describe('a homework opened from a system notice', () => {
 
   it('still hands on the plan id when the plan itself cannot be read', async () => {
     api.getStudentPlanByPlanId.mockRejectedValue(new Error('offline'))
-    const { wrapper } = await mountPage(TaskView, { route: 'pages/student/taskView/index', query: { homeworkId: '7' } })
+    const { wrapper } = await mountPage(TaskView, {
+      route: 'pages/student/taskView/index',
+      query: { homeworkId: '7' },
+    })
     await flushPromises()
     await wrapper.get('.van-nav-bar__left').trigger('click')
     expect(lastOpened().query).toMatchObject({ planId: '11', currentTab: '2', weekId: '3' })

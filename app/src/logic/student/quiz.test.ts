@@ -33,7 +33,10 @@ describe('prepareQuestions', () => {
   })
 
   it('keeps options that already come as a list', () => {
-    expect(prepareQuestions([{ id: 9, questionType: '单选题', question: '', options: ['a|^&|b', 'c'] }])[0].options).toEqual(['a|^&|b', 'c'])
+    expect(
+      prepareQuestions([{ id: 9, questionType: '单选题', question: '', options: ['a|^&|b', 'c'] }])[0]
+        .options,
+    ).toEqual(['a|^&|b', 'c'])
   })
 })
 

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { classDetailUrl, homeworkUrl, studyUrl, TASK_VIEW_ROUTE } from './routes'
 
-const plan = { courseId: 3, courseName: '数据结构 & 算法', planId: 12, planName: '2024春', startDate: '2024-03-01', endDate: '2024-07-01' }
+const plan = {
+  courseId: 3,
+  courseName: '数据结构 & 算法',
+  planId: 12,
+  planName: '2024春',
+  startDate: '2024-03-01',
+  endDate: '2024-07-01',
+}
 
 describe('student page addresses', () => {
   it('opens the course detail from the home with its fields in order, values encoded', () => {
@@ -22,6 +29,8 @@ describe('student page addresses', () => {
   })
 
   it('hands the plan without course and the homework to the homework pages', () => {
-    expect(homeworkUrl(TASK_VIEW_ROUTE, plan, 5)).toMatch(/^\/pages\/student\/taskView\/index\?courseName=.*&planId=12&.*&homeworkId=5$/)
+    expect(homeworkUrl(TASK_VIEW_ROUTE, plan, 5)).toMatch(
+      /^\/pages\/student\/taskView\/index\?courseName=.*&planId=12&.*&homeworkId=5$/,
+    )
   })
 })

@@ -2,7 +2,10 @@ type QueryValue = string | number | boolean | null | undefined
 
 /** Builds "/route?a=1&b=2" with the entries in the order given, each value percent-encoded. */
 export function pageUrl(route: string, query: [string, QueryValue][]): string {
-  const parts = query.map(([key, value]) => `${key}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`)
+  const parts = query.map(
+    ([key, value]) =>
+      `${key}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`,
+  )
   return parts.length ? `${route}?${parts.join('&')}` : route
 }
 
@@ -38,7 +41,9 @@ const planEntries = (p: PlanParams): [string, QueryValue][] => [
  * the homework pages leave out the course id they do not have.
  */
 export function classDetailUrl(p: PlanParams, tab?: { currentTab: number; weekId: QueryValue }): string {
-  const entries = planEntries(p).filter(([key]) => key !== 'courseId' || (p.courseId !== undefined && p.courseId !== null))
+  const entries = planEntries(p).filter(
+    ([key]) => key !== 'courseId' || (p.courseId !== undefined && p.courseId !== null),
+  )
   if (tab) entries.push(['currentTab', tab.currentTab], ['weekId', tab.weekId])
   return pageUrl(CLASS_DETAIL_ROUTE, entries)
 }
@@ -49,7 +54,11 @@ export function studyUrl(p: PlanParams, status: 0 | 1, knowledgeId: QueryValue):
 }
 
 /** The submission page (homework not submitted yet) or the review page (every other). */
-export function homeworkUrl(route: typeof TASK_DETAIL_ROUTE | typeof TASK_VIEW_ROUTE, p: PlanParams, homeworkId: QueryValue): string {
+export function homeworkUrl(
+  route: typeof TASK_DETAIL_ROUTE | typeof TASK_VIEW_ROUTE,
+  p: PlanParams,
+  homeworkId: QueryValue,
+): string {
   return pageUrl(route, [
     ['courseName', p.courseName],
     ['planId', p.planId],

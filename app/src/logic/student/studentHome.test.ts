@@ -12,9 +12,20 @@ vi.mock('@/components/tabbar/tabbar.vue', () => ({ default: defineComponent({ re
 vi.mock('@/utils/pageRouter', () => ({ PageRouter: { navigateTo: vi.fn(() => Promise.resolve()) } }))
 
 const plan = (id: number, status: number): StudentPlan =>
-  ({ id, courseId: 1, courseName: `课程${id}`, planName: `计划${id}`, startDate: '2026-02-23', endDate: '2026-06-30', courseImg: '', percentage: 10, status }) as StudentPlan
+  ({
+    id,
+    courseId: 1,
+    courseName: `课程${id}`,
+    planName: `计划${id}`,
+    startDate: '2026-02-23',
+    endDate: '2026-06-30',
+    courseImg: '',
+    percentage: 10,
+    status,
+  }) as StudentPlan
 const plans = [plan(1, 0), plan(2, 0), plan(3, 1)]
-const reply = (data: StudentPlan[] | null, code = 0) => ({ code, msg: '', data }) as ApiResponse<StudentPlan[]>
+const reply = (data: StudentPlan[] | null, code = 0) =>
+  ({ code, msg: '', data }) as ApiResponse<StudentPlan[]>
 
 afterEach(() => vi.resetAllMocks())
 
@@ -34,25 +45,28 @@ describe('student home segments', () => {
     // the client has shown the failure (offline, a time-out) and rejects
     ['the request fails', () => vi.mocked(getStudentPlanList).mockRejectedValueOnce(new Error('offline'))],
     ['the server refuses it', () => vi.mocked(getStudentPlanList).mockResolvedValueOnce(reply(null, 500))],
-  ])('when %s, the new segment shows the failed state, not the old cards, and retries', async (_case, fail) => {
-    const wrapper = await openHome()
-    expect(cards(wrapper)).toEqual(['计划1', '计划2'])
+  ])(
+    'when %s, the new segment shows the failed state, not the old cards, and retries',
+    async (_case, fail) => {
+      const wrapper = await openHome()
+      expect(cards(wrapper)).toEqual(['计划1', '计划2'])
 
-    fail()
-    await segment(wrapper, '未开始').trigger('click')
-    await flushPromises()
-    expect(selected(wrapper)).toBe('未开始')
-    expect(cards(wrapper)).toEqual([])
-    expect(wrapper.get('[data-testid="plans-failed"]').text()).toContain('加载失败')
-    expect(wrapper.text()).not.toContain('暂无内容')
+      fail()
+      await segment(wrapper, '未开始').trigger('click')
+      await flushPromises()
+      expect(selected(wrapper)).toBe('未开始')
+      expect(cards(wrapper)).toEqual([])
+      expect(wrapper.get('[data-testid="plans-failed"]').text()).toContain('加载失败')
+      expect(wrapper.text()).not.toContain('暂无内容')
 
-    vi.mocked(getStudentPlanList).mockResolvedValueOnce(reply(plans))
-    await wrapper.get('[data-testid="plans-retry"]').trigger('click')
-    await flushPromises()
-    expect(selected(wrapper)).toBe('未开始')
-    expect(cards(wrapper)).toEqual(['计划3'])
-    expect(wrapper.find('[data-testid="plans-failed"]').exists()).toBe(false)
-  })
+      vi.mocked(getStudentPlanList).mockResolvedValueOnce(reply(plans))
+      await wrapper.get('[data-testid="plans-retry"]').trigger('click')
+      await flushPromises()
+      expect(selected(wrapper)).toBe('未开始')
+      expect(cards(wrapper)).toEqual(['计划3'])
+      expect(wrapper.find('[data-testid="plans-failed"]').exists()).toBe(false)
+    },
+  )
 
   it('shows no old cards while the new segment loads, and an empty segment as empty', async () => {
     const wrapper = await openHome()

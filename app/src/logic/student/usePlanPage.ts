@@ -44,7 +44,6 @@ export type CoursePoint = StudentKnowledgePoint & { isReview: 0 | 1 }
 export const PLAN_TABS = ['知识点', '课程资源', '作业', '考试']
 
 export function usePlanPage() {
-
   const courseOffering = reactive({
     courseId: '' as string | number,
     courseName: '',
@@ -79,7 +78,9 @@ export function usePlanPage() {
 
   const loading = reactive({ points: true, files: true, homework: true })
 
-  const resources = computed(() => fileList.value.filter((r): r is FileResource => Boolean(r && (r.fileName || r.fileLink))))
+  const resources = computed(() =>
+    fileList.value.filter((r): r is FileResource => Boolean(r && (r.fileName || r.fileLink))),
+  )
   const pickerColumns = computed(() => weekList.value.map((w) => ({ text: w.label, value: w.id })))
   const figuresReady = ref(false)
 

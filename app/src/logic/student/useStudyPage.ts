@@ -85,14 +85,23 @@ export interface StudyPageOptions {
 }
 
 export function useStudyPage({ top }: StudyPageOptions) {
-  const courseOffering = reactive({ courseId: '', courseName: '', planId: '', planName: '', startDate: '', endDate: '' })
+  const courseOffering = reactive({
+    courseId: '',
+    courseName: '',
+    planId: '',
+    planName: '',
+    startDate: '',
+    endDate: '',
+  })
   const knowledgeId = ref('')
   const startLearn = ref(true)
   const currentTab = ref(OVERVIEW_STEP)
   const review = computed(() => !startLearn.value)
   let unloaded = false
 
-  const blocks = useRequest(async () => (await getKnowledgeById(knowledgeId.value)).data ?? [], { initial: [] })
+  const blocks = useRequest(async () => (await getKnowledgeById(knowledgeId.value)).data ?? [], {
+    initial: [],
+  })
   const node = useRequest(
     async (): Promise<KnowledgeNode | null> => {
       const inner = (await detailKnowledgeNode(knowledgeId.value)).data?.data
@@ -101,7 +110,8 @@ export function useStudyPage({ top }: StudyPageOptions) {
     { initial: null },
   )
   const resources = useRequest(
-    async () => splitResources((await getFileResourcesList(courseOffering.courseId, knowledgeId.value)).data ?? []),
+    async () =>
+      splitResources((await getFileResourcesList(courseOffering.courseId, knowledgeId.value)).data ?? []),
     { initial: { fileList: [] as FileResource[], videoList: [] as FileResource[] } },
   )
   const knowledge = node.data
@@ -128,12 +138,20 @@ export function useStudyPage({ top }: StudyPageOptions) {
     }
   }
 
-  const graph = reactive<StudyGraph>({ loading: true, empty: false, words: { points: [], relations: [] }, draw: null })
+  const graph = reactive<StudyGraph>({
+    loading: true,
+    empty: false,
+    words: { points: [], relations: [] },
+    draw: null,
+  })
 
   async function loadGraph() {
     try {
       // the nodes and the links are asked for together: neither needs the other's answer
-      const [nodes, links] = await Promise.all([listNodeById(knowledgeId.value), listRelationshipById(knowledgeId.value)])
+      const [nodes, links] = await Promise.all([
+        listNodeById(knowledgeId.value),
+        listRelationshipById(knowledgeId.value),
+      ])
       const nodeList = Array.isArray(nodes.data) ? (nodes.data as ServiceNode[]) : []
       const lineList = Array.isArray(links.data) ? (links.data as ServiceLink[]) : []
       if (!nodeList.length) {
@@ -213,13 +231,18 @@ export function useStudyPage({ top }: StudyPageOptions) {
 
   function scrollToQuestion(index: number) {
     void nextTick(() => {
-      document.querySelectorAll('[data-question]')[index]?.scrollIntoView({ block: 'center', behavior: 'smooth' })
+      const question = document.querySelectorAll('[data-question]')[index]
+      question?.scrollIntoView({ block: 'center', behavior: 'smooth' })
     })
   }
 
   /** Sends the quiz's answers; settles when the server has answered (its result is not shown). */
   async function sendAnswers() {
-    const records = buildAnswerRecords(exerciseList.value, toId(knowledgeId.value), toId(courseOffering.planId))
+    const records = buildAnswerRecords(
+      exerciseList.value,
+      toId(knowledgeId.value),
+      toId(courseOffering.planId),
+    )
     await subAnswer(records).catch(() => undefined)
   }
 

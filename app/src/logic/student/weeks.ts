@@ -29,7 +29,12 @@ export function weekLabel(week: number | string): string {
 export const ALL_WEEKS: WeekOption = { label: '全部', id: 0 }
 
 function sameWeek(point: WeekPoint, week: number): boolean {
-  return point.weekNum !== null && point.weekNum !== undefined && point.weekNum !== '' && Number(point.weekNum) === week
+  return (
+    point.weekNum !== null &&
+    point.weekNum !== undefined &&
+    point.weekNum !== '' &&
+    Number(point.weekNum) === week
+  )
 }
 
 /**
@@ -70,7 +75,10 @@ export function markReviewed<T extends { knowledgeId: number | string }>(
 }
 
 /** Homework of one week; week 0 means every week. */
-export function homeworkOfWeek<T extends { weekNum: number | string | null | undefined }>(list: readonly T[], week: number): T[] {
+export function homeworkOfWeek<T extends { weekNum: number | string | null | undefined }>(
+  list: readonly T[],
+  week: number,
+): T[] {
   return week === 0 ? [...list] : list.filter((h) => sameWeek(h, week))
 }
 

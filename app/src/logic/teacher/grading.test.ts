@@ -1,12 +1,26 @@
 import { describe, expect, it } from 'vitest'
-import { gradingListUrl, gradingPageUrl, gradingRecord, gradingStart, rowButton, rowsOfSegment, splitFileLink } from './grading'
+import {
+  gradingListUrl,
+  gradingPageUrl,
+  gradingRecord,
+  gradingStart,
+  rowButton,
+  rowsOfSegment,
+  splitFileLink,
+} from './grading'
 
 describe('grading list', () => {
   it.each([
     [{ isSubmit: false, isTask: false }, null],
     [{ isSubmit: false, isTask: true }, null],
-    [{ isSubmit: true, isTask: false }, { text: '待批改', flag: 0 }],
-    [{ isSubmit: true, isTask: true }, { text: '已批改', flag: 1 }],
+    [
+      { isSubmit: true, isTask: false },
+      { text: '待批改', flag: 0 },
+    ],
+    [
+      { isSubmit: true, isTask: true },
+      { text: '已批改', flag: 1 },
+    ],
   ])('row %o has button %o', (row, button) => {
     expect(rowButton(row)).toEqual(button)
   })
@@ -27,7 +41,9 @@ describe('grading list', () => {
       '/pages/teacher/correctDetail/index?planId=2&homeworkId=5&flag=0&studentSubmitHomeworkId=40&weekNum=3' +
         `&homeworkName=${encodeURIComponent('作业一')}&nickname=${encodeURIComponent('李明')}`,
     )
-    expect(gradingListUrl(ctx)).toBe(`/pages/teacher/correct/index?homeworkId=5&planId=2&weekNum=3&homeworkName=${encodeURIComponent('作业一')}`)
+    expect(gradingListUrl(ctx)).toBe(
+      `/pages/teacher/correct/index?homeworkId=5&planId=2&weekNum=3&homeworkName=${encodeURIComponent('作业一')}`,
+    )
   })
 })
 
@@ -48,10 +64,27 @@ describe('grading page', () => {
   })
 
   it('sends the record back whole with the score and comment replaced', () => {
-    const received = { id: 40, homeworkId: 5, studentId: 9, content: '<p>答</p>', fileLink: '/files/a.pdf', grade: null, feedback: null, isSubmit: true }
+    const received = {
+      id: 40,
+      homeworkId: 5,
+      studentId: 9,
+      content: '<p>答</p>',
+      fileLink: '/files/a.pdf',
+      grade: null,
+      feedback: null,
+      isSubmit: true,
+    }
     const start = gradingStart(received)
-    expect(gradingRecord(received, start.grade, start.feedback)).toEqual({ ...received, grade: 0, feedback: '' })
-    expect(gradingRecord(received, ' 92.5 ', '<p>很好</p>')).toEqual({ ...received, grade: 92.5, feedback: '<p>很好</p>' })
+    expect(gradingRecord(received, start.grade, start.feedback)).toEqual({
+      ...received,
+      grade: 0,
+      feedback: '',
+    })
+    expect(gradingRecord(received, ' 92.5 ', '<p>很好</p>')).toEqual({
+      ...received,
+      grade: 92.5,
+      feedback: '<p>很好</p>',
+    })
     // the received record itself is left as it was
     expect(received.grade).toBeNull()
   })

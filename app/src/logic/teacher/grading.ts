@@ -11,7 +11,10 @@ export interface RowButton {
 }
 
 /** Segment 0 lists who submitted, 1 who did not. */
-export function rowsOfSegment<T extends Pick<ReviewRow, 'isSubmit'>>(rows: readonly T[], segment: 0 | 1): T[] {
+export function rowsOfSegment<T extends Pick<ReviewRow, 'isSubmit'>>(
+  rows: readonly T[],
+  segment: 0 | 1,
+): T[] {
   return rows.filter((row) => Boolean(row.isSubmit) === (segment === 0))
 }
 
@@ -32,7 +35,11 @@ export interface GradingContext {
 }
 
 /** The grading page of a row. */
-export function gradingPageUrl(ctx: GradingContext, row: Pick<ReviewRow, 'id' | 'nickname'>, flag: GradingFlag): string {
+export function gradingPageUrl(
+  ctx: GradingContext,
+  row: Pick<ReviewRow, 'id' | 'nickname'>,
+  flag: GradingFlag,
+): string {
   return pageUrl(CORRECT_DETAIL, {
     planId: ctx.planId,
     homeworkId: ctx.homeworkId,

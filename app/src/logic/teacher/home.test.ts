@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { carouselPeek, cellUrl, emptyFigures, FIGURE_CELLS, knobLeft, mergeFigures, planOptions, progressFill, shownWeek } from './home'
+import {
+  carouselPeek,
+  cellUrl,
+  emptyFigures,
+  FIGURE_CELLS,
+  knobLeft,
+  mergeFigures,
+  planOptions,
+  progressFill,
+  shownWeek,
+} from './home'
 
 describe('teacher home', () => {
   it.each([
@@ -21,10 +31,12 @@ describe('teacher home', () => {
   })
 
   it('names each plan after its course, in the server order', () => {
-    expect(planOptions({ className: '高等数学' }, [
-      { planId: 7, unitName: '2026春季' },
-      { planId: 3, unitName: '2025秋季' },
-    ])).toEqual([
+    expect(
+      planOptions({ className: '高等数学' }, [
+        { planId: 7, unitName: '2026春季' },
+        { planId: 3, unitName: '2025秋季' },
+      ]),
+    ).toEqual([
       { value: 7, text: '高等数学-2026春季' },
       { value: 3, text: '高等数学-2025秋季' },
     ])
@@ -33,7 +45,11 @@ describe('teacher home', () => {
   it('keeps the shown figures when a reply has no data, and takes the new ones otherwise', () => {
     const shown = mergeFigures(emptyFigures(), { studentNum: 30, coursePrgress: 40, startDate: '2026-03-02' })
     expect(mergeFigures(shown, null)).toBe(shown)
-    expect(mergeFigures(shown, { studentNum: 31 })).toMatchObject({ studentNum: 31, coursePrgress: 40, startDate: '2026-03-02' })
+    expect(mergeFigures(shown, { studentNum: 31 })).toMatchObject({
+      studentNum: 31,
+      coursePrgress: 40,
+      startDate: '2026-03-02',
+    })
   })
 
   it('opens each cell with the plan, and nothing from the exam cell', () => {

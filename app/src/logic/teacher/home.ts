@@ -43,7 +43,10 @@ const FIGURE_KEYS = Object.keys(emptyFigures()) as Array<keyof PlanFigures>
  * Copies the figures of a reply over the shown ones. A reply without data keeps
  * what is on screen; a figure the reply lacks keeps its previous value.
  */
-export function mergeFigures(previous: PlanFigures, data: Partial<PlanFigures> | null | undefined): PlanFigures {
+export function mergeFigures(
+  previous: PlanFigures,
+  data: Partial<PlanFigures> | null | undefined,
+): PlanFigures {
   if (!data || typeof data !== 'object') return previous
   const next = { ...previous }
   for (const key of FIGURE_KEYS) {
@@ -89,11 +92,31 @@ export interface FigureCell {
 
 /** The five cells, in the order they are drawn. */
 export const FIGURE_CELLS: readonly FigureCell[] = [
-  { icon: '/static/images/teacherIndex/student.png', figure: 'studentNum', caption: '学生数', path: '/pages/teacher/student/index' },
-  { icon: '/static/images/teacherIndex/task.png', figure: 'homeWorkNum', caption: '作业', path: '/pages/teacher/task/index' },
-  { icon: '/static/images/teacherIndex/notice.png', figure: 'noticeNum', caption: '公告', path: '/pages/teacher/notice/index' },
+  {
+    icon: '/static/images/teacherIndex/student.png',
+    figure: 'studentNum',
+    caption: '学生数',
+    path: '/pages/teacher/student/index',
+  },
+  {
+    icon: '/static/images/teacherIndex/task.png',
+    figure: 'homeWorkNum',
+    caption: '作业',
+    path: '/pages/teacher/task/index',
+  },
+  {
+    icon: '/static/images/teacherIndex/notice.png',
+    figure: 'noticeNum',
+    caption: '公告',
+    path: '/pages/teacher/notice/index',
+  },
   { icon: '/static/images/teacherIndex/exam.png', figure: 'examNum', caption: '考试', path: null },
-  { icon: '/static/images/teacherIndex/register.png', figure: 'signNum', caption: '签到', path: '/pages/teacher/register/index' },
+  {
+    icon: '/static/images/teacherIndex/register.png',
+    figure: 'signNum',
+    caption: '签到',
+    path: '/pages/teacher/register/index',
+  },
 ]
 
 /** The address a grid cell opens, or null when the cell leads nowhere. */

@@ -15,7 +15,11 @@ vi.mock('@/components/tabbar/tabbar.vue', () => ({ default: defineComponent({ re
 vi.mock('@/utils/pageRouter', () => ({ PageRouter: { navigateTo: vi.fn(() => Promise.resolve()) } }))
 
 const reply = <T>(data: T): ApiResponse<T> => ({ code: 0, msg: '', data })
-const figures = (over: Partial<PlanFigures>): PlanFigures => ({ ...emptyFigures(), totalWeekNumber: 16, ...over })
+const figures = (over: Partial<PlanFigures>): PlanFigures => ({
+  ...emptyFigures(),
+  totalWeekNumber: 16,
+  ...over,
+})
 
 /** A reply the test hands over when it chooses. */
 function later<T>() {
@@ -25,10 +29,7 @@ function later<T>() {
 }
 
 const course = courseCard({ id: 1, className: '数据结构', synopsis: '线性表与树', src: '' })
-const plans = [
-  planOption({ planId: 11, unitName: '2026春' }),
-  planOption({ planId: 12, unitName: '2025秋' }),
-]
+const plans = [planOption({ planId: 11, unitName: '2026春' }), planOption({ planId: 12, unitName: '2025秋' })]
 
 async function openHome() {
   const mounted = await mountPage(TeacherHome, { route: 'pages/index' })
@@ -55,7 +56,9 @@ describe('teacher home page', () => {
   it('keeps a plan picked while the first plan’s figures are still on their way', async () => {
     const first = later<PlanFigures>()
     vi.mocked(getDateInfo).mockImplementation((planId) =>
-      planId === 11 ? first.promise : Promise.resolve(reply(figures({ studentNum: 12, currentWeekNumber: 20 }))),
+      planId === 11
+        ? first.promise
+        : Promise.resolve(reply(figures({ studentNum: 12, currentWeekNumber: 20 }))),
     )
     const { wrapper } = await openHome()
     await pickPlan(wrapper, { value: 12, text: '数据结构-2025秋' })
@@ -70,7 +73,9 @@ describe('teacher home page', () => {
   })
 
   it('shows the second plan again, with fresh figures, when the teacher comes back to the tab', async () => {
-    vi.mocked(getDateInfo).mockImplementation((planId) => Promise.resolve(reply(figures({ studentNum: Number(planId) }))))
+    vi.mocked(getDateInfo).mockImplementation((planId) =>
+      Promise.resolve(reply(figures({ studentNum: Number(planId) }))),
+    )
     const { wrapper, page } = await openHome()
     expect(planLine(wrapper.text())).toBe('数据结构-2026春')
     await pickPlan(wrapper, { value: 12, text: '数据结构-2025秋' })

@@ -21,7 +21,13 @@ describe('homework list', () => {
   it.each([
     [{ status: true, count: 0 }, [['撤回发布', 'withdraw']]],
     [{ status: true, count: 1 }, [['批改', 'grade']]],
-    [{ status: false, count: 0 }, [['删除', 'delete'], ['发布', 'publish']]],
+    [
+      { status: false, count: 0 },
+      [
+        ['删除', 'delete'],
+        ['发布', 'publish'],
+      ],
+    ],
   ])('offers the buttons of %o', (item, expected) => {
     expect(itemButtons(item).map((b) => [b.text, b.action])).toEqual(expected)
   })
@@ -34,7 +40,12 @@ describe('homework list', () => {
     ]
     expect(itemsOfSegment(list, 0).map((i) => i.id)).toEqual([1, 3])
     expect(itemsOfSegment(list, 1).map((i) => i.id)).toEqual([2])
-    expect(itemsOfSegment(list.filter((i) => !i.status), 0)).toEqual([])
+    expect(
+      itemsOfSegment(
+        list.filter((i) => !i.status),
+        0,
+      ),
+    ).toEqual([])
   })
 
   it.each([
@@ -51,8 +62,12 @@ describe('homework list', () => {
   })
 
   it('opens the detail read-only for a published item and editable otherwise; 批改 carries the homework', () => {
-    expect(detailUrl({ id: 5, status: true }, 2)).toBe('/pages/teacher/taskDetail/index?isUpd=0&homeworkId=5&planId=2')
-    expect(detailUrl({ id: 6, status: false }, 2)).toBe('/pages/teacher/taskDetail/index?isUpd=1&homeworkId=6&planId=2')
+    expect(detailUrl({ id: 5, status: true }, 2)).toBe(
+      '/pages/teacher/taskDetail/index?isUpd=0&homeworkId=5&planId=2',
+    )
+    expect(detailUrl({ id: 6, status: false }, 2)).toBe(
+      '/pages/teacher/taskDetail/index?isUpd=1&homeworkId=6&planId=2',
+    )
     expect(gradeUrl({ id: 5, weekNum: 3, title: '函数 & 极限' }, 2)).toBe(
       '/pages/teacher/correct/index?homeworkId=5&planId=2&weekNum=3&homeworkName=%E5%87%BD%E6%95%B0%20%26%20%E6%9E%81%E9%99%90',
     )

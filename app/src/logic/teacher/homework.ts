@@ -39,7 +39,10 @@ export function itemButtons(item: Pick<HomeworkListItem, 'status' | 'count'>): L
 }
 
 /** The items of one segment, in the server's order. */
-export function itemsOfSegment<T extends Pick<HomeworkListItem, 'status'>>(list: readonly T[], segment: Segment): T[] {
+export function itemsOfSegment<T extends Pick<HomeworkListItem, 'status'>>(
+  list: readonly T[],
+  segment: Segment,
+): T[] {
   return list.filter((item) => Boolean(item.status) === (segment === 0))
 }
 
@@ -83,8 +86,16 @@ export function detailUrl(item: Pick<HomeworkListItem, 'id' | 'status'>, planId:
 }
 
 /** Where "批改" leads: the grading list of the homework. */
-export function gradeUrl(item: Pick<HomeworkListItem, 'id' | 'weekNum' | 'title'>, planId: string | number): string {
-  return pageUrl(CORRECT_LIST, { homeworkId: item.id, planId, weekNum: item.weekNum, homeworkName: item.title })
+export function gradeUrl(
+  item: Pick<HomeworkListItem, 'id' | 'weekNum' | 'title'>,
+  planId: string | number,
+): string {
+  return pageUrl(CORRECT_LIST, {
+    homeworkId: item.id,
+    planId,
+    weekNum: item.weekNum,
+    homeworkName: item.title,
+  })
 }
 
 /** The preview page of an attachment. */
@@ -101,7 +112,11 @@ export function isEditable(isUpd: string | undefined): boolean {
  * The detail's back: a fresh list on the segment the homework belongs to —
  * published when it is enabled, unpublished when the page was editable.
  */
-export function detailBackUrl(isEnabled: boolean | undefined, editable: boolean, planId: string | number): string {
+export function detailBackUrl(
+  isEnabled: boolean | undefined,
+  editable: boolean,
+  planId: string | number,
+): string {
   if (isEnabled) return pageUrl(TASK_LIST, { planId })
   return pageUrl(TASK_LIST, { planId, current: editable ? 1 : 0 })
 }
@@ -136,7 +151,9 @@ export function pickedWeekText(texts: readonly string[], index: number): string 
  * attachments, in the reported order, in front of those already there.
  */
 export function addUploads(list: readonly HomeworkFile[], urls: readonly string[]): HomeworkFile[] {
-  const added = urls.filter((u) => typeof u === 'string' && u !== '').map((url) => ({ name: lastSegment(url), url }))
+  const added = urls
+    .filter((u) => typeof u === 'string' && u !== '')
+    .map((url) => ({ name: lastSegment(url), url }))
   return [...added, ...list]
 }
 

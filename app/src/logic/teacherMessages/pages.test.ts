@@ -74,7 +74,7 @@ describe('teacher message centre', () => {
     expect(badge('studyFeedbackCount').exists()).toBe(false)
   })
 
-  it('keeps its counts when the server refuses, and opens the entry\'s list', async () => {
+  it("keeps its counts when the server refuses, and opens the entry's list", async () => {
     useWsStore().SetTaskCount(4)
     await open({ taskCount: 0 }, 500)
     expect(badge('taskCount').text()).toBe('4')

@@ -24,7 +24,9 @@ describe('resource preview', () => {
     expect(Buffer.from(b64, 'base64').toString('utf8')).toBe(url)
     // "+" and "/" of the standard alphabet stay as they are
     expect(base64Utf8('/files/~~~.pdf')).toBe('L2ZpbGVzL35+fi5wZGY=')
-    expect(previewServiceUrl(url, 'https://school.example')).toBe(`https://school.example/onlinePreview?url=${b64}`)
+    expect(previewServiceUrl(url, 'https://school.example')).toBe(
+      `https://school.example/onlinePreview?url=${b64}`,
+    )
     expect(previewServiceUrl('/files/x.pdf', '')).toBe('/onlinePreview?url=L2ZpbGVzL3gucGRm')
   })
 })

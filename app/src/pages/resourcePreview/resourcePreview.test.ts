@@ -7,7 +7,9 @@ const viewer = vi.hoisted(() => ({ previewImage: vi.fn() }))
 vi.mock('@/platform/imageViewer', () => viewer)
 const browser = vi.hoisted(() => ({ openBrowserWindow: vi.fn() }))
 vi.mock('@/platform/browserWindow', () => browser)
-const router = vi.hoisted(() => ({ navigateBack: vi.fn(async () => ({ ok: true, errMsg: 'navigateBack:ok' })) }))
+const router = vi.hoisted(() => ({
+  navigateBack: vi.fn(async () => ({ ok: true, errMsg: 'navigateBack:ok' })),
+}))
 vi.mock('@/utils/pageRouter', () => ({ PageRouter: router }))
 
 const { default: ResourcePreview } = await import('./resourcePreview.vue')
@@ -19,7 +21,10 @@ afterEach(() => {
 })
 
 async function preview(url: string) {
-  ;({ wrapper } = await mountPage(ResourcePreview, { route: 'pages/resourcePreview/resourcePreview', query: { url } }))
+  ;({ wrapper } = await mountPage(ResourcePreview, {
+    route: 'pages/resourcePreview/resourcePreview',
+    query: { url },
+  }))
   return wrapper
 }
 

@@ -158,11 +158,21 @@ describe('sign-in and sign-out', () => {
         : { code: 0, data: { userId: 1, accessToken: 'tok', expiresTime: 9, deviceKey: key } },
     }))
     const store = useUserStore()
-    await store.UsernameLogin({ username: 'student', password: 'pw', captchaVerification: 'c', loginType: 'APP' })
+    await store.UsernameLogin({
+      username: 'student',
+      password: 'pw',
+      captchaVerification: 'c',
+      loginType: 'APP',
+    })
     // the first sign-in of this device has no key to send
     expect(seen[0].headers['X-Device-Key']).toBeUndefined()
     await store.LogOut()
-    await store.UsernameLogin({ username: 'student', password: 'pw', captchaVerification: 'c', loginType: 'APP' })
+    await store.UsernameLogin({
+      username: 'student',
+      password: 'pw',
+      captchaVerification: 'c',
+      loginType: 'APP',
+    })
     await store.MobileLogin({ mobile: '13800000011', code: '1234', scene: 21, loginType: 'APP' })
     const signIns = seen.filter((r) => r.url.includes('login'))
     expect(signIns.map((r) => r.headers['X-Device-Key'])).toEqual([undefined, key, key])

@@ -25,7 +25,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('usedAt', t.integer)
     .addColumn('createTime', t.integer, (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'scene', 'createTime']).execute()
+  await db.schema
+    .createIndex('sms_codes_mobile')
+    .on('sms_codes')
+    .columns(['mobile', 'scene', 'createTime'])
+    .execute()
 
   await db.schema
     .createTable('notify_messages')

@@ -12,7 +12,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('course_notices')
     .addColumn('id', t.integer, (c) => t.identity(c))
     // the plan (offeringsId in replies)
-    .addColumn('offeringsId', t.integer, (c) => c.notNull().references('course_offerings.id').onDelete('cascade'))
+    .addColumn('offeringsId', t.integer, (c) =>
+      c.notNull().references('course_offerings.id').onDelete('cascade'),
+    )
     .addColumn('title', t.text, (c) => c.notNull())
     // formatted text (HTML)
     .addColumn('content', t.text, (c) => c.notNull().defaultTo(''))

@@ -13,7 +13,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('signs')
     .addColumn('id', t.integer, (c) => t.identity(c))
     // the plan
-    .addColumn('offeringsId', t.integer, (c) => c.notNull().references('course_offerings.id').onDelete('cascade'))
+    .addColumn('offeringsId', t.integer, (c) =>
+      c.notNull().references('course_offerings.id').onDelete('cascade'),
+    )
     .addColumn('signName', t.text, (c) => c.notNull())
     // start of the window, epoch ms
     .addColumn('signTime', t.integer, (c) => c.notNull())

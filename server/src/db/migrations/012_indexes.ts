@@ -15,8 +15,16 @@ import { sql, type Kysely } from 'kysely'
  * The indexes they replace were prefixes of these and go.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createIndex('notify_messages_list').on('notify_messages').columns(['userId', 'templateType', 'createTime']).execute()
-  await db.schema.createIndex('notify_messages_unread').on('notify_messages').columns(['userId', 'readStatus', 'templateType']).execute()
+  await db.schema
+    .createIndex('notify_messages_list')
+    .on('notify_messages')
+    .columns(['userId', 'templateType', 'createTime'])
+    .execute()
+  await db.schema
+    .createIndex('notify_messages_unread')
+    .on('notify_messages')
+    .columns(['userId', 'readStatus', 'templateType'])
+    .execute()
   await db.schema.dropIndex('notify_messages_user').execute()
   // 6: the sign-in notices; the query names the kind as the same literal, so that a plan made
   // before the values are bound can take the index
@@ -27,11 +35,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .where(sql.ref('templateType'), '=', sql.lit(6))
     .execute()
 
-  await db.schema.createIndex('interactions_unread').on('interactions').columns(['toUserId', 'readStatus']).execute()
+  await db.schema
+    .createIndex('interactions_unread')
+    .on('interactions')
+    .columns(['toUserId', 'readStatus'])
+    .execute()
   await db.schema.dropIndex('interactions_to').execute()
 
-  await db.schema.createIndex('course_comments_board').on('course_comments').columns(['courseId', 'createTime']).execute()
-  await db.schema.createIndex('course_comments_thread').on('course_comments').columns(['courseId', 'parentId', 'createTime']).execute()
+  await db.schema
+    .createIndex('course_comments_board')
+    .on('course_comments')
+    .columns(['courseId', 'createTime'])
+    .execute()
+  await db.schema
+    .createIndex('course_comments_thread')
+    .on('course_comments')
+    .columns(['courseId', 'parentId', 'createTime'])
+    .execute()
   await db.schema.dropIndex('course_comments_course').execute()
 }
 
@@ -44,7 +64,11 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('interactions_unread').execute()
 
   await db.schema.dropIndex('notify_messages_sign').execute()
-  await db.schema.createIndex('notify_messages_user').on('notify_messages').columns(['userId', 'templateType', 'readStatus']).execute()
+  await db.schema
+    .createIndex('notify_messages_user')
+    .on('notify_messages')
+    .columns(['userId', 'templateType', 'readStatus'])
+    .execute()
   await db.schema.dropIndex('notify_messages_unread').execute()
   await db.schema.dropIndex('notify_messages_list').execute()
 }

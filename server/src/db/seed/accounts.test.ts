@@ -13,7 +13,11 @@ describe('the demo accounts', () => {
   afterAll(() => app.close())
 
   it('are the fixed accounts with their roles and phones', async () => {
-    const users = await app.db.selectFrom('users').select(['id', 'username', 'roleType', 'mobile', 'nickname', 'schoolName']).orderBy('id').execute()
+    const users = await app.db
+      .selectFrom('users')
+      .select(['id', 'username', 'roleType', 'mobile', 'nickname', 'schoolName'])
+      .orderBy('id')
+      .execute()
     expect(users).toHaveLength(33)
     const by = Object.fromEntries(users.map((u) => [u.username, u]))
     expect(by.teacher).toMatchObject({ roleType: 'teacher', mobile: '13800000001' })
@@ -26,9 +30,13 @@ describe('the demo accounts', () => {
     expect(ids).toEqual(Object.fromEntries(users.map((u) => [u.username, u.id])))
   })
 
-  it.each(['teacher', 'student17', 'visitor'])('%s signs in with the seed password setting', async (username) => {
-    const login = (password: string) => call(app, 'POST', '/admin-api/system/auth/login', { payload: { username, password } })
-    expect((await login('Another2027')).code).toBe(0)
-    expect((await login('Quillet2026')).code).toBe(400)
-  })
+  it.each(['teacher', 'student17', 'visitor'])(
+    '%s signs in with the seed password setting',
+    async (username) => {
+      const login = (password: string) =>
+        call(app, 'POST', '/admin-api/system/auth/login', { payload: { username, password } })
+      expect((await login('Another2027')).code).toBe(0)
+      expect((await login('Quillet2026')).code).toBe(400)
+    },
+  )
 })

@@ -9,17 +9,64 @@ const SCHOOL = '青川理工大学'
 const COMPUTING = '计算机科学与技术学院'
 
 const STUDENT_NAMES = [
-  '张晓明', '陈思远', '刘雨桐', '杨子轩', '赵欣怡', '黄浩然', '周雅婷', '吴俊杰', '徐梦琪', '孙嘉豪',
-  '马诗涵', '朱宇航', '胡可馨', '郭志强', '何静怡', '高文博', '林佳慧', '罗一鸣', '郑雪晴', '梁天宇',
-  '谢若曦', '宋明哲', '唐心悦', '韩子墨', '冯晓彤', '邓泽宇', '曹语嫣', '彭博文', '曾梓萱', '萧逸凡',
+  '张晓明',
+  '陈思远',
+  '刘雨桐',
+  '杨子轩',
+  '赵欣怡',
+  '黄浩然',
+  '周雅婷',
+  '吴俊杰',
+  '徐梦琪',
+  '孙嘉豪',
+  '马诗涵',
+  '朱宇航',
+  '胡可馨',
+  '郭志强',
+  '何静怡',
+  '高文博',
+  '林佳慧',
+  '罗一鸣',
+  '郑雪晴',
+  '梁天宇',
+  '谢若曦',
+  '宋明哲',
+  '唐心悦',
+  '韩子墨',
+  '冯晓彤',
+  '邓泽宇',
+  '曹语嫣',
+  '彭博文',
+  '曾梓萱',
+  '萧逸凡',
 ]
 
 /** The fixed demo accounts of the README: two teachers, thirty students and one account without a role. */
 function demoUsers(): Array<Omit<NewUser, 'passwordHash' | 'createTime'>> {
   const base = { email: null, sex: null, avatar: null, remark: null, status: 0 }
   const users: Array<Omit<NewUser, 'passwordHash' | 'createTime'>> = [
-    { ...base, username: 'teacher', nickname: '王建华', mobile: '13800000001', sex: 1, roleType: 'teacher', schoolName: SCHOOL, college: COMPUTING, personalNumber: 'JS2015001' },
-    { ...base, username: 'teacher2', nickname: '李慧敏', mobile: '13800000002', sex: 2, roleType: 'teacher', schoolName: SCHOOL, college: '软件学院', personalNumber: 'JS2018023' },
+    {
+      ...base,
+      username: 'teacher',
+      nickname: '王建华',
+      mobile: '13800000001',
+      sex: 1,
+      roleType: 'teacher',
+      schoolName: SCHOOL,
+      college: COMPUTING,
+      personalNumber: 'JS2015001',
+    },
+    {
+      ...base,
+      username: 'teacher2',
+      nickname: '李慧敏',
+      mobile: '13800000002',
+      sex: 2,
+      roleType: 'teacher',
+      schoolName: SCHOOL,
+      college: '软件学院',
+      personalNumber: 'JS2018023',
+    },
   ]
   STUDENT_NAMES.forEach((nickname, i) => {
     const n = i + 1
@@ -34,7 +81,16 @@ function demoUsers(): Array<Omit<NewUser, 'passwordHash' | 'createTime'>> {
       personalNumber: `20230101${String(n).padStart(2, '0')}`,
     })
   })
-  users.push({ ...base, username: 'visitor', nickname: '周子涵', mobile: '13800000099', roleType: null, schoolName: '', college: '', personalNumber: '' })
+  users.push({
+    ...base,
+    username: 'visitor',
+    nickname: '周子涵',
+    mobile: '13800000099',
+    roleType: null,
+    schoolName: '',
+    college: '',
+    personalNumber: '',
+  })
   return users
 }
 

@@ -7,13 +7,14 @@ import { seedNotices } from './notices.js'
 import { seedSigns } from './signs.js'
 
 /** The fixed demo accounts that the README and the tests rely on. */
-export const demoAccounts: Array<{ username: string; role: 'teacher' | 'student' | 'none'; mobile: string }> = [
-  { username: 'teacher', role: 'teacher', mobile: '13800000001' },
-  { username: 'teacher2', role: 'teacher', mobile: '13800000002' },
-  { username: 'student', role: 'student', mobile: '13800000011' },
-  { username: 'student2 … student30', role: 'student', mobile: '13800000012 …' },
-  { username: 'visitor', role: 'none', mobile: '13800000099' },
-]
+export const demoAccounts: Array<{ username: string; role: 'teacher' | 'student' | 'none'; mobile: string }> =
+  [
+    { username: 'teacher', role: 'teacher', mobile: '13800000001' },
+    { username: 'teacher2', role: 'teacher', mobile: '13800000002' },
+    { username: 'student', role: 'student', mobile: '13800000011' },
+    { username: 'student2 … student30', role: 'student', mobile: '13800000012 …' },
+    { username: 'visitor', role: 'none', mobile: '13800000099' },
+  ]
 
 /** Seeds the demo school when the database has no account; answers whether it did. */
 export async function seedIfEmpty(app: FastifyInstance): Promise<boolean> {

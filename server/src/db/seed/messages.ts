@@ -27,12 +27,20 @@ interface Planned extends NotifyMessageInput {
  * seed passes notices and sign-ins, 2 unread announcements and 1 unread
  * sign-in. A few read ones show the read state in the lists.
  */
-export async function seedMessages(app: FastifyInstance, accounts: SeededAccounts, teaching: SeededReferences): Promise<void> {
+export async function seedMessages(
+  app: FastifyInstance,
+  accounts: SeededAccounts,
+  teaching: SeededReferences,
+): Promise<void> {
   const teacherId = accounts.teacher
   const studentId = accounts.student
   if (teacherId === undefined || studentId === undefined) return
   const db = app.db
-  const teacher = await db.selectFrom('users').select('nickname').where('id', '=', teacherId).executeTakeFirstOrThrow()
+  const teacher = await db
+    .selectFrom('users')
+    .select('nickname')
+    .where('id', '=', teacherId)
+    .executeTakeFirstOrThrow()
   const homeworkIds = teaching.homeworkIds.length > 0 ? teaching.homeworkIds : [-1]
 
   // the teacher's to-do reminders point at real submissions waiting for a grade where there are any
@@ -42,7 +50,17 @@ export async function seedMessages(app: FastifyInstance, accounts: SeededAccount
     .innerJoin('course_offerings as p', 'p.id', 'h.offeringsId')
     .innerJoin('courses as c', 'c.id', 'p.courseId')
     .innerJoin('users as u', 'u.id', 's.studentId')
-    .select(['s.id as submissionId', 's.submitTime', 'h.id as homeworkId', 'h.title', 'h.weekNum', 'p.id as planId', 'p.name as planName', 'c.name as courseName', 'u.nickname'])
+    .select([
+      's.id as submissionId',
+      's.submitTime',
+      'h.id as homeworkId',
+      'h.title',
+      'h.weekNum',
+      'p.id as planId',
+      'p.name as planName',
+      'c.name as courseName',
+      'u.nickname',
+    ])
     .where('p.teacherId', '=', teacherId)
     .where('h.id', 'in', homeworkIds)
     .where('s.isSubmit', '=', 1)
@@ -60,7 +78,9 @@ export async function seedMessages(app: FastifyInstance, accounts: SeededAccount
       templateContent: s
         ? `提交了${s.courseName}-${s.planName}第${s.weekNum}周作业《${s.title}》，请及时批改`
         : `提交了第${i + 1}周作业，请及时批改`,
-      templateParams: s ? { key1: String(s.homeworkId), key2: String(s.planId), key3: String(s.submissionId) } : {},
+      templateParams: s
+        ? { key1: String(s.homeworkId), key2: String(s.planId), key3: String(s.submissionId) }
+        : {},
       ago: (i + 1) * 3 * HOUR,
       // the oldest one has been read already
       read: i === 3,
@@ -100,7 +120,12 @@ export async function seedMessages(app: FastifyInstance, accounts: SeededAccount
     .orderBy('h.publishTime', 'desc')
     .limit(4)
     .execute()
-  const noticeTitles = ['第3周实验课改到机房B204', '期中测验范围说明', '关于提交课程报告的通知', '国庆假期调课安排']
+  const noticeTitles = [
+    '第3周实验课改到机房B204',
+    '期中测验范围说明',
+    '关于提交课程报告的通知',
+    '国庆假期调课安排',
+  ]
   const studentSystem: Planned[] = Array.from({ length: 4 }, (_, i) => {
     const h = published[i]
     const notice = teaching.notices?.[i]
@@ -108,11 +133,17 @@ export async function seedMessages(app: FastifyInstance, accounts: SeededAccount
       userId: studentId,
       templateType: TEMPLATE_TYPES.studentSystem,
       templateNickname: h?.teacherName ?? teacher.nickname,
-      templateContent: h ? `${h.teacherName}老师发布了作业「${h.title}」` : `${teacher.nickname}老师提醒你查看「${notice?.title ?? noticeTitles[i]}」`,
+      templateContent: h
+        ? `${h.teacherName}老师发布了作业「${h.title}」`
+        : `${teacher.nickname}老师提醒你查看「${notice?.title ?? noticeTitles[i]}」`,
       templateParams: h
         ? // as the publication writes it: key3 names a course notice, so a homework travels in key4
           { key1: h.teacherName, key2: h.title, key4: h.id }
-        : { key1: teacher.nickname, key2: notice?.title ?? noticeTitles[i], key3: notice ? String(notice.id) : null },
+        : {
+            key1: teacher.nickname,
+            key2: notice?.title ?? noticeTitles[i],
+            key3: notice ? String(notice.id) : null,
+          },
       ago: (i + 1) * 7 * HOUR,
       read: i === 3,
     }
@@ -133,7 +164,12 @@ export async function seedMessages(app: FastifyInstance, accounts: SeededAccount
     templateType: TEMPLATE_TYPES.signIn,
     templateNickname: teacher.nickname,
     templateContent: String(sign.id),
-    templateParams: { key1: sign.signName, key2: sign.signTime, key3: String(sign.id), key4: sign.signDuration },
+    templateParams: {
+      key1: sign.signName,
+      key2: sign.signTime,
+      key3: String(sign.id),
+      key4: sign.signDuration,
+    },
     ago: Math.max(0, Date.now() - sign.signTime),
   }))
 
@@ -141,7 +177,12 @@ export async function seedMessages(app: FastifyInstance, accounts: SeededAccount
   await db.transaction().execute(async (trx) => {
     for (const m of [...todos, ...system, ...studentSystem, ...announcements, ...signIns]) {
       const id = await insertNotifyMessage(trx, { ...m, now: now - m.ago })
-      if (m.read) await trx.updateTable('notify_messages').set({ readStatus: 1, readTime: now }).where('id', '=', id).execute()
+      if (m.read)
+        await trx
+          .updateTable('notify_messages')
+          .set({ readStatus: 1, readTime: now })
+          .where('id', '=', id)
+          .execute()
     }
   })
 }

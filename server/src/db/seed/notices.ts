@@ -78,14 +78,24 @@ export async function seedNotices(
   const mine: SeededNotice[] = []
   const others: SeededNotice[] = []
   if (teaching.planIds.length === 0) return []
-  const plans = await db.selectFrom('course_offerings').selectAll().where('id', 'in', teaching.planIds).orderBy('id').execute()
+  const plans = await db
+    .selectFrom('course_offerings')
+    .selectAll()
+    .where('id', 'in', teaching.planIds)
+    .orderBy('id')
+    .execute()
 
   await db.transaction().execute(async (trx) => {
     for (const plan of plans) {
       if (planStatus(plan, now) !== PLAN_RUNNING) continue
-      const students = (await trx.selectFrom('plan_students').select('studentId').where('planId', '=', plan.id).orderBy('id').execute()).map(
-        (r) => r.studentId,
-      )
+      const students = (
+        await trx
+          .selectFrom('plan_students')
+          .select('studentId')
+          .where('planId', '=', plan.id)
+          .orderBy('id')
+          .execute()
+      ).map((r) => r.studentId)
       for (const seed of NOTICES) {
         const at = now - seed.ago
         const { id } = await trx
@@ -108,7 +118,11 @@ export async function seedNotices(
           if (reader === studentId || rnd() > seed.readShare) continue
           await trx
             .insertInto('course_notice_reads')
-            .values({ noticeId: id, studentId: reader, readTime: at + Math.floor(rnd() * Math.min(seed.ago, 2 * DAY)) })
+            .values({
+              noticeId: id,
+              studentId: reader,
+              readTime: at + Math.floor(rnd() * Math.min(seed.ago, 2 * DAY)),
+            })
             .execute()
         }
         const seeded = { id, title: seed.title, planId: plan.id }

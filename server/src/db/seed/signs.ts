@@ -34,11 +34,47 @@ interface SignSeed {
 
 // the open one first: the message seed announces the first sign-in to the demo student
 const SIGNS: SignSeed[] = [
-  { signName: '第6周课堂签到', startIn: -2 * MINUTE, signDuration: 15, signedShare: 0.4, studentSigned: false, read: false },
-  { signName: '第6周实验课签到', startIn: DAY + 2 * HOUR, signDuration: 10, signedShare: 0, studentSigned: false, read: true },
-  { signName: '第5周课堂签到', startIn: -6 * DAY, signDuration: 10, signedShare: 0.85, studentSigned: true, read: true },
-  { signName: '第5周实验课签到', startIn: -5 * DAY, signDuration: 5, signedShare: 0.7, studentSigned: false, read: true },
-  { signName: '第4周课堂签到（重复发起）', startIn: -13 * DAY, signDuration: 5, signedShare: 0, studentSigned: false, read: true, deleted: true },
+  {
+    signName: '第6周课堂签到',
+    startIn: -2 * MINUTE,
+    signDuration: 15,
+    signedShare: 0.4,
+    studentSigned: false,
+    read: false,
+  },
+  {
+    signName: '第6周实验课签到',
+    startIn: DAY + 2 * HOUR,
+    signDuration: 10,
+    signedShare: 0,
+    studentSigned: false,
+    read: true,
+  },
+  {
+    signName: '第5周课堂签到',
+    startIn: -6 * DAY,
+    signDuration: 10,
+    signedShare: 0.85,
+    studentSigned: true,
+    read: true,
+  },
+  {
+    signName: '第5周实验课签到',
+    startIn: -5 * DAY,
+    signDuration: 5,
+    signedShare: 0.7,
+    studentSigned: false,
+    read: true,
+  },
+  {
+    signName: '第4周课堂签到（重复发起）',
+    startIn: -13 * DAY,
+    signDuration: 5,
+    signedShare: 0,
+    studentSigned: false,
+    read: true,
+    deleted: true,
+  },
 ]
 
 /**
@@ -48,13 +84,21 @@ const SIGNS: SignSeed[] = [
  * enrolled student holds the notices; the demo student's notice of the open
  * sign-in is left to the message seed, so it arrives unread.
  */
-export async function seedSigns(app: FastifyInstance, accounts: SeededAccounts, teaching: SeededTeaching): Promise<SeededSign[]> {
+export async function seedSigns(
+  app: FastifyInstance,
+  accounts: SeededAccounts,
+  teaching: SeededTeaching,
+): Promise<SeededSign[]> {
   const db = app.db
   const planId = teaching.planIds[0]
   const teacherId = accounts.teacher
   const studentId = accounts.student
   if (planId === undefined || teacherId === undefined) return []
-  const teacher = await db.selectFrom('users').select('nickname').where('id', '=', teacherId).executeTakeFirstOrThrow()
+  const teacher = await db
+    .selectFrom('users')
+    .select('nickname')
+    .where('id', '=', teacherId)
+    .executeTakeFirstOrThrow()
   const students = await planStudentIds(db, planId)
   const now = Date.now()
   const seeded: SeededSign[] = []
@@ -64,7 +108,14 @@ export async function seedSigns(app: FastifyInstance, accounts: SeededAccounts, 
     const createdAt = Math.min(now, signTime - 10 * MINUTE)
     const { id } = await openSign(
       db,
-      { signName: s.signName, signTime, signDuration: s.signDuration, offeringsId: planId, creator: teacherId, creatorName: teacher.nickname },
+      {
+        signName: s.signName,
+        signTime,
+        signDuration: s.signDuration,
+        offeringsId: planId,
+        creator: teacherId,
+        creatorName: teacher.nickname,
+      },
       createdAt,
     )
     seeded.push({ id, signName: s.signName, signTime, signDuration: s.signDuration })
@@ -74,7 +125,10 @@ export async function seedSigns(app: FastifyInstance, accounts: SeededAccounts, 
     if (s.studentSigned && studentId !== undefined) signers.push(studentId)
     for (const [i, who] of signers.entries()) {
       // spread over the first part of the window, never beyond its end or now
-      const at = Math.min(now, signTime + Math.round(((i + 1) / (signers.length + 1)) * s.signDuration * MINUTE * 0.8))
+      const at = Math.min(
+        now,
+        signTime + Math.round(((i + 1) / (signers.length + 1)) * s.signDuration * MINUTE * 0.8),
+      )
       await insertUserSign(db, id, who, at, at)
     }
     if (s.deleted) await markSignDeleted(db, id, signTime + DAY)

@@ -4,7 +4,15 @@ import type { User } from './auth.table.js'
 export const ROLES = {
   teacher: {
     name: '教师',
-    permissions: ['course:manage', 'plan:manage', 'homework:manage', 'homework:grade', 'notice:manage', 'sign:manage', 'interaction:reply'],
+    permissions: [
+      'course:manage',
+      'plan:manage',
+      'homework:manage',
+      'homework:grade',
+      'notice:manage',
+      'sign:manage',
+      'interaction:reply',
+    ],
   },
   student: {
     name: '学生',

@@ -32,9 +32,13 @@ export function bareTextBodies(app: FastifyInstance): void {
     return raw.trim()
   }
   app.removeContentTypeParser(['application/json', 'text/plain'])
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (request, body, done) => {
-    const raw = body as string
-    if (raw.trim() === '') return done(null, '')
-    void parse(request, raw, (err, value) => done(null, err ? raw.trim() : asText(value, raw)))
-  })
+  app.addContentTypeParser(
+    ['application/json', 'text/plain'],
+    { parseAs: 'string' },
+    (request, body, done) => {
+      const raw = body as string
+      if (raw.trim() === '') return done(null, '')
+      void parse(request, raw, (err, value) => done(null, err ? raw.trim() : asText(value, raw)))
+    },
+  )
 }

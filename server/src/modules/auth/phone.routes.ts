@@ -1,4 +1,8 @@
-import { Type, type FastifyPluginAsyncTypebox, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import {
+  Type,
+  type FastifyPluginAsyncTypebox,
+  type TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox'
 import { AppError, badRequest, ok } from '../../http/envelope.js'
 import { currentUser, requireUser } from '../../plugins/auth.js'
 import { findUserByMobile, updateUser } from './users.repository.js'
@@ -54,7 +58,12 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const user = currentUser(request)
         const phone = request.body
         await assertFreeFor(user.id, phone)
-        const result = await sendCode(app, { mobile: phone, scene: SMS_SCENES.bindPhone, userId: user.id, address: request.ip })
+        const result = await sendCode(app, {
+          mobile: phone,
+          scene: SMS_SCENES.bindPhone,
+          userId: user.id,
+          address: request.ip,
+        })
         if (!result.sent) throw new AppError(429, result.reason)
         return ok(true, '验证码发送成功')
       },
@@ -69,7 +78,13 @@ export const phoneRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await assertFreeFor(user.id, phone)
         try {
           await app.db.transaction().execute(async (trx) => {
-            if (!(await consumeVerifiedCode(trx, { mobile: phone, scene: SMS_SCENES.bindPhone, userId: user.id }, app.sms.now()))) {
+            if (
+              !(await consumeVerifiedCode(
+                trx,
+                { mobile: phone, scene: SMS_SCENES.bindPhone, userId: user.id },
+                app.sms.now(),
+              ))
+            ) {
               throw badRequest('请先获取并验证发送到该手机号的验证码')
             }
             await updateUser(trx, user.id, { mobile: phone })

@@ -24,10 +24,19 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 /** The picture type of an image by its first bytes; SVG and anything else is refused. */
 export function imageTypeOf(data: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (
+    data.length >= 8 &&
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png'
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg'
   if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'gif'
-  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (
+    data.length >= 12 &&
+    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    data.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp'
   return null
 }
 
@@ -42,8 +51,10 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return user
   }
 
-  app.get('/admin-api/system/user/profile/get', { schema: { response: envelope(UserProfile) } }, async (request) =>
-    ok(profileOf(await me(request))),
+  app.get(
+    '/admin-api/system/user/profile/get',
+    { schema: { response: envelope(UserProfile) } },
+    async (request) => ok(profileOf(await me(request))),
   )
 
   app.put(
@@ -106,7 +117,9 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   await app.register(async (upload) => {
-    await upload.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, parts: 6 } })
+    await upload.register(multipart, {
+      limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, parts: 6 },
+    })
     // the app's file upload always posts its multipart body; PUT stays for other clients
     upload.route({
       method: ['PUT', 'POST'],
@@ -116,7 +129,10 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const user = await me(request)
         if (!request.isMultipart()) throw badRequest('请选择要上传的头像图片')
         // every account may set its avatar, within the same quotas as any upload
-        const room = await app.uploadQuota.reserve(request, currentUser(request), { maxBytes: AVATAR_MAX_BYTES, avatar: true })
+        const room = await app.uploadQuota.reserve(request, currentUser(request), {
+          maxBytes: AVATAR_MAX_BYTES,
+          avatar: true,
+        })
         try {
           let data: Buffer | null = null
           for await (const part of request.parts()) {
@@ -126,7 +142,12 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (!data || data.length === 0) throw badRequest('请选择要上传的头像图片')
           const type = imageTypeOf(data)
           if (!type) throw badRequest('头像只能是 PNG、JPG、GIF 或 WebP 图片')
-          const { url } = await storeFile(app, { filename: `avatar.${type}`, mimetype: `image/${type === 'jpg' ? 'jpeg' : type}`, data, userId: user.id })
+          const { url } = await storeFile(app, {
+            filename: `avatar.${type}`,
+            mimetype: `image/${type === 'jpg' ? 'jpeg' : type}`,
+            data,
+            userId: user.id,
+          })
           await updateUser(app.db, user.id, { avatar: url })
           return ok(url)
         } finally {

@@ -29,11 +29,22 @@ export const accountServices = fp(async (app) => {
   const development = process.env.NODE_ENV !== 'production'
   app.decorate('sms', new SmsGateway(logSender(app.log, settings.smsLogCodes), development))
   // several processes share puzzles and tickets through Redis: one may hand out what another checks
-  app.decorate<CaptchaStore>('captcha', app.redis ? new RedisCaptchaStore(app.redis.client, { keepAnswers: development }) : new MemoryCaptchaStore())
-  app.decorate('captchaGuard', new CaptchaGuard(limits, { missesPerAddress: settings.captchaMissesPerAddress }))
+  app.decorate<CaptchaStore>(
+    'captcha',
+    app.redis
+      ? new RedisCaptchaStore(app.redis.client, { keepAnswers: development })
+      : new MemoryCaptchaStore(),
+  )
+  app.decorate(
+    'captchaGuard',
+    new CaptchaGuard(limits, { missesPerAddress: settings.captchaMissesPerAddress }),
+  )
   app.decorate(
     'loginThrottle',
-    new LoginThrottle(limits, { perAddress: settings.loginFailuresPerAddress, perAccount: settings.loginFailuresPerAccount }),
+    new LoginThrottle(limits, {
+      perAddress: settings.loginFailuresPerAddress,
+      perAccount: settings.loginFailuresPerAccount,
+    }),
   )
   app.decorate('trustedDevices', new TrustedDevices(limits))
   app.decorate(

@@ -56,14 +56,20 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const deviceKey = deviceKeyOf(request)
       if (!username || !password) throw badRequest('请输入账号和密码')
       const user = await findUserByUsername(app.db, username)
-      const source = { address: request.ip, device: user ? await app.trustedDevices.recognise(user.id, deviceKey) : null }
+      const source = {
+        address: request.ip,
+        device: user ? await app.trustedDevices.recognise(user.id, deviceKey) : null,
+      }
       // judged before the puzzle's ticket is spent, so that a refused try costs the user no new puzzle
       const wait = await app.loginThrottle.waitFor(username, source)
       if (wait > 0) {
         logAttempt(request, 'password', username, 'waiting after failures')
         throw new AppError(429, `密码错误次数过多，请 ${waitText(wait)}后再试，或使用手机验证码登录`)
       }
-      if (app.settings.captchaEnabled && !(captchaVerification && (await app.captcha.redeem(captchaVerification)))) {
+      if (
+        app.settings.captchaEnabled &&
+        !(captchaVerification && (await app.captcha.redeem(captchaVerification)))
+      ) {
         logAttempt(request, 'password', username, 'captcha refused')
         throw badRequest('验证码已失效，请重新验证')
       }
@@ -99,7 +105,11 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest('该手机号未注册，请先注册账号')
       }
       // the waits after wrong passwords never hold this way in: the phone itself is the proof
-      const checked = await checkTypedCode(app, { mobile, scene: SMS_SCENES.login, code }, { address: request.ip, use: true })
+      const checked = await checkTypedCode(
+        app,
+        { mobile, scene: SMS_SCENES.login, code },
+        { address: request.ip, use: true },
+      )
       if ('refused' in checked) {
         logAttempt(request, 'sms', maskMobile(mobile), 'daily cap of wrong codes')
         throw new AppError(429, checked.refused)
@@ -125,7 +135,9 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const account = await findUserByMobile(app.db, mobile)
       const isLogin = !!account && account.status === 0
       const result = await sendCode(app, { mobile, scene: SMS_SCENES.login, address: request.ip })
-      return result.sent ? ok({ iscode: true as const, isLogin }) : ok({ iscode: null, isLogin }, result.reason)
+      return result.sent
+        ? ok({ iscode: true as const, isLogin })
+        : ok({ iscode: null, isLogin }, result.reason)
     },
   )
 
@@ -138,24 +150,32 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const phone = request.query.phone.trim()
       if (!isMobile(phone)) return ok(0, '手机号格式不正确')
       // checked here, used up by the registration that follows
-      const checked = await checkTypedCode(app, { mobile: phone, scene: SMS_SCENES.login, code: request.query.verifyCode.trim() }, { address: request.ip })
+      const checked = await checkTypedCode(
+        app,
+        { mobile: phone, scene: SMS_SCENES.login, code: request.query.verifyCode.trim() },
+        { address: request.ip },
+      )
       if ('refused' in checked) throw new AppError(429, checked.refused)
       return checked.outcome === 'ok' ? ok(1) : ok(0, CHECK_MESSAGES[checked.outcome])
     },
   )
 
-  app.post('/admin-api/system/auth/logout', { schema: { response: envelope(Type.Boolean()) } }, async (request) => {
-    // signing out always succeeds: a device with an expired token must still be able to drop it
-    if (request.accessToken) {
-      // this device's notifications end with its sign-in
-      await removeTokenSubscriptions(app.db, request.accessToken)
-      await revokeToken(app.db, request.accessToken)
-      // refused from the next request on, not once the kept session lapses
-      await app.sessions.forgetToken(tokenHash(request.accessToken))
-    }
-    if (request.user) app.push.revoked(request.user.id)
-    return ok(true)
-  })
+  app.post(
+    '/admin-api/system/auth/logout',
+    { schema: { response: envelope(Type.Boolean()) } },
+    async (request) => {
+      // signing out always succeeds: a device with an expired token must still be able to drop it
+      if (request.accessToken) {
+        // this device's notifications end with its sign-in
+        await removeTokenSubscriptions(app.db, request.accessToken)
+        await revokeToken(app.db, request.accessToken)
+        // refused from the next request on, not once the kept session lapses
+        await app.sessions.forgetToken(tokenHash(request.accessToken))
+      }
+      if (request.user) app.push.revoked(request.user.id)
+      return ok(true)
+    },
+  )
 
   app.get(
     '/admin-api/system/auth/get-permission-info',

@@ -13,9 +13,14 @@ async function puzzle(app: FastifyInstance) {
 
 async function solve(app: FastifyInstance): Promise<string> {
   const { token, x } = await puzzle(app)
-  const reply = await call<{ success: boolean; captchaVerification: string }>(app, 'POST', '/admin-api/system/captcha/check', {
-    payload: { token, pointJson: x + 3 },
-  })
+  const reply = await call<{ success: boolean; captchaVerification: string }>(
+    app,
+    'POST',
+    '/admin-api/system/captcha/check',
+    {
+      payload: { token, pointJson: x + 3 },
+    },
+  )
   expect(reply.data.success).toBe(true)
   return reply.data.captchaVerification
 }
@@ -31,18 +36,31 @@ describe('password sign-in with the block puzzle', () => {
 
   it('answers a puzzle of the popup size and refuses a drop outside ±5 px, after which the puzzle is gone', async () => {
     const reply = await call<Record<string, unknown>>(app, 'POST', '/admin-api/system/captcha/get')
-    const data = reply.data as { token: string; originalImageBase64: string; jigsawImageBase64: string; width: number; height: number }
+    const data = reply.data as {
+      token: string
+      originalImageBase64: string
+      jigsawImageBase64: string
+      width: number
+      height: number
+    }
     expect([data.width, data.height]).toEqual([330, 155])
     expect(Buffer.from(data.originalImageBase64, 'base64').subarray(1, 4).toString()).toBe('PNG')
     expect(Buffer.from(data.jigsawImageBase64, 'base64').subarray(1, 4).toString()).toBe('PNG')
     const x = app.captcha.answerOf(data.token)!
 
-    const miss = await call<{ success: boolean; captchaVerification: null }>(app, 'POST', '/admin-api/system/captcha/check', {
-      payload: { token: data.token, pointJson: x + 6 },
-    })
+    const miss = await call<{ success: boolean; captchaVerification: null }>(
+      app,
+      'POST',
+      '/admin-api/system/captcha/check',
+      {
+        payload: { token: data.token, pointJson: x + 6 },
+      },
+    )
     expect(miss).toMatchObject({ code: 0, data: { success: false, captchaVerification: null } })
     // the right answer no longer helps: one answer per puzzle
-    const again = await call<{ success: boolean }>(app, 'POST', '/admin-api/system/captcha/check', { payload: { token: data.token, pointJson: x } })
+    const again = await call<{ success: boolean }>(app, 'POST', '/admin-api/system/captcha/check', {
+      payload: { token: data.token, pointJson: x },
+    })
     expect(again.data.success).toBe(false)
   })
 
@@ -52,20 +70,29 @@ describe('password sign-in with the block puzzle', () => {
     ['a JSON point', (x: number) => JSON.stringify({ x, y: 5 })],
   ])('accepts the drop position as %s', async (_kind, point) => {
     const { token, x } = await puzzle(app)
-    const reply = await call<{ success: boolean }>(app, 'POST', '/admin-api/system/captcha/check', { payload: { token, pointJson: point(x) } })
+    const reply = await call<{ success: boolean }>(app, 'POST', '/admin-api/system/captcha/check', {
+      payload: { token, pointJson: point(x) },
+    })
     expect(reply.data.success).toBe(true)
   })
 
   it('signs in with a solved puzzle, whose ticket works once only', async () => {
     const captchaVerification = await solve(app)
-    const first = await call<{ userId: number; accessToken: string; expiresTime: number }>(app, 'POST', LOGIN, {
-      payload: { username: '  teacher ', password: 'secret1', captchaVerification, loginType: 'APP' },
-    })
+    const first = await call<{ userId: number; accessToken: string; expiresTime: number }>(
+      app,
+      'POST',
+      LOGIN,
+      {
+        payload: { username: '  teacher ', password: 'secret1', captchaVerification, loginType: 'APP' },
+      },
+    )
     expect(first.code).toBe(0)
     expect(first.data.accessToken).toMatch(/^[\w-]{20,}$/)
     expect(first.data.expiresTime).toBeGreaterThan(Date.now())
 
-    const second = await call(app, 'POST', LOGIN, { payload: { username: 'teacher', password: 'secret1', captchaVerification } })
+    const second = await call(app, 'POST', LOGIN, {
+      payload: { username: 'teacher', password: 'secret1', captchaVerification },
+    })
     expect(second).toEqual({ code: 400, msg: '验证码已失效，请重新验证', data: null })
     const none = await call(app, 'POST', LOGIN, { payload: { username: 'teacher', password: 'secret1' } })
     expect(none.code).toBe(400)
@@ -75,7 +102,9 @@ describe('password sign-in with the block puzzle', () => {
     const captchaVerification = await solve(app)
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 4 * 60_000 })
     try {
-      const reply = await call(app, 'POST', LOGIN, { payload: { username: 'teacher', password: 'secret1', captchaVerification } })
+      const reply = await call(app, 'POST', LOGIN, {
+        payload: { username: 'teacher', password: 'secret1', captchaVerification },
+      })
       expect(reply.code).toBe(400)
     } finally {
       vi.useRealTimers()
@@ -83,14 +112,20 @@ describe('password sign-in with the block puzzle', () => {
   })
 
   it('gives one message for a wrong password and an unknown account', async () => {
-    const wrongPassword = await call(app, 'POST', LOGIN, { payload: { username: 'teacher', password: 'nope-nope', captchaVerification: await solve(app) } })
-    const unknown = await call(app, 'POST', LOGIN, { payload: { username: 'nobody', password: 'secret1', captchaVerification: await solve(app) } })
+    const wrongPassword = await call(app, 'POST', LOGIN, {
+      payload: { username: 'teacher', password: 'nope-nope', captchaVerification: await solve(app) },
+    })
+    const unknown = await call(app, 'POST', LOGIN, {
+      payload: { username: 'nobody', password: 'secret1', captchaVerification: await solve(app) },
+    })
     expect(wrongPassword).toEqual({ code: 400, msg: '账号或密码不正确', data: null })
     expect(unknown).toEqual(wrongPassword)
   })
 
   it('refuses a cancelled account even with the right password', async () => {
-    const reply = await call(app, 'POST', LOGIN, { payload: { username: 'gone', password: 'secret1', captchaVerification: await solve(app) } })
+    const reply = await call(app, 'POST', LOGIN, {
+      payload: { username: 'gone', password: 'secret1', captchaVerification: await solve(app) },
+    })
     expect(reply.code).toBe(400)
     expect(reply.msg).toContain('注销')
   })
@@ -108,7 +143,12 @@ describe('password sign-in with the block puzzle', () => {
   })
 
   it('answers a body that is not JSON with a 400 envelope', async () => {
-    const res = await app.inject({ method: 'POST', url: LOGIN, headers: { 'content-type': 'application/json' }, payload: '{"username":' })
+    const res = await app.inject({
+      method: 'POST',
+      url: LOGIN,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"username":',
+    })
     expect(res.json()).toMatchObject({ code: 400, data: null })
   })
 })
@@ -133,11 +173,16 @@ describe('waits after wrong passwords', () => {
 
   it('holds the address that guessed, with growing waits, while the owner signs in from elsewhere', async () => {
     await addAccount(app, { username: 'student9' })
-    for (let i = 0; i < 3; i++) expect((await signIn('student9', 'guess-' + i, '203.0.113.66')).code).toBe(400)
+    for (let i = 0; i < 3; i++)
+      expect((await signIn('student9', 'guess-' + i, '203.0.113.66')).code).toBe(400)
 
     // the right password from the guessing address waits too: it is not even looked at
     const held = await signIn('student9', 'secret1', '203.0.113.66')
-    expect(held).toEqual({ code: 429, msg: '密码错误次数过多，请 30 秒后再试，或使用手机验证码登录', data: null })
+    expect(held).toEqual({
+      code: 429,
+      msg: '密码错误次数过多，请 30 秒后再试，或使用手机验证码登录',
+      data: null,
+    })
     // the owner at another address is not held by someone else's guesses
     expect((await signIn('student9', 'secret1', '198.51.100.7')).code).toBe(0)
 
@@ -149,7 +194,7 @@ describe('waits after wrong passwords', () => {
     expect((await signIn('student9', 'secret1', '203.0.113.66')).code).toBe(0)
   })
 
-  it('holds unknown devices once guesses come from many addresses, and lets the owner\'s device in', async () => {
+  it("holds unknown devices once guesses come from many addresses, and lets the owner's device in", async () => {
     await addAccount(app, { username: 'student10' })
     await addAccount(app, { username: 'student11' })
     const owner = await signIn('student10', 'secret1', '198.51.100.10')
@@ -174,13 +219,21 @@ describe('waits after wrong passwords', () => {
     for (let i = 0; i < 8; i++) await signIn('student12', 'guess', '203.0.113.12')
     expect((await signIn('student12', 'secret1', '203.0.113.12')).code).toBe(429)
 
-    const send = await call(app, 'POST', '/admin-api/system/auth/send-sms-code', { payload: { mobile: '13900000012', scene: 21 }, remoteAddress: '203.0.113.12' })
-    expect(send.code).toBe(0)
-    const code = app.sms.lastCode('13900000012')!
-    const bySms = await call<{ accessToken: string; deviceKey: string }>(app, 'POST', '/admin-api/system/auth/sms-login', {
-      payload: { mobile: '13900000012', code, loginType: 'APP' },
+    const send = await call(app, 'POST', '/admin-api/system/auth/send-sms-code', {
+      payload: { mobile: '13900000012', scene: 21 },
       remoteAddress: '203.0.113.12',
     })
+    expect(send.code).toBe(0)
+    const code = app.sms.lastCode('13900000012')!
+    const bySms = await call<{ accessToken: string; deviceKey: string }>(
+      app,
+      'POST',
+      '/admin-api/system/auth/sms-login',
+      {
+        payload: { mobile: '13900000012', code, loginType: 'APP' },
+        remoteAddress: '203.0.113.12',
+      },
+    )
     expect(bySms.code).toBe(0)
     // the device that proved the phone is known from now on
     expect((await signIn('student12', 'secret1', '203.0.113.12', bySms.data.deviceKey)).code).toBe(0)
@@ -218,10 +271,19 @@ describe('session', () => {
     ['student', 'student', ['student']],
     ['no role', null, []],
   ] as const)('describes a %s account in the permission record', async (name, roleType, roles) => {
-    const account = await addAccount(app, { username: `perm-${name.replace(' ', '')}`, roleType, nickname: '林老师' })
-    const reply = await call<{ user: object; roles: string[]; permissions: string[]; timeZone: string }>(app, 'GET', '/admin-api/system/auth/get-permission-info', {
-      headers: account.auth,
+    const account = await addAccount(app, {
+      username: `perm-${name.replace(' ', '')}`,
+      roleType,
+      nickname: '林老师',
     })
+    const reply = await call<{ user: object; roles: string[]; permissions: string[]; timeZone: string }>(
+      app,
+      'GET',
+      '/admin-api/system/auth/get-permission-info',
+      {
+        headers: account.auth,
+      },
+    )
     expect(reply.data.user).toEqual({ id: account.id, nickname: '林老师', avatar: null, roleType })
     expect(reply.data.roles).toEqual(roles)
     expect(reply.data.permissions.length > 0).toBe(roles.length > 0)
@@ -231,7 +293,9 @@ describe('session', () => {
 
   it('refuses the permission record without a valid token', async () => {
     expect((await call(app, 'GET', '/admin-api/system/auth/get-permission-info')).code).toBe(401)
-    const bad = await call(app, 'GET', '/admin-api/system/auth/get-permission-info', { headers: { authorization: 'Bearer forged' } })
+    const bad = await call(app, 'GET', '/admin-api/system/auth/get-permission-info', {
+      headers: { authorization: 'Bearer forged' },
+    })
     expect(bad.code).toBe(401)
   })
 
@@ -249,8 +313,12 @@ describe('session', () => {
     })
     expect(res.json()).toEqual({ code: 0, msg: '', data: true })
     expect(revoked).toHaveBeenCalledOnce()
-    expect((await call(app, 'GET', '/admin-api/system/auth/get-permission-info', { headers: account.auth })).code).toBe(401)
-    expect((await call(app, 'GET', '/admin-api/system/auth/get-permission-info', { headers: other.auth })).code).toBe(0)
+    expect(
+      (await call(app, 'GET', '/admin-api/system/auth/get-permission-info', { headers: account.auth })).code,
+    ).toBe(401)
+    expect(
+      (await call(app, 'GET', '/admin-api/system/auth/get-permission-info', { headers: other.auth })).code,
+    ).toBe(0)
 
     expect((await call(app, 'POST', '/admin-api/system/auth/logout', { headers: account.auth })).code).toBe(0)
   })

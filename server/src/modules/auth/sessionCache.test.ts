@@ -35,9 +35,18 @@ describe('the kept sessions of one process', () => {
 
   it('forgets every token of a user and keeps the others', async () => {
     const cache = new MemorySessionCache()
-    for (const [hash, user] of [['a1', 1], ['a2', 1], ['b1', 2]] as const) cache.keep(hash, session(user), cache.mark(), 0)
+    for (const [hash, user] of [
+      ['a1', 1],
+      ['a2', 1],
+      ['b1', 2],
+    ] as const)
+      cache.keep(hash, session(user), cache.mark(), 0)
     await cache.forgetUser(1)
-    expect([cache.get('a1', 1), cache.get('a2', 1), cache.get('b1', 1)?.user.id]).toEqual([undefined, undefined, 2])
+    expect([cache.get('a1', 1), cache.get('a2', 1), cache.get('b1', 1)?.user.id]).toEqual([
+      undefined,
+      undefined,
+      2,
+    ])
   })
 
   it('keeps at most its number of sessions, the oldest going first, and none with a kept time of 0', () => {
@@ -81,32 +90,47 @@ describe('a revoked token on the process that revoked it', () => {
     for (const auth of [phone.auth, laptop]) expect(await profileCode(auth)).toBe(0)
     return { phone: phone.auth, laptop, id: phone.id }
   }
-  const profileCode = async (auth: Record<string, string>) => (await call(app, 'GET', '/admin-api/system/user/profile/get', { headers: auth })).code
+  const profileCode = async (auth: Record<string, string>) =>
+    (await call(app, 'GET', '/admin-api/system/user/profile/get', { headers: auth })).code
 
   it.each([
-    ['signing out', async (d: Devices) => call(app, 'POST', '/admin-api/system/auth/logout', { headers: d.phone }), { phone: 401, laptop: 0 }],
+    [
+      'signing out',
+      async (d: Devices) => call(app, 'POST', '/admin-api/system/auth/logout', { headers: d.phone }),
+      { phone: 401, laptop: 0 },
+    ],
     [
       'a password change on the laptop',
       async (d: Devices) =>
-        call(app, 'PUT', '/admin-api/system/user/profile/update-password', { headers: d.laptop, payload: { oldPassword: 'secret1', newPassword: 'Better2026' } }),
+        call(app, 'PUT', '/admin-api/system/user/profile/update-password', {
+          headers: d.laptop,
+          payload: { oldPassword: 'secret1', newPassword: 'Better2026' },
+        }),
       { phone: 401, laptop: 0 },
     ],
     [
       'cancelling the account',
-      async (d: Devices) => call(app, 'GET', `/admin-api/main/mobile-index/updateUserStatus?id=${d.id}`, { headers: d.phone }),
+      async (d: Devices) =>
+        call(app, 'GET', `/admin-api/main/mobile-index/updateUserStatus?id=${d.id}`, { headers: d.phone }),
       { phone: 401, laptop: 401 },
     ],
   ])('is refused at the next request after %s', async (_case, revoke, expected) => {
     const devices = await twoDevices()
     expect((await revoke(devices)).code).toBe(0)
-    expect({ phone: await profileCode(devices.phone), laptop: await profileCode(devices.laptop) }).toEqual(expected)
+    expect({ phone: await profileCode(devices.phone), laptop: await profileCode(devices.laptop) }).toEqual(
+      expected,
+    )
   })
 
   it('is taken for the kept time when this process is not told (a revocation on another process), and refused after it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const { phone } = await twoDevices()
     // what another process does: the row changes, this process hears nothing
-    await app.db.updateTable('access_tokens').set({ revokedAt: Date.now() }).where('tokenHash', '=', tokenHash(phone.authorization.slice(7))).execute()
+    await app.db
+      .updateTable('access_tokens')
+      .set({ revokedAt: Date.now() })
+      .where('tokenHash', '=', tokenHash(phone.authorization.slice(7)))
+      .execute()
     expect(await profileCode(phone)).toBe(0)
     vi.setSystemTime(Date.now() + app.settings.sessionCacheMs)
     expect(await profileCode(phone)).toBe(401)
@@ -116,9 +140,17 @@ describe('a revoked token on the process that revoked it', () => {
     const strict = await testServer({ sessionCacheMs: 0 })
     try {
       const account = await addAccount(strict, { username: 'strict' })
-      expect((await call(strict, 'GET', '/admin-api/system/user/profile/get', { headers: account.auth })).code).toBe(0)
-      await strict.db.updateTable('access_tokens').set({ revokedAt: Date.now() }).where('userId', '=', account.id).execute()
-      expect((await call(strict, 'GET', '/admin-api/system/user/profile/get', { headers: account.auth })).code).toBe(401)
+      expect(
+        (await call(strict, 'GET', '/admin-api/system/user/profile/get', { headers: account.auth })).code,
+      ).toBe(0)
+      await strict.db
+        .updateTable('access_tokens')
+        .set({ revokedAt: Date.now() })
+        .where('userId', '=', account.id)
+        .execute()
+      expect(
+        (await call(strict, 'GET', '/admin-api/system/user/profile/get', { headers: account.auth })).code,
+      ).toBe(401)
     } finally {
       await strict.close()
     }
@@ -152,11 +184,20 @@ describe.skipIf(!testRedisUrl)('the kept sessions of several processes on one Re
 
   it.each([
     ['a sign-out drops the token', (cache: SharedSessionCache) => cache.forgetToken('a1'), [undefined, 1, 2]],
-    ['a password change drops every token of the user', (cache: SharedSessionCache) => cache.forgetUser(1), [undefined, undefined, 2]],
+    [
+      'a password change drops every token of the user',
+      (cache: SharedSessionCache) => cache.forgetUser(1),
+      [undefined, undefined, 2],
+    ],
   ])('on one process, %s on the other as well', async (_case, revoke, expected) => {
     const [a, b] = await twoProcesses()
     for (const { cache } of [a, b]) {
-      for (const [hash, user] of [['a1', 1], ['a2', 1], ['b1', 2]] as const) cache.keep(hash, session(user), cache.mark(), 0)
+      for (const [hash, user] of [
+        ['a1', 1],
+        ['a2', 1],
+        ['b1', 2],
+      ] as const)
+        cache.keep(hash, session(user), cache.mark(), 0)
     }
     await revoke(a.cache)
     expect(['a1', 'a2', 'b1'].map((h) => a.cache.get(h, 1)?.user.id)).toEqual(expected)
@@ -178,7 +219,9 @@ describe.skipIf(!testRedisUrl)('the kept sessions of several processes on one Re
     a.cache.keep('a1', session(1), a.cache.mark(), 0)
     // the listening connection breaks (Redis restarted, a network fault): revocations sent meanwhile are lost
     const clients = String(await a.redis.client.client('LIST'))
-    const id = /id=(\d+) .*name=quillet-\w+-listen/.exec(clients.split('\n').find((line) => line.includes(`quillet-${a.redis.processId}-listen`)) ?? '')?.[1]
+    const id = /id=(\d+) .*name=quillet-\w+-listen/.exec(
+      clients.split('\n').find((line) => line.includes(`quillet-${a.redis.processId}-listen`)) ?? '',
+    )?.[1]
     expect(id).toBeDefined()
     await a.redis.client.client('KILL', 'ID', id!)
     await expect.poll(() => a.cache.get('a1', 1)).toBeUndefined()

@@ -80,7 +80,11 @@ export class MemorySessionCache implements SessionCache {
     if (this.ttlMs <= 0 || mark !== this.revocations) return
     this.entries.delete(tokenHash)
     // every request of the token shares the one user record: none of them may change it for the others
-    this.entries.set(tokenHash, { user: Object.freeze({ ...session.user }), expiresAt: session.expiresAt, keptUntil: now + this.ttlMs })
+    this.entries.set(tokenHash, {
+      user: Object.freeze({ ...session.user }),
+      expiresAt: session.expiresAt,
+      keptUntil: now + this.ttlMs,
+    })
     // a Map keeps insertion order: the first entry is the one kept longest ago
     if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value as string)
   }
@@ -124,7 +128,11 @@ export class SharedSessionCache implements SessionCache {
   private readonly onFailure: (err: unknown) => void
   private stops: Array<() => unknown> = []
 
-  private constructor(redis: SharedRedis, options: MemorySessionCacheOptions, onFailure: (err: unknown) => void) {
+  private constructor(
+    redis: SharedRedis,
+    options: MemorySessionCacheOptions,
+    onFailure: (err: unknown) => void,
+  ) {
     this.redis = redis
     this.local = new MemorySessionCache(options)
     this.onFailure = onFailure
@@ -135,7 +143,11 @@ export class SharedSessionCache implements SessionCache {
    * @param onFailure told when a revocation could not be published (the others then keep the
    *   session for at most `ttlMs`); the revocation itself has been written and stands
    */
-  static async start(redis: SharedRedis, options: MemorySessionCacheOptions, onFailure: (err: unknown) => void): Promise<SharedSessionCache> {
+  static async start(
+    redis: SharedRedis,
+    options: MemorySessionCacheOptions,
+    onFailure: (err: unknown) => void,
+  ): Promise<SharedSessionCache> {
     const cache = new SharedSessionCache(redis, options, onFailure)
     cache.stops.push(
       await redis.subscribe(CHANNEL, (message) => cache.heard(message)),
@@ -194,8 +206,10 @@ export class SharedSessionCache implements SessionCache {
       return
     }
     if (revocation.from === this.redis.processId) return
-    if ('tokenHash' in revocation && typeof revocation.tokenHash === 'string') void this.local.forgetToken(revocation.tokenHash)
-    else if ('userId' in revocation && typeof revocation.userId === 'number') void this.local.forgetUser(revocation.userId)
+    if ('tokenHash' in revocation && typeof revocation.tokenHash === 'string')
+      void this.local.forgetToken(revocation.tokenHash)
+    else if ('userId' in revocation && typeof revocation.userId === 'number')
+      void this.local.forgetUser(revocation.userId)
     // a message of a shape this process does not know may concern anyone
     else this.local.forgetAll()
   }

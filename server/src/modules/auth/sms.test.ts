@@ -6,7 +6,8 @@ import { consumeVerifiedCode } from './smsCodes.js'
 const SEND = '/admin-api/system/auth/send-sms-code'
 const SMS_LOGIN = '/admin-api/system/auth/sms-login'
 const REGISTER = '/admin-api/system/user/registerUser'
-const check = (phone: string, code: string) => `/admin-api/main/mobile-index/checkVerifyCode?phone=${phone}&verifyCode=${code}`
+const check = (phone: string, code: string) =>
+  `/admin-api/main/mobile-index/checkVerifyCode?phone=${phone}&verifyCode=${code}`
 
 const wrongCode = (code: string) => (code === '0000' ? '1111' : '0000')
 
@@ -28,7 +29,9 @@ describe('SMS codes', () => {
   afterAll(() => app.close())
 
   async function send(mobile: string) {
-    return call<{ iscode: true | null; isLogin: boolean }>(app, 'POST', SEND, { payload: { mobile, scene: 21 } })
+    return call<{ iscode: true | null; isLogin: boolean }>(app, 'POST', SEND, {
+      payload: { mobile, scene: 21 },
+    })
   }
 
   it('sends a 4-digit code to the outbox and says whether the phone has an account', async () => {
@@ -41,7 +44,11 @@ describe('SMS codes', () => {
 
   it('keeps only a hash of the code', async () => {
     await send('13900000004')
-    const rows = await app.db.selectFrom('sms_codes').selectAll().where('mobile', '=', '13900000004').execute()
+    const rows = await app.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', '13900000004')
+      .execute()
     expect(rows).toHaveLength(1)
     expect(JSON.stringify(rows)).not.toContain(`"${app.sms.lastCode('13900000004')}"`)
   })
@@ -79,7 +86,9 @@ describe('SMS codes', () => {
   it('signs in by code once; the code then is used up', async () => {
     await send('13900000001')
     const code = app.sms.lastCode('13900000001')!
-    const reply = await call<{ userId: number; accessToken: string }>(app, 'POST', SMS_LOGIN, { payload: { mobile: '13900000001', code, loginType: 'APP' } })
+    const reply = await call<{ userId: number; accessToken: string }>(app, 'POST', SMS_LOGIN, {
+      payload: { mobile: '13900000001', code, loginType: 'APP' },
+    })
     expect(reply.code).toBe(0)
     expect(reply.data.accessToken).toBeTruthy()
     expect((await call(app, 'POST', SMS_LOGIN, { payload: { mobile: '13900000001', code } })).code).toBe(400)
@@ -97,9 +106,14 @@ describe('SMS codes', () => {
     await send('13900000001')
     const code = app.sms.lastCode('13900000001')!
     for (let i = 0; i < 4; i++) {
-      expect((await call(app, 'POST', SMS_LOGIN, { payload: { mobile: '13900000001', code: wrongCode(code) } })).msg).toBe('验证码不正确')
+      expect(
+        (await call(app, 'POST', SMS_LOGIN, { payload: { mobile: '13900000001', code: wrongCode(code) } }))
+          .msg,
+      ).toBe('验证码不正确')
     }
-    expect((await call(app, 'POST', SMS_LOGIN, { payload: { mobile: '13900000001', code: wrongCode(code) } })).msg).toContain('次数过多')
+    expect(
+      (await call(app, 'POST', SMS_LOGIN, { payload: { mobile: '13900000001', code: wrongCode(code) } })).msg,
+    ).toContain('次数过多')
     expect((await call(app, 'POST', SMS_LOGIN, { payload: { mobile: '13900000001', code } })).code).toBe(400)
   })
 
@@ -109,8 +123,13 @@ describe('SMS codes', () => {
     later(61_000)
     await send('13900000001')
     const second = app.sms.lastCode('13900000001')!
-    if (first !== second) expect((await call(app, 'POST', SMS_LOGIN, { payload: { mobile: '13900000001', code: first } })).code).toBe(400)
-    expect((await call(app, 'POST', SMS_LOGIN, { payload: { mobile: '13900000001', code: second } })).code).toBe(0)
+    if (first !== second)
+      expect(
+        (await call(app, 'POST', SMS_LOGIN, { payload: { mobile: '13900000001', code: first } })).code,
+      ).toBe(400)
+    expect(
+      (await call(app, 'POST', SMS_LOGIN, { payload: { mobile: '13900000001', code: second } })).code,
+    ).toBe(0)
   })
 
   it('refuses to sign in a phone without an active account, and leaves the code usable for registering', async () => {
@@ -152,14 +171,30 @@ describe('SMS codes', () => {
       const reply = await call<{ userId: number }>(app, 'POST', REGISTER, { payload: form(phone) })
       expect(reply.code).toBe(0)
       expect(reply.data).not.toBeNull()
-      const user = await app.db.selectFrom('users').selectAll().where('id', '=', reply.data.userId).executeTakeFirstOrThrow()
-      expect(user).toMatchObject({ username: 'u000001', nickname: '何静怡', mobile: phone, roleType: 'student', status: 0 })
+      const user = await app.db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', reply.data.userId)
+        .executeTakeFirstOrThrow()
+      expect(user).toMatchObject({
+        username: 'u000001',
+        nickname: '何静怡',
+        mobile: phone,
+        roleType: 'student',
+        status: 0,
+      })
       expect(user.passwordHash).not.toContain('abc123')
 
       const again = await call(app, 'POST', REGISTER, { payload: form(phone, { username: 'another1' }) })
       expect(again.code).toBe(400)
       // and the new account signs in with its password
-      expect((await call(app, 'POST', '/admin-api/system/auth/login', { payload: { username: 'u000001', password: 'abc123' } })).code).toBe(0)
+      expect(
+        (
+          await call(app, 'POST', '/admin-api/system/auth/login', {
+            payload: { username: 'u000001', password: 'abc123' },
+          })
+        ).code,
+      ).toBe(0)
       expect((await send(phone)).data.isLogin).toBe(true)
     })
 
@@ -168,7 +203,9 @@ describe('SMS codes', () => {
       await send(phone)
       const reply = await call(app, 'POST', REGISTER, { payload: form(phone) })
       expect(reply.code).toBe(400)
-      expect(await app.db.selectFrom('users').select('id').where('mobile', '=', phone).executeTakeFirst()).toBeUndefined()
+      expect(
+        await app.db.selectFrom('users').select('id').where('mobile', '=', phone).executeTakeFirst(),
+      ).toBeUndefined()
     })
 
     it('refuses a checked code after its window', async () => {
@@ -199,7 +236,9 @@ describe('SMS codes', () => {
       expect(reply.msg).toContain(text)
       expect(await app.db.selectFrom('users').select('id').execute()).toEqual(before)
       // the code still allows the corrected registration
-      const fixed = await call(app, 'POST', REGISTER, { payload: form(phone, { username: `ok${Math.floor(clock % 1e6)}` }) })
+      const fixed = await call(app, 'POST', REGISTER, {
+        payload: form(phone, { username: `ok${Math.floor(clock % 1e6)}` }),
+      })
       expect(fixed.code).toBe(0)
       await app.db.deleteFrom('users').where('mobile', '=', phone).execute()
     })
@@ -216,7 +255,9 @@ describe('SMS codes', () => {
     })
 
     it('refuses a missing field with a 400 envelope', async () => {
-      const reply = await call(app, 'POST', REGISTER, { payload: { mobile: '13700000030', username: 'abcd', password: 'abcdef' } })
+      const reply = await call(app, 'POST', REGISTER, {
+        payload: { mobile: '13700000030', username: 'abcd', password: 'abcdef' },
+      })
       expect(reply).toMatchObject({ code: 400, data: null })
       expect(reply.msg).toContain('nickname')
     })
@@ -238,9 +279,12 @@ describe('the daily cap of wrong SMS codes', () => {
   afterAll(() => app.close())
 
   const from = (remoteAddress: string) => ({
-    send: (mobile: string) => call<{ iscode: true | null }>(app, 'POST', SEND, { payload: { mobile, scene: 21 }, remoteAddress }),
-    signIn: (mobile: string, code: string) => call(app, 'POST', SMS_LOGIN, { payload: { mobile, code }, remoteAddress }),
-    check: (mobile: string, code: string) => call<number | null>(app, 'GET', check(mobile, code), { remoteAddress }),
+    send: (mobile: string) =>
+      call<{ iscode: true | null }>(app, 'POST', SEND, { payload: { mobile, scene: 21 }, remoteAddress }),
+    signIn: (mobile: string, code: string) =>
+      call(app, 'POST', SMS_LOGIN, { payload: { mobile, code }, remoteAddress }),
+    check: (mobile: string, code: string) =>
+      call<number | null>(app, 'GET', check(mobile, code), { remoteAddress }),
   })
 
   it('stops grinding one phone from many addresses after ten wrong codes, until the next school day', async () => {
@@ -266,7 +310,10 @@ describe('the daily cap of wrong SMS codes', () => {
     // the owner, at home, is refused too — codes and checks alike — until tomorrow
     const owner = from('198.51.100.1')
     expect((await owner.send(phone)).msg).toBe('该手机号今日验证码错误次数过多，请明天再试')
-    expect(await owner.check(phone, '1234')).toMatchObject({ code: 429, msg: '该手机号今日验证码错误次数过多，请明天再试' })
+    expect(await owner.check(phone, '1234')).toMatchObject({
+      code: 429,
+      msg: '该手机号今日验证码错误次数过多，请明天再试',
+    })
     tomorrowMorning()
     expect((await owner.send(phone)).data.iscode).toBe(true)
     expect((await owner.signIn(phone, app.sms.lastCode(phone)!)).code).toBe(0)
@@ -297,7 +344,11 @@ describe('the daily cap of wrong SMS codes', () => {
       for (let i = 0; i < 4; i++) await sprayer.check(phone, wrongCode(app.sms.lastCode(phone)!))
     }
     // twelve wrong codes from this address today: nothing more from it, for any phone
-    expect(await sprayer.send('13600000014')).toMatchObject({ code: 0, msg: '今日验证码错误次数过多，请明天再试', data: { iscode: null } })
+    expect(await sprayer.send('13600000014')).toMatchObject({
+      code: 0,
+      msg: '今日验证码错误次数过多，请明天再试',
+      data: { iscode: null },
+    })
     expect((await sprayer.check(phones[0], app.sms.lastCode(phones[0])!)).code).toBe(429)
     // the same phones from another address still work
     expect((await from('198.51.100.3').check(phones[0], app.sms.lastCode(phones[0])!)).data).toBe(1)

@@ -35,7 +35,12 @@ const hashCode = (salt: string, code: string) => createHash('sha256').update(`${
  */
 export async function sendCode(
   app: FastifyInstance,
-  { mobile, scene, userId = null, address }: { mobile: string; scene: number; userId?: number | null; address: string },
+  {
+    mobile,
+    scene,
+    userId = null,
+    address,
+  }: { mobile: string; scene: number; userId?: number | null; address: string },
 ): Promise<SendResult> {
   const now = app.sms.now()
   // a phone whose codes were guessed at too often today gets none until tomorrow
@@ -57,7 +62,8 @@ export async function sendCode(
       const wait = Math.ceil((SMS_POLICY.resendMs - (now - last)) / 1000)
       return { sent: false, reason: `发送过于频繁，请 ${wait} 秒后再试` }
     }
-    if (recent.length >= SMS_POLICY.perHour) return { sent: false, reason: '该手机号获取验证码次数过多，请一小时后再试' }
+    if (recent.length >= SMS_POLICY.perHour)
+      return { sent: false, reason: '该手机号获取验证码次数过多，请一小时后再试' }
     const row = await trx
       .insertInto('sms_codes')
       .values({
@@ -127,7 +133,8 @@ async function judgeCode(db: Db, key: CodeKey & { code: string }, now: number): 
     const expected = Buffer.from(row.codeHash, 'hex')
     const actual = hashCode(row.salt, key.code)
     if (actual.length === expected.length && timingSafeEqual(actual, expected)) {
-      if (row.verifiedAt === null) await trx.updateTable('sms_codes').set({ verifiedAt: now }).where('id', '=', row.id).execute()
+      if (row.verifiedAt === null)
+        await trx.updateTable('sms_codes').set({ verifiedAt: now }).where('id', '=', row.id).execute()
       return { outcome: 'ok', guessed: true }
     }
     const attempts = row.attempts + 1

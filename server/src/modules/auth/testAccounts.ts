@@ -14,7 +14,10 @@ import { issueToken } from './tokens.js'
 export async function testServer(settings: Partial<Settings> = {}): Promise<FastifyInstance> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-test-'))
   const app = await buildApp({
-    settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '',
+    settings: {
+      databaseFile: ':memory:',
+      logLevel: 'silent',
+      appDir: '',
       uploadDir,
       captchaEnabled: false,
       rateLimits: { login: 10_000, sms: 10_000, captcha: 10_000, upload: 10_000 },
@@ -30,7 +33,13 @@ let hashOfSecret: Promise<string> | null = null
 /** Adds an account with the password "secret1"; answers its id and a bearer header of a fresh token. */
 export async function addAccount(
   app: FastifyInstance,
-  fields: { username: string; roleType?: 'teacher' | 'student' | null; mobile?: string | null; nickname?: string; status?: number },
+  fields: {
+    username: string
+    roleType?: 'teacher' | 'student' | null
+    mobile?: string | null
+    nickname?: string
+    status?: number
+  },
 ) {
   hashOfSecret ??= hashPassword('secret1')
   const row = await app.db

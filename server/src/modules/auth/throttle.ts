@@ -83,5 +83,7 @@ export class LoginThrottle {
 }
 
 const sourceKey = (username: string, source: LoginSource) =>
-  source.device !== null ? `login:${username}:device:${source.device}` : `login:${username}:address:${source.address}`
+  source.device !== null
+    ? `login:${username}:device:${source.device}`
+    : `login:${username}:address:${source.address}`
 const accountKey = (username: string) => `login:${username}:unknown-devices`

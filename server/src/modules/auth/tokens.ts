@@ -16,7 +16,13 @@ export async function issueToken(db: Db, userId: number, ttlSeconds: number, now
   const expiresTime = now + ttlSeconds * 1000
   await db
     .insertInto('access_tokens')
-    .values({ userId, tokenHash: sha256(accessToken), expiresAt: expiresTime, revokedAt: null, createTime: now })
+    .values({
+      userId,
+      tokenHash: sha256(accessToken),
+      expiresAt: expiresTime,
+      revokedAt: null,
+      createTime: now,
+    })
     .execute()
   return { userId, accessToken, expiresTime }
 }
@@ -27,7 +33,11 @@ export async function verifyToken(db: Db, token: string, now = Date.now()): Prom
 }
 
 /** The signed-in user of a live token and the moment the token expires, or null (see {@link verifyToken}). */
-export async function verifySession(db: Db, token: string, now = Date.now()): Promise<{ user: AuthUser; expiresAt: number } | null> {
+export async function verifySession(
+  db: Db,
+  token: string,
+  now = Date.now(),
+): Promise<{ user: AuthUser; expiresAt: number } | null> {
   if (!token) return null
   return sessionOfHash(db, sha256(token), now)
 }
@@ -36,7 +46,12 @@ export async function verifySession(db: Db, token: string, now = Date.now()): Pr
  * {@link verifySession} through the process's session cache: a token seen a moment ago is
  * answered from there; a revoked one has been dropped from it by whoever revoked it.
  */
-export async function cachedSession(db: Db, cache: SessionCache, token: string, now = Date.now()): Promise<CachedSession | null> {
+export async function cachedSession(
+  db: Db,
+  cache: SessionCache,
+  token: string,
+  now = Date.now(),
+): Promise<CachedSession | null> {
   if (!token) return null
   const hash = sha256(token)
   const kept = cache.get(hash, now)
@@ -51,13 +66,23 @@ async function sessionOfHash(db: Db, hash: string, now: number): Promise<CachedS
   const row = await db
     .selectFrom('access_tokens')
     .innerJoin('users', 'users.id', 'access_tokens.userId')
-    .select(['users.id', 'users.username', 'users.nickname', 'users.roleType', 'users.status', 'access_tokens.expiresAt'])
+    .select([
+      'users.id',
+      'users.username',
+      'users.nickname',
+      'users.roleType',
+      'users.status',
+      'access_tokens.expiresAt',
+    ])
     .where('access_tokens.tokenHash', '=', hash)
     .where('access_tokens.revokedAt', 'is', null)
     .where('access_tokens.expiresAt', '>', now)
     .executeTakeFirst()
   if (!row || row.status !== 0) return null
-  return { user: { id: row.id, username: row.username, nickname: row.nickname, roleType: row.roleType }, expiresAt: row.expiresAt }
+  return {
+    user: { id: row.id, username: row.username, nickname: row.nickname, roleType: row.roleType },
+    expiresAt: row.expiresAt,
+  }
 }
 
 /** Revokes one token; answers whether it was live. */
@@ -72,8 +97,17 @@ export async function revokeToken(db: Db, token: string, now = Date.now()): Prom
 }
 
 /** Revokes every token of a user (account cancelled, password changed), except `keepToken` when given. */
-export async function revokeUserTokens(db: Db, userId: number, now = Date.now(), keepToken?: string): Promise<void> {
-  let query = db.updateTable('access_tokens').set({ revokedAt: now }).where('userId', '=', userId).where('revokedAt', 'is', null)
+export async function revokeUserTokens(
+  db: Db,
+  userId: number,
+  now = Date.now(),
+  keepToken?: string,
+): Promise<void> {
+  let query = db
+    .updateTable('access_tokens')
+    .set({ revokedAt: now })
+    .where('userId', '=', userId)
+    .where('revokedAt', 'is', null)
   if (keepToken) query = query.where('tokenHash', '!=', sha256(keepToken))
   await query.execute()
 }

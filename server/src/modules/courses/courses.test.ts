@@ -15,7 +15,14 @@ async function get<T>(url: string, user?: string) {
 }
 
 async function put<T>(url: string, payload: object, user: string) {
-  return (await s.call<Reply<T>>({ method: 'PUT', url: `/admin-api/main${url}`, payload, headers: await s.auth(user) })).body
+  return (
+    await s.call<Reply<T>>({
+      method: 'PUT',
+      url: `/admin-api/main${url}`,
+      payload,
+      headers: await s.auth(user),
+    })
+  ).body
 }
 
 beforeAll(async () => {
@@ -46,7 +53,10 @@ describe('visitor courses', () => {
       const ids = list.data.map((c) => c.id)
       expect(ids).toContain(dsId)
       expect(ids).not.toContain(englishId)
-      expect(list.data.find((c) => c.id === dsId)).toMatchObject({ className: '数据结构', src: expect.stringMatching(/^\/files\//) })
+      expect(list.data.find((c) => c.id === dsId)).toMatchObject({
+        className: '数据结构',
+        src: expect.stringMatching(/^\/files\//),
+      })
 
       const hidden = await get(`/mobile-index/getCourseDetailForVisitor?courseId=${englishId}`)
       expect(hidden).toMatchObject({ code: 404, data: null })
@@ -56,7 +66,9 @@ describe('visitor courses', () => {
   })
 
   it('answers a public course’s details to anyone', async () => {
-    const detail = await get<Record<string, unknown>>(`/mobile-index/getCourseDetailForVisitor?courseId=${dsId}`)
+    const detail = await get<Record<string, unknown>>(
+      `/mobile-index/getCourseDetailForVisitor?courseId=${dsId}`,
+    )
     expect(detail.code).toBe(0)
     expect(detail.data).toMatchObject({
       id: dsId,
@@ -112,9 +124,9 @@ describe('course record and editing', () => {
       teacherId: s.accounts.teacher,
       isPublic: true,
     })
-    const visitorCard = (await get<Array<{ id: number; className: string }>>('/mobile-index/getCourseListForVisitor')).data.find(
-      (c) => c.id === dsId,
-    )
+    const visitorCard = (
+      await get<Array<{ id: number; className: string }>>('/mobile-index/getCourseListForVisitor')
+    ).data.find((c) => c.id === dsId)
     expect(visitorCard?.className).toBe('数据结构与算法')
   })
 
@@ -122,7 +134,9 @@ describe('course record and editing', () => {
     const { data: record } = await get<Record<string, unknown>>(`/course/get?id=${englishId}`, 'teacher2')
     const refused = await put('/course/update', { ...record, courseName: '改名' }, 'teacher')
     expect(refused.code).toBe(403)
-    expect((await get<{ courseName: string }>(`/course/get?id=${englishId}`, 'teacher2')).data.courseName).toBe('大学英语')
+    expect(
+      (await get<{ courseName: string }>(`/course/get?id=${englishId}`, 'teacher2')).data.courseName,
+    ).toBe('大学英语')
   })
 
   it.each([
@@ -144,10 +158,9 @@ describe('course record and editing', () => {
 
 describe('a plan’s schedule and students', () => {
   it('lists the plan’s points with their weeks, week by week', async () => {
-    const reply = await get<Array<{ id: number; label: string; weekNum: number; sort: number; nodeType: number }>>(
-      `/mobile-index/getKnowledgeList?planId=${dsPlanId}`,
-      'teacher',
-    )
+    const reply = await get<
+      Array<{ id: number; label: string; weekNum: number; sort: number; nodeType: number }>
+    >(`/mobile-index/getKnowledgeList?planId=${dsPlanId}`, 'teacher')
     expect(reply.code).toBe(0)
     const scheduled = await s.app.db
       .selectFrom('plan_knowledge_points')
@@ -157,7 +170,11 @@ describe('a plan’s schedule and students', () => {
     expect(reply.data).toHaveLength(Number(scheduled.n))
     const weeks = reply.data.map((p) => p.weekNum)
     expect(weeks).toEqual([...weeks].sort((a, b) => a - b))
-    expect(reply.data[0]).toMatchObject({ label: expect.any(String), sort: expect.any(Number), nodeType: expect.any(Number) })
+    expect(reply.data[0]).toMatchObject({
+      label: expect.any(String),
+      sort: expect.any(Number),
+      nodeType: expect.any(Number),
+    })
   })
 
   it('lists every enrolled student with name and class', async () => {

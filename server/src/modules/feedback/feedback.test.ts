@@ -30,13 +30,24 @@ beforeAll(async () => {
 afterAll(() => school.close())
 
 const page = (pageNo: number, pageSize: number, user: string | undefined = 'teacher') =>
-  get<{ list: Thread[]; total: number }>(`/interaction/getTeacherAppList?pageNo=${pageNo}&pageSize=${pageSize}`, user)
+  get<{ list: Thread[]; total: number }>(
+    `/interaction/getTeacherAppList?pageNo=${pageNo}&pageSize=${pageSize}`,
+    user,
+  )
 
 describe('teacher feedback list', () => {
-  it('pages through the feedback on the teacher\'s own plans, newest first, with replies', async () => {
-    const plans = await school.app.db.selectFrom('course_offerings').select('id').where('teacherId', '=', school.accounts.teacher).execute()
+  it("pages through the feedback on the teacher's own plans, newest first, with replies", async () => {
+    const plans = await school.app.db
+      .selectFrom('course_offerings')
+      .select('id')
+      .where('teacherId', '=', school.accounts.teacher)
+      .execute()
     const own = new Set(plans.map((p) => p.id))
-    const stored = await school.app.db.selectFrom('interactions').select(['offeringId']).where('rank', '=', 1).execute()
+    const stored = await school.app.db
+      .selectFrom('interactions')
+      .select(['offeringId'])
+      .where('rank', '=', 1)
+      .execute()
     const expected = stored.filter((r) => own.has(r.offeringId)).length
     expect(expected).toBeGreaterThan(2)
 
@@ -59,20 +70,27 @@ describe('teacher feedback list', () => {
     expect(past.data).toEqual({ list: [], total: expected })
   })
 
-  it('shows a teacher only their own plans\' feedback', async () => {
+  it("shows a teacher only their own plans' feedback", async () => {
     const other = await page(1, 100, 'teacher2')
     expect(other.code).toBe(0)
     const mine = new Set((await page(1, 100)).data.list.map((t) => t.id))
     expect(other.data.list.some((t) => mine.has(t.id))).toBe(false)
   })
 
-  it('shows a teacher\'s reply as the last reply of its feedback', async () => {
+  it("shows a teacher's reply as the last reply of its feedback", async () => {
     const target = (await page(1, 10)).data.list[0]
     const created = await school.call<Env<{ comment: string }>>({
       method: 'POST',
       url: `${API}/interaction/create`,
       headers: await school.auth('teacher'),
-      payload: { comment: '下节课再讲一遍', parentId: target.id, rank: 2, status: 0, id: 0, toUserId: target.userId },
+      payload: {
+        comment: '下节课再讲一遍',
+        parentId: target.id,
+        rank: 2,
+        status: 0,
+        id: 0,
+        toUserId: target.userId,
+      },
     })
     expect(created.body.code).toBe(0)
     const again = (await page(1, 10)).data.list.find((t) => t.id === target.id)!
@@ -87,10 +105,13 @@ describe('teacher feedback list', () => {
     expect((await page(1, 10, user ?? '')).code).toBe(code)
   })
 
-  it.each(['pageNo=0&pageSize=10', 'pageNo=1&pageSize=1000', 'pageNo=x&pageSize=10'])('rejects the page %s', async (q) => {
-    const res = await get(`/interaction/getTeacherAppList?${q}`, 'teacher')
-    expect(res.code).toBe(400)
-  })
+  it.each(['pageNo=0&pageSize=10', 'pageNo=1&pageSize=1000', 'pageNo=x&pageSize=10'])(
+    'rejects the page %s',
+    async (q) => {
+      const res = await get(`/interaction/getTeacherAppList?${q}`, 'teacher')
+      expect(res.code).toBe(400)
+    },
+  )
 })
 
 describe('feedback read marks', () => {
@@ -103,7 +124,12 @@ describe('feedback read marks', () => {
     const { id: _id, ...row } = any
     await school.app.db
       .insertInto('interactions')
-      .values({ ...row, toUserId: school.accounts[user], fromUserId: school.accounts.student5, readStatus: 0 })
+      .values({
+        ...row,
+        toUserId: school.accounts[user],
+        fromUserId: school.accounts.student5,
+        readStatus: 0,
+      })
       .execute()
   }
 

@@ -1,5 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { FeedbackMarked, FeedbackReadQuery, InteractionThread, PageQuery, envelope, pageOf } from '@quillet/contract'
+import {
+  FeedbackMarked,
+  FeedbackReadQuery,
+  InteractionThread,
+  PageQuery,
+  envelope,
+  pageOf,
+} from '@quillet/contract'
 import { ok } from '../../http/envelope.js'
 import { currentUser, requireRole } from '../../plugins/auth.js'
 import { markFeedbackRead, teacherThreads } from './feedback.repository.js'

@@ -118,7 +118,12 @@ function runInOwnGroup(
     let settled = false
     let child: ChildProcess
     try {
-      child = spawn(command, args, { cwd: options.cwd, env: options.env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+      child = spawn(command, args, {
+        cwd: options.cwd,
+        env: options.env,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
     } catch (error) {
       resolve({ code: null, signal: null, timedOut, output, error: error as NodeJS.ErrnoException })
       return
@@ -154,7 +159,11 @@ function runInOwnGroup(
 const NETWORK_NAMESPACES = [['--net', '--map-root-user'], ['--net']]
 
 async function commandWorks(command: string, args: string[]): Promise<boolean> {
-  const run = await runInOwnGroup(command, args, { cwd: os.tmpdir(), env: { PATH: process.env.PATH }, timeoutMs: 5000 })
+  const run = await runInOwnGroup(command, args, {
+    cwd: os.tmpdir(),
+    env: { PATH: process.env.PATH },
+    timeoutMs: 5000,
+  })
   return !run.error && run.code === 0
 }
 
@@ -178,11 +187,17 @@ export async function probeOffice(soffice: string, timeoutMs = 60_000): Promise<
   const home = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quillet-office-'))
   try {
     const [command, ...args] = [...wrappers, soffice, '--version']
-    const run = await runInOwnGroup(command, args, { cwd: home, env: converterEnv(home, home), timeoutMs: 20_000 })
+    const run = await runInOwnGroup(command, args, {
+      cwd: home,
+      env: converterEnv(home, home),
+      timeoutMs: 20_000,
+    })
     const version = /LibreOffice\s+\d[\d.]*/.exec(run.output)?.[0]
     if (run.error || run.code !== 0 || !version) {
       const notFound = run.error?.code === 'ENOENT' || run.code === 127
-      const problem = notFound ? `"${soffice}" was not found` : `"${soffice} --version" failed: ${(run.error?.message ?? run.output).trim().slice(0, 200)}`
+      const problem = notFound
+        ? `"${soffice}" was not found`
+        : `"${soffice} --version" failed: ${(run.error?.message ?? run.output).trim().slice(0, 200)}`
       return { on: false, problem, networkIsolated, wrappers }
     }
     return { on: true, version, networkIsolated, wrappers }
@@ -192,13 +207,24 @@ export async function probeOffice(soffice: string, timeoutMs = 60_000): Promise<
 }
 
 /** The Debian packages that bring LibreOffice without a desktop, one for each kind of document. */
-export const OFFICE_PACKAGES = ['libreoffice-writer-nogui', 'libreoffice-calc-nogui', 'libreoffice-impress-nogui']
+export const OFFICE_PACKAGES = [
+  'libreoffice-writer-nogui',
+  'libreoffice-calc-nogui',
+  'libreoffice-impress-nogui',
+]
 
 /** What the start-up log says about Office previews: whether they are on, and how to turn them on. */
-export function officeStatusLines(status: OfficeStatus, settings: { sofficePath: string; previewConversions: number }): string[] {
+export function officeStatusLines(
+  status: OfficeStatus,
+  settings: { sofficePath: string; previewConversions: number },
+): string[] {
   if (status.on) {
-    const network = status.networkIsolated ? 'without network' : "kept off the network by LibreOffice's own settings (no network namespace here)"
-    return [`Office previews are on: ${status.version} ("${settings.sofficePath}"), ${settings.previewConversions} at once, ${network}.`]
+    const network = status.networkIsolated
+      ? 'without network'
+      : "kept off the network by LibreOffice's own settings (no network namespace here)"
+    return [
+      `Office previews are on: ${status.version} ("${settings.sofficePath}"), ${settings.previewConversions} at once, ${network}.`,
+    ]
   }
   return [
     `Office previews are off: ${status.problem}. Word, Excel and PowerPoint files are offered for download instead.`,
@@ -243,7 +269,8 @@ function within<T>(promise: Promise<T>, ms: number, otherwise: T): Promise<T> {
  * time-out.
  */
 export class OfficeConverter {
-  private readonly options: Required<Omit<OfficeConverterOptions, 'log'>> & Pick<OfficeConverterOptions, 'log'>
+  private readonly options: Required<Omit<OfficeConverterOptions, 'log'>> &
+    Pick<OfficeConverterOptions, 'log'>
   private readonly queue: Job[] = []
   private readonly jobs = new Map<string, Job>()
   private readonly running = new Set<ChildProcess>()
@@ -338,7 +365,10 @@ export class OfficeConverter {
       for (const dir of [dirs.doc, dirs.out, path.join(dirs.profile, 'user'), dirs.home, dirs.tmp]) {
         await fs.promises.mkdir(dir, { recursive: true })
       }
-      await fs.promises.writeFile(path.join(dirs.profile, 'user', 'registrymodifications.xcu'), registryModifications())
+      await fs.promises.writeFile(
+        path.join(dirs.profile, 'user', 'registrymodifications.xcu'),
+        registryModifications(),
+      )
       // a fixed name in a folder of its own: the user's file name never reaches the command
       // line, and a relative link in the document finds nothing beside it
       const input = path.join(dirs.doc, `input${doc.ending}`)
@@ -381,12 +411,17 @@ export class OfficeConverter {
         log?.error({ err: run.error, output: run.output }, 'the office converter could not be started')
         return 'failed'
       }
-      const reason = run.timedOut ? `stopped after ${this.options.timeoutMs} ms` : `no PDF (exit ${run.code ?? run.signal})`
+      const reason = run.timedOut
+        ? `stopped after ${this.options.timeoutMs} ms`
+        : `no PDF (exit ${run.code ?? run.signal})`
       await fs.promises.writeFile(
         this.failedPath(doc.key),
         JSON.stringify({ reason, at: new Date().toISOString(), converter: status.version }) + '\n',
       )
-      log?.warn({ reason, ms: Date.now() - started, output: run.output.trim() }, 'office document could not be converted for its preview')
+      log?.warn(
+        { reason, ms: Date.now() - started, output: run.output.trim() },
+        'office document could not be converted for its preview',
+      )
       return 'failed'
     } catch (err) {
       log?.error({ err }, 'office conversion failed')

@@ -9,10 +9,19 @@ import { seedSampleFiles } from '../../db/seed/files.js'
 import { MAX_NAME_LENGTH, cleanFileName, storeFile } from './store.js'
 
 /** A multipart body with one file part. */
-function multipart(field: string, filename: string, data: Buffer | string, type = 'application/octet-stream') {
+function multipart(
+  field: string,
+  filename: string,
+  data: Buffer | string,
+  type = 'application/octet-stream',
+) {
   const boundary = '----quillet' + Math.random().toString(16).slice(2)
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
-  const payload = Buffer.concat([Buffer.from(head), Buffer.from(data), Buffer.from(`\r\n--${boundary}--\r\n`)])
+  const payload = Buffer.concat([
+    Buffer.from(head),
+    Buffer.from(data),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
@@ -120,8 +129,14 @@ describe('file store', () => {
       // the ending decides the type, not what the client claimed
       expect(got.headers['content-type']).toBe('text/plain; charset=utf-8')
       expect(got.headers['x-content-type-options']).toBe('nosniff')
-      expect(got.headers['content-disposition']).toContain("filename*=UTF-8''%E7%AC%AC%E4%B8%89%E5%91%A8%20%E4%BD%9C%E4%B8%9A.txt")
-      const row = await app.db.selectFrom('files').selectAll().where('storedName', '=', body.data.slice(7)).executeTakeFirstOrThrow()
+      expect(got.headers['content-disposition']).toContain(
+        "filename*=UTF-8''%E7%AC%AC%E4%B8%89%E5%91%A8%20%E4%BD%9C%E4%B8%9A.txt",
+      )
+      const row = await app.db
+        .selectFrom('files')
+        .selectAll()
+        .where('storedName', '=', body.data.slice(7))
+        .executeTakeFirstOrThrow()
       expect(row).toMatchObject({ originalName: '第三周 作业.txt', size: Buffer.byteLength('栈与队列') })
     })
 
@@ -130,11 +145,17 @@ describe('file store', () => {
       const res = await upload(multipart('file', 'big.bin', Buffer.alloc(4096, 1)))
       expect(res.json()).toEqual({ code: 413, msg: '文件过大，单个文件不能超过 1 KB', data: null })
       expect(fs.readdirSync(uploadDir)).toEqual(before)
-      expect(await app.db.selectFrom('files').select('id').where('originalName', '=', 'big.bin').execute()).toEqual([])
+      expect(
+        await app.db.selectFrom('files').select('id').where('originalName', '=', 'big.bin').execute(),
+      ).toEqual([])
     })
 
     it.each([
-      ['a body that is not multipart', { payload: '{}', headers: { 'content-type': 'application/json' } }, '请以 multipart/form-data 上传文件'],
+      [
+        'a body that is not multipart',
+        { payload: '{}', headers: { 'content-type': 'application/json' } },
+        '请以 multipart/form-data 上传文件',
+      ],
       ['a file in another field', multipart('upload', 'a.txt', 'x'), '文件须放在表单字段 file 中'],
     ])('refuses %s', async (_case, body, msg) => {
       const res = await upload(body as ReturnType<typeof multipart>)
@@ -145,7 +166,12 @@ describe('file store', () => {
   describe('serving', () => {
     it.each([
       ['page.html', '<script>alert(1)</script>', 'text/plain; charset=utf-8', 'attachment'],
-      ['logo.svg', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>', 'text/plain; charset=utf-8', 'attachment'],
+      [
+        'logo.svg',
+        '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>',
+        'text/plain; charset=utf-8',
+        'attachment',
+      ],
       ['data.xhtml', '<html/>', 'text/plain; charset=utf-8', 'attachment'],
       ['tool.exe', 'MZ', 'application/octet-stream', 'attachment'],
       ['paper.pdf', '%PDF-1.4', 'application/pdf', 'inline'],
@@ -160,7 +186,10 @@ describe('file store', () => {
     })
 
     it('serves a file whose name is as long as the store allows', async () => {
-      const { url } = await storeFile(app, { filename: `${'课'.repeat(300)}.pdf`, data: Buffer.from('%PDF-1.4') })
+      const { url } = await storeFile(app, {
+        filename: `${'课'.repeat(300)}.pdf`,
+        data: Buffer.from('%PDF-1.4'),
+      })
       expect(url.split('/')[3]).toHaveLength(MAX_NAME_LENGTH)
       expect((await app.inject({ method: 'GET', url: encoded(url) })).statusCode).toBe(200)
     })
@@ -178,7 +207,9 @@ describe('file store', () => {
     it('answers 404 for anything but a stored key with its own name', async () => {
       const { url } = await storeFile(app, { filename: '讲义.pdf', data: Buffer.from('%PDF-1.4') })
       const key = url.split('/')[2]
-      const other = (await storeFile(app, { filename: '其他.pdf', data: Buffer.from('%PDF-1.4') })).url.split('/')[3]
+      const other = (await storeFile(app, { filename: '其他.pdf', data: Buffer.from('%PDF-1.4') })).url.split(
+        '/',
+      )[3]
       for (const bad of [
         `/files/${key}/${encodeURIComponent('讲义.PDF')}`,
         `/files/${key}/${encodeURIComponent(other)}`,
@@ -205,14 +236,39 @@ describe('file store', () => {
     const preview = (param: string) => app.inject({ method: 'GET', url: `/onlinePreview?url=${param}` })
 
     it.each([
-      ['an address on another site', b64('https://evil.example/files/abc.pdf'), 403, '只能预览本站存储的文件'],
+      [
+        'an address on another site',
+        b64('https://evil.example/files/abc.pdf'),
+        403,
+        '只能预览本站存储的文件',
+      ],
       ['a path outside the store', b64('/etc/passwd'), 403, '只能预览本站存储的文件'],
       ['invalid Base64', 'not%20base64!', 400, '文件地址无效'],
-      ['Base64 of bytes that are not text', Buffer.from([0xff, 0xfe, 0xfd]).toString('base64'), 400, '文件地址无效'],
+      [
+        'Base64 of bytes that are not text',
+        Buffer.from([0xff, 0xfe, 0xfd]).toString('base64'),
+        400,
+        '文件地址无效',
+      ],
       ['no address', '', 400, '文件地址无效'],
-      ['an address of the old flat form', b64('/files/0123456789abcdef0123-gone.pdf'), 403, '只能预览本站存储的文件'],
-      ['a name that climbs out of the store', b64('/files/0123456789abcdef0123/..%2F..%2Fetc%2Fpasswd'), 403, '只能预览本站存储的文件'],
-      ['a path that climbs out of the store', b64('/files/0123456789abcdef0123/../../etc/passwd'), 403, '只能预览本站存储的文件'],
+      [
+        'an address of the old flat form',
+        b64('/files/0123456789abcdef0123-gone.pdf'),
+        403,
+        '只能预览本站存储的文件',
+      ],
+      [
+        'a name that climbs out of the store',
+        b64('/files/0123456789abcdef0123/..%2F..%2Fetc%2Fpasswd'),
+        403,
+        '只能预览本站存储的文件',
+      ],
+      [
+        'a path that climbs out of the store',
+        b64('/files/0123456789abcdef0123/../../etc/passwd'),
+        403,
+        '只能预览本站存储的文件',
+      ],
       ['a key that is not one', b64('/files/0123456789ABCDEF0123/a.pdf'), 403, '只能预览本站存储的文件'],
       ['a file the store does not have', b64('/files/0123456789abcdef0123/gone.pdf'), 404, '文件已被删除'],
     ])('refuses %s with a clear page', async (_case, param, status, text) => {
@@ -230,7 +286,9 @@ describe('file store', () => {
         // standard Base64 may hold "+", which a query decoder reads as a blank
         const res = await preview(b64(address).replace(/\+/g, '%2B'))
         expect(res.statusCode, address).toBe(200)
-        expect(res.body).toContain(`<main class="pages" data-pdf="/files/${key}/${encodeURIComponent(name)}">`)
+        expect(res.body).toContain(
+          `<main class="pages" data-pdf="/files/${key}/${encodeURIComponent(name)}">`,
+        )
         expect(res.body).toContain('<script type="module" src="/onlinePreview/viewer.js"></script>')
         expect(res.body).toContain('课程 大纲.pdf')
         expect(res.headers['content-security-policy']).toContain("default-src 'none'")
@@ -243,22 +301,28 @@ describe('file store', () => {
     it.each([
       ['opened alone', undefined, true],
       ['inside a frame, as the in-app window loads it', 'iframe', false],
-    ])('names the file in its bar only when %s; the title and the download stay', async (_case, dest, named) => {
-      const { url } = await storeFile(app, { filename: '讲义.pdf', data: Buffer.from('%PDF-1.4') })
-      const res = await app.inject({
-        method: 'GET',
-        url: `/onlinePreview?url=${encodeURIComponent(b64(url))}`,
-        headers: dest ? { 'sec-fetch-dest': dest } : {},
-      })
-      expect(res.statusCode).toBe(200)
-      expect(res.body.includes('<span class="name">讲义.pdf</span>')).toBe(named)
-      expect(res.body).toContain('<title>讲义.pdf</title>')
-      expect(res.body).toContain('download="讲义.pdf">下载</a>')
-      expect(res.headers.vary).toContain('Sec-Fetch-Dest')
-    })
+    ])(
+      'names the file in its bar only when %s; the title and the download stay',
+      async (_case, dest, named) => {
+        const { url } = await storeFile(app, { filename: '讲义.pdf', data: Buffer.from('%PDF-1.4') })
+        const res = await app.inject({
+          method: 'GET',
+          url: `/onlinePreview?url=${encodeURIComponent(b64(url))}`,
+          headers: dest ? { 'sec-fetch-dest': dest } : {},
+        })
+        expect(res.statusCode).toBe(200)
+        expect(res.body.includes('<span class="name">讲义.pdf</span>')).toBe(named)
+        expect(res.body).toContain('<title>讲义.pdf</title>')
+        expect(res.body).toContain('download="讲义.pdf">下载</a>')
+        expect(res.headers.vary).toContain('Sec-Fetch-Dest')
+      },
+    )
 
     it('shows text escaped, never as markup', async () => {
-      const { url } = await storeFile(app, { filename: 'x.txt', data: Buffer.from('<img src=x onerror=alert(1)> & 笔记') })
+      const { url } = await storeFile(app, {
+        filename: 'x.txt',
+        data: Buffer.from('<img src=x onerror=alert(1)> & 笔记'),
+      })
       const res = await preview(encodeURIComponent(b64(url)))
       expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt; &amp; 笔记')
       expect(res.body).not.toContain('<img src=x')
@@ -267,11 +331,20 @@ describe('file store', () => {
     it('offers a download for an Office document when LibreOffice cannot run', async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-nosoffice-'))
       const other = await buildApp({
-        settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir: dir, sofficePath: '/nonexistent/soffice' },
+        settings: {
+          databaseFile: ':memory:',
+          logLevel: 'silent',
+          appDir: '',
+          uploadDir: dir,
+          sofficePath: '/nonexistent/soffice',
+        },
       })
       try {
         const { url } = await storeFile(other, { filename: '作业.docx', data: Buffer.from('PK') })
-        const res = await other.inject({ method: 'GET', url: `/onlinePreview?url=${encodeURIComponent(b64(url))}` })
+        const res = await other.inject({
+          method: 'GET',
+          url: `/onlinePreview?url=${encodeURIComponent(b64(url))}`,
+        })
         expect(res.statusCode).toBe(200)
         expect(res.body).toContain('作业.docx')
         expect(res.body).toContain(`href="${encoded(url)}" download="作业.docx"`)
@@ -298,7 +371,9 @@ describe('file store', () => {
         expect(res.statusCode, url).toBe(200)
         expect(res.headers['content-type'], url).toBe(type)
         // the worker may compile its image decoders and fetch from us, nothing more
-        expect(res.headers['content-security-policy'], url).toBe("default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'")
+        expect(res.headers['content-security-policy'], url).toBe(
+          "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'",
+        )
       }
       for (const url of [
         '/onlinePreview/pdfjs/pdf.mjs',
@@ -316,10 +391,13 @@ describe('file store', () => {
     it('removes at start the work folders of conversions an earlier run left, but not those of one under way', async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-leftovers-'))
       const work = path.join(dir, '.preview', 'work')
-      for (const name of ['c-crashed', 'c-running']) fs.mkdirSync(path.join(work, name, 'profile'), { recursive: true })
+      for (const name of ['c-crashed', 'c-running'])
+        fs.mkdirSync(path.join(work, name, 'profile'), { recursive: true })
       const hoursAgo = new Date(Date.now() - 2 * 3600_000)
       fs.utimesSync(path.join(work, 'c-crashed'), hoursAgo, hoursAgo)
-      const other = await buildApp({ settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir: dir } })
+      const other = await buildApp({
+        settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir: dir },
+      })
       try {
         expect(fs.readdirSync(work)).toEqual(['c-running'])
       } finally {
@@ -337,7 +415,17 @@ describe('file store', () => {
 
   it('seeds every sample kind into the store with its display name', async () => {
     const seeded = await seedSampleFiles(app)
-    expect(Object.keys(seeded).sort()).toEqual(['docx', 'jpg', 'json', 'mp4', 'pdf', 'png', 'pptx', 'txt', 'xlsx'])
+    expect(Object.keys(seeded).sort()).toEqual([
+      'docx',
+      'jpg',
+      'json',
+      'mp4',
+      'pdf',
+      'png',
+      'pptx',
+      'txt',
+      'xlsx',
+    ])
     for (const { url, name } of Object.values(seeded)) {
       expect(url).toMatch(/^\/files\/[0-9a-f]{20}\/[^/]+$/)
       expect(url.split('/')[3]).toBe(name)

@@ -4,7 +4,14 @@ import { Refusal, StoredFileParams, StoredFileQuery, UploadedFileUrl, envelope }
 import fs from 'node:fs'
 import { badRequest, ok } from '../../http/envelope.js'
 import { currentUser, requireUser } from '../../plugins/auth.js'
-import { contentTypeOf, findStoredFile, isSafeInline, removePartialUploads, storeStream, storedPath } from './store.js'
+import {
+  contentTypeOf,
+  findStoredFile,
+  isSafeInline,
+  removePartialUploads,
+  storeStream,
+  storedPath,
+} from './store.js'
 import { contentDisposition, sendFile } from './serve.js'
 import { previewRoutes } from './preview.js'
 import { THUMBNAIL_TYPE, hasThumbnail, thumbnailPathOf } from './thumbnails.js'
@@ -28,7 +35,9 @@ export const filesModule: FastifyPluginAsyncTypebox = async (app) => {
       // the room is reserved before a byte is written: a refusal leaves nothing behind
       const room = await app.uploadQuota.reserve(request, user, { maxBytes: app.settings.uploadMaxBytes })
       try {
-        const part = await request.file({ limits: { fileSize: room.maxBytes, files: 1, fields: 10, parts: 20 } })
+        const part = await request.file({
+          limits: { fileSize: room.maxBytes, files: 1, fields: 10, parts: 20 },
+        })
         if (!part) throw badRequest('请选择要上传的文件')
         if (part.fieldname !== 'file') {
           part.file.resume()
@@ -41,7 +50,10 @@ export const filesModule: FastifyPluginAsyncTypebox = async (app) => {
           maxBytes: app.settings.uploadMaxBytes,
           userId: user.id,
         })
-        request.log.info({ storedName: stored.storedName, size: stored.size, userId: user.id }, 'file uploaded')
+        request.log.info(
+          { storedName: stored.storedName, size: stored.size, userId: user.id },
+          'file uploaded',
+        )
         return ok(stored.url)
       } finally {
         await room.release()

@@ -59,7 +59,15 @@ exit $code
   )
   const uploadDir = path.join(dir, 'uploads')
   const app = await buildApp({
-    settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir, sofficePath: soffice, previewWaitMs: 20_000, ...settings },
+    settings: {
+      databaseFile: ':memory:',
+      logLevel: 'silent',
+      appDir: '',
+      uploadDir,
+      sofficePath: soffice,
+      previewWaitMs: 20_000,
+      ...settings,
+    },
   })
   const events = () =>
     (fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '')
@@ -87,7 +95,11 @@ exit $code
 
 /** The preview page of a stored file, as the in-app window asks for it. */
 function view(server: PreviewServer, url: string) {
-  return server.app.inject({ method: 'GET', url: `/onlinePreview?url=${encodeURIComponent(b64(url))}`, headers: { 'sec-fetch-dest': 'iframe' } })
+  return server.app.inject({
+    method: 'GET',
+    url: `/onlinePreview?url=${encodeURIComponent(b64(url))}`,
+    headers: { 'sec-fetch-dest': 'iframe' },
+  })
 }
 
 /**
@@ -116,7 +128,8 @@ function pdfAddress(body: string): string {
 
 /** The text of a PDF and the pictures drawn on its pages. */
 async function readPdf(data: Buffer): Promise<{ text: string; pictures: number; pages: number }> {
-  const doc = await getDocument({ data: new Uint8Array(data), isEvalSupported: false, useSystemFonts: false }).promise
+  const doc = await getDocument({ data: new Uint8Array(data), isEvalSupported: false, useSystemFonts: false })
+    .promise
   let text = ''
   let pictures = 0
   try {
@@ -125,7 +138,9 @@ async function readPdf(data: Buffer): Promise<{ text: string; pictures: number; 
       const content = await page.getTextContent()
       text += content.items.map((item) => ('str' in item ? item.str : '')).join('') + '\n'
       const ops = await page.getOperatorList()
-      pictures += ops.fnArray.filter((fn) => fn === OPS.paintImageXObject || fn === OPS.paintInlineImageXObject).length
+      pictures += ops.fnArray.filter(
+        (fn) => fn === OPS.paintImageXObject || fn === OPS.paintInlineImageXObject,
+      ).length
     }
     return { text, pictures, pages: doc.numPages }
   } finally {
@@ -160,13 +175,22 @@ const WORD_NS =
 const para = (text: string) => `<w:p><w:r><w:t>${text}</w:t></w:r></w:p>`
 
 /** The sample Word document with another body, and relationships to places outside it. */
-async function wordDocument(body: string, links: Array<[id: string, type: string, target: string]> = []): Promise<Buffer> {
+async function wordDocument(
+  body: string,
+  links: Array<[id: string, type: string, target: string]> = [],
+): Promise<Buffer> {
   const zip = await JSZip.loadAsync(sample('homework.docx'))
-  zip.file('word/document.xml', `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document ${WORD_NS}><w:body>${body}</w:body></w:document>`)
+  zip.file(
+    'word/document.xml',
+    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document ${WORD_NS}><w:body>${body}</w:body></w:document>`,
+  )
   zip.file(
     'word/_rels/document.xml.rels',
     `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${links
-      .map(([id, type, target]) => `<Relationship Id="${id}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/${type}" Target="${target}" TargetMode="External"/>`)
+      .map(
+        ([id, type, target]) =>
+          `<Relationship Id="${id}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/${type}" Target="${target}" TargetMode="External"/>`,
+      )
       .join('')}</Relationships>`,
   )
   return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE' })
@@ -216,13 +240,21 @@ async function otherFormats(): Promise<Record<string, Buffer>> {
       ]),
     ),
   )
-  return Object.fromEntries(conversions.map(([source, ending]) => [ending, fs.readFileSync(path.join(dir, source.replace(/\.\w+$/, `.${ending}`)))]))
+  return Object.fromEntries(
+    conversions.map(([source, ending]) => [
+      ending,
+      fs.readFileSync(path.join(dir, source.replace(/\.\w+$/, `.${ending}`))),
+    ]),
+  )
 }
 
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-office-'))
   const status = await probeOffice(SOFFICE)
-  if (!status.on) throw new Error(`LibreOffice is needed for these tests (${status.problem}): run \`npm run prepare:machine\``)
+  if (!status.on)
+    throw new Error(
+      `LibreOffice is needed for these tests (${status.problem}): run \`npm run prepare:machine\``,
+    )
 })
 
 afterAll(() => {
@@ -250,14 +282,18 @@ describe('Office documents in the preview', CONVERSIONS, () => {
         ['scores.xlsx', '成绩登记表.xlsx', ['学号', '张三', '92']],
         ['lecture.pptx', '第三周课件.pptx', ['数据结构 第三周', '后进先出', '广度优先搜索']],
       ] as const
-      const stored = await Promise.all(documents.map(([source, name]) => storeFile(server.app, { filename: name, data: sample(source) })))
+      const stored = await Promise.all(
+        documents.map(([source, name]) => storeFile(server.app, { filename: name, data: sample(source) })),
+      )
       for (const [i, [, , texts]] of documents.entries()) {
         const first = await view(server, stored[i].url)
         expect(first.statusCode).toBe(200)
         expect(first.headers['content-security-policy']).toContain("script-src 'self'")
         const [key, name] = stored[i].storedName.split('/')
         // the name's quote is escaped in the attribute
-        expect(first.body).toContain(`data-pdf="/onlinePreview/pdf/${key}/${encodeURIComponent(name).replace(/'/g, '&#39;')}"`)
+        expect(first.body).toContain(
+          `data-pdf="/onlinePreview/pdf/${key}/${encodeURIComponent(name).replace(/'/g, '&#39;')}"`,
+        )
         const pdf = await shownPdf(server, first.body)
         for (const text of texts) expect(pdf.text.replace(/\s+/g, ' ')).toContain(text)
       }
@@ -265,14 +301,18 @@ describe('Office documents in the preview', CONVERSIONS, () => {
       expect(server.conversions()).toBe(3)
 
       // every later view, alone or several at once, is served from what was kept
-      const again = await Promise.all(stored.flatMap((file) => [view(server, file.url), view(server, file.url)]))
+      const again = await Promise.all(
+        stored.flatMap((file) => [view(server, file.url), view(server, file.url)]),
+      )
       for (const res of again) expect(res.statusCode).toBe(200)
       expect(server.conversions()).toBe(3)
       const kept = fs.readdirSync(path.join(server.uploadDir, '.preview')).filter((n) => n.endsWith('.pdf'))
       expect(kept.sort()).toEqual(stored.map((file) => `${file.storedName.split('/')[0]}.pdf`).sort())
       // the PDF of a key answers only under its own name
       const [key] = stored[0].storedName.split('/')
-      expect((await server.app.inject({ method: 'GET', url: `/onlinePreview/pdf/${key}/other.docx` })).statusCode).toBe(404)
+      expect(
+        (await server.app.inject({ method: 'GET', url: `/onlinePreview/pdf/${key}/other.docx` })).statusCode,
+      ).toBe(404)
     } finally {
       await server.close()
     }
@@ -290,7 +330,9 @@ describe('Office documents in the preview', CONVERSIONS, () => {
         ['作业二.docx', sample('homework.docx')],
       ]
       expect(documents).toHaveLength(10)
-      const stored = await Promise.all(documents.map(([filename, data]) => storeFile(server.app, { filename, data })))
+      const stored = await Promise.all(
+        documents.map(([filename, data]) => storeFile(server.app, { filename, data })),
+      )
       const shown = await Promise.all(stored.map((file) => viewUntilShown(server, file.url)))
       for (const [i, { res }] of shown.entries()) {
         expect(res.statusCode, documents[i][0]).toBe(200)
@@ -306,7 +348,10 @@ describe('Office documents in the preview', CONVERSIONS, () => {
   })
 
   it.each([
-    ['bytes that are no document', Buffer.from([0x50, 0x4b, 0x03, 0x04, ...Array.from({ length: 600 }, (_, i) => (i * 37) % 256)])],
+    [
+      'bytes that are no document',
+      Buffer.from([0x50, 0x4b, 0x03, 0x04, ...Array.from({ length: 600 }, (_, i) => (i * 37) % 256)]),
+    ],
     // LibreOffice would read it as plain text and make a PDF of it, were the ending not to decide the filter
     ['a text file named .docx', Buffer.from('这不是 Word 文档，只是一段文字。\n')],
   ])('offers %s for download and does not convert it again', async (_case, data) => {
@@ -341,7 +386,9 @@ describe('Office documents in the preview', CONVERSIONS, () => {
     const server = await previewServer({ previewTimeoutMs: 3000 })
     try {
       // some hundred pages: far more than three seconds of work
-      const body = Array.from({ length: 40_000 }, (_, i) => para(`第 ${i} 段：栈是后进先出的线性表，队列是先进先出的线性表。`)).join('')
+      const body = Array.from({ length: 40_000 }, (_, i) =>
+        para(`第 ${i} 段：栈是后进先出的线性表，队列是先进先出的线性表。`),
+      ).join('')
       const { url } = await storeFile(server.app, { filename: '长文档.docx', data: await wordDocument(body) })
       const seen = new Set<string>()
       let viewing = true
@@ -422,12 +469,18 @@ describe('a document from a user', CONVERSIONS, () => {
     ],
     [
       'a Word picture linked from a file',
-      async () => wordDocument(`${para('前文')}${linkedWordPicture('rIdPicture')}${para('后文')}`, [['rIdPicture', 'image', `file://${secretPicture()}`]]),
+      async () =>
+        wordDocument(`${para('前文')}${linkedWordPicture('rIdPicture')}${para('后文')}`, [
+          ['rIdPicture', 'image', `file://${secretPicture()}`],
+        ]),
       'docx',
     ],
     [
       'a Word picture linked from the web',
-      async () => wordDocument(`${para('前文')}${linkedWordPicture('rIdPicture')}${para('后文')}`, [['rIdPicture', 'image', `${webOrigin}/word.png`]]),
+      async () =>
+        wordDocument(`${para('前文')}${linkedWordPicture('rIdPicture')}${para('后文')}`, [
+          ['rIdPicture', 'image', `${webOrigin}/word.png`],
+        ]),
       'docx',
     ],
     [

@@ -23,7 +23,12 @@ export const IMPORT_FILTERS: Readonly<Record<string, string>> = {
 /** Endings of the documents the preview turns into PDF (lower case). */
 export const OFFICE_ENDINGS: readonly string[] = Object.keys(IMPORT_FILTERS)
 
-type Setting = [path: string, name: string, type: 'int' | 'boolean' | 'string', value: number | boolean | string]
+type Setting = [
+  path: string,
+  name: string,
+  type: 'int' | 'boolean' | 'string',
+  value: number | boolean | string,
+]
 
 /**
  * The settings a conversion's profile starts with. Documents come from users, so nothing in

@@ -35,7 +35,8 @@ const PDFJS_CSP = "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; con
 function pdfjsFiles(): Map<string, string> {
   const root = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'))
   const files = new Map<string, string>()
-  for (const name of ['pdf.min.mjs', 'pdf.worker.min.mjs']) files.set(name, path.join(root, 'legacy/build', name))
+  for (const name of ['pdf.min.mjs', 'pdf.worker.min.mjs'])
+    files.set(name, path.join(root, 'legacy/build', name))
   for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
     for (const name of fs.readdirSync(path.join(root, folder))) {
       if (TYPES[path.extname(name)]) files.set(`${folder}/${name}`, path.join(root, folder, name))
@@ -58,16 +59,14 @@ export const pdfViewerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       disposition: 'inline',
     })
 
-  app.get(VIEWER_SCRIPT, { schema: { querystring: EmptyQuery } }, async (request, reply) => send(request, reply, viewer))
-
-  app.get(
-    `${PDFJS_PREFIX}/:name`,
-    { schema: { params: ViewerFileParams } },
-    async (request, reply) => {
-      const file = files.get(request.params.name)
-      return file ? send(request, reply, file) : missing(reply)
-    },
+  app.get(VIEWER_SCRIPT, { schema: { querystring: EmptyQuery } }, async (request, reply) =>
+    send(request, reply, viewer),
   )
+
+  app.get(`${PDFJS_PREFIX}/:name`, { schema: { params: ViewerFileParams } }, async (request, reply) => {
+    const file = files.get(request.params.name)
+    return file ? send(request, reply, file) : missing(reply)
+  })
   app.get(
     `${PDFJS_PREFIX}/:folder/:name`,
     { schema: { params: ViewerFolderFileParams } },

@@ -17,7 +17,10 @@ const TEXT_SHOWN_BYTES = 256 * 1024
 
 /** Escapes text for HTML content and attribute values. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  )
 }
 
 /**
@@ -118,7 +121,13 @@ ${name}${download}
 }
 
 function refusal(reply: FastifyReply, status: number, title: string, text: string) {
-  return sendPage(reply.status(status), page(title, `<main class="notice"><div class="icon">!</div><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></main>`))
+  return sendPage(
+    reply.status(status),
+    page(
+      title,
+      `<main class="notice"><div class="icon">!</div><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></main>`,
+    ),
+  )
 }
 
 function sendPage(reply: FastifyReply, html: string, csp = PAGE_CSP) {
@@ -253,17 +262,15 @@ export const previewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onClose', () => converter.close())
   await app.register(pdfViewerRoutes)
 
-  app.get(
-    '/onlinePreview/preview.css',
-    { schema: { querystring: EmptyQuery } },
-    async (_request, reply) =>
-      reply.header('Content-Type', 'text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(STYLE),
+  app.get('/onlinePreview/preview.css', { schema: { querystring: EmptyQuery } }, async (_request, reply) =>
+    reply
+      .header('Content-Type', 'text/css; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(STYLE),
   )
 
-  app.get(
-    '/onlinePreview',
-    { schema: { querystring: PreviewQuery } },
-    async (request, reply) => preview(app, converter, request, reply),
+  app.get('/onlinePreview', { schema: { querystring: PreviewQuery } }, async (request, reply) =>
+    preview(app, converter, request, reply),
   )
 
   app.get(
@@ -273,9 +280,13 @@ export const previewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { key, name } = request.params
       const file = await findStoredFile(app.db, key, name)
       const pdf = file && converter.pdfPath(key)
-      if (!file || !pdf || !fs.existsSync(pdf)) return refusal(reply, 404, '文件不存在', '预览文件已不存在，请重新打开')
+      if (!file || !pdf || !fs.existsSync(pdf))
+        return refusal(reply, 404, '文件不存在', '预览文件已不存在，请重新打开')
       const shown = file.originalName.replace(/\.[^.]*$/, '') + '.pdf'
-      return sendFile(request, reply, pdf, { contentType: 'application/pdf', disposition: contentDisposition('inline', shown) })
+      return sendFile(request, reply, pdf, {
+        contentType: 'application/pdf',
+        disposition: contentDisposition('inline', shown),
+      })
     },
   )
 }
@@ -293,7 +304,8 @@ async function preview(
   if (!wanted) return refusal(reply, 403, '无法预览', '只能预览本站存储的文件')
   const file = await findStoredFile(app.db, wanted.key, wanted.name)
   const disk = file && storedPath(app.settings.uploadDir, wanted.key)
-  if (!file || !disk || !fs.existsSync(disk)) return refusal(reply, 404, '文件不存在', '文件已被删除或地址有误')
+  if (!file || !disk || !fs.existsSync(disk))
+    return refusal(reply, 404, '文件不存在', '文件已被删除或地址有误')
 
   const ending = path.extname(wanted.name).toLowerCase()
   const src = fileLink(file.storedName)
@@ -302,23 +314,34 @@ async function preview(
   if (IMAGE_ENDINGS.includes(ending)) {
     return sendPage(
       reply,
-      page(file.originalName, `${header(file, framed)}<main class="picture"><img src="${escapeHtml(src)}" alt="${escapeHtml(file.originalName)}"></main>`),
+      page(
+        file.originalName,
+        `${header(file, framed)}<main class="picture"><img src="${escapeHtml(src)}" alt="${escapeHtml(file.originalName)}"></main>`,
+      ),
     )
   }
   if (VIDEO_ENDINGS.includes(ending)) {
     return sendPage(
       reply,
-      page(file.originalName, `${header(file, framed)}<video class="player" src="${escapeHtml(src)}" controls playsinline preload="metadata"></video>`),
+      page(
+        file.originalName,
+        `${header(file, framed)}<video class="player" src="${escapeHtml(src)}" controls playsinline preload="metadata"></video>`,
+      ),
     )
   }
   if (TEXT_ENDINGS.includes(ending)) return sendPage(reply, await textPage(file, disk, framed))
   if (OFFICE_ENDINGS.includes(ending)) {
-    const state = await converter.preview({ key: wanted.key, path: disk, ending, size: file.size }, app.settings.previewWaitMs)
-    if (state === 'ready') return sendPage(reply, pdfPage(file, convertedLink(file.storedName), framed), VIEWER_CSP)
+    const state = await converter.preview(
+      { key: wanted.key, path: disk, ending, size: file.size },
+      app.settings.previewWaitMs,
+    )
+    if (state === 'ready')
+      return sendPage(reply, pdfPage(file, convertedLink(file.storedName), framed), VIEWER_CSP)
     if (state === 'pending') {
       return sendPage(reply.status(202).header('Retry-After', String(WAITING_REFRESH_S)), waitingPage(file))
     }
-    if (state === 'tooLarge') return sendPage(reply, downloadPage(file, '文件较大，暂不支持在线预览，请下载后查看'))
+    if (state === 'tooLarge')
+      return sendPage(reply, downloadPage(file, '文件较大，暂不支持在线预览，请下载后查看'))
     return sendPage(reply, downloadPage(file, '该文档暂时无法在线预览，请下载后查看'))
   }
   return sendPage(reply, downloadPage(file, '该类型的文件不支持在线预览，请下载后查看'))

@@ -39,11 +39,21 @@ describe('upload quotas', () => {
 
   const upload = (auth: Record<string, string>, bytes: number, name = 'a.bin') => {
     const body = multipart('file', name, Buffer.alloc(bytes, 7))
-    return app.inject({ method: 'POST', url: '/admin-api/infra/file/upload', payload: body.payload, headers: { ...body.headers, ...auth } })
+    return app.inject({
+      method: 'POST',
+      url: '/admin-api/infra/file/upload',
+      payload: body.payload,
+      headers: { ...body.headers, ...auth },
+    })
   }
   const avatar = (auth: Record<string, string>, bytes = 2 * KB) => {
     const body = multipart('avatarFile', 'me.png', png(bytes))
-    return app.inject({ method: 'POST', url: '/admin-api/system/user/profile/update-avatar', payload: body.payload, headers: { ...body.headers, ...auth } })
+    return app.inject({
+      method: 'POST',
+      url: '/admin-api/system/user/profile/update-avatar',
+      payload: body.payload,
+      headers: { ...body.headers, ...auth },
+    })
   }
   /** An account whose token outlives the days these tests move through. */
   const longLived = async (username: string) => {
@@ -61,9 +71,16 @@ describe('upload quotas', () => {
     await server({})
     const visitor = await addAccount(app, { username: 'visitor', roleType: null })
     const before = await stored()
-    expect((await upload(visitor.auth, 100)).json()).toEqual({ code: 403, msg: '游客账号不能上传文件，请使用学生或教师账号登录', data: null })
+    expect((await upload(visitor.auth, 100)).json()).toEqual({
+      code: 403,
+      msg: '游客账号不能上传文件，请使用学生或教师账号登录',
+      data: null,
+    })
     expect(await stored()).toEqual(before)
-    expect((await avatar(visitor.auth)).json()).toMatchObject({ code: 0, data: expect.stringMatching(/^\/files\//) })
+    expect((await avatar(visitor.auth)).json()).toMatchObject({
+      code: 0,
+      data: expect.stringMatching(/^\/files\//),
+    })
   })
 
   it('holds an account that uploads without pause, and not its classmates', async () => {
@@ -72,7 +89,8 @@ describe('upload quotas', () => {
     const classmate = await addAccount(app, { username: 'classmate' })
     const codes: number[] = []
     // 300 files in 0.6 s, as the attack sent them: stopped after five, avatars included
-    for (let i = 0; i < 12; i++) codes.push((await (i % 3 === 0 ? avatar(flooder.auth) : upload(flooder.auth, 100))).json().code)
+    for (let i = 0; i < 12; i++)
+      codes.push((await (i % 3 === 0 ? avatar(flooder.auth) : upload(flooder.auth, 100))).json().code)
     expect(codes).toEqual([0, 0, 0, 0, 0, 429, 429, 429, 429, 429, 429, 429])
     expect((await upload(flooder.auth, 100)).json().msg).toMatch(/^上传过于频繁，请 (\d+ 秒|1 分钟)后再试$/)
     expect((await upload(classmate.auth, 100)).json().code).toBe(0)
@@ -86,7 +104,9 @@ describe('upload quotas', () => {
     const codes: number[] = []
     for (let i = 0; i < 4; i++) codes.push((await upload(student.auth, 3 * KB)).json().code)
     expect(codes).toEqual([0, 0, 0, 429])
-    expect((await upload(student.auth, 3 * KB)).json().msg).toBe('今天上传的文件已达 10 KB 的上限，请明天再试')
+    expect((await upload(student.auth, 3 * KB)).json().msg).toBe(
+      '今天上传的文件已达 10 KB 的上限，请明天再试',
+    )
     const before = await stored()
     // a small one still fits in the day
     expect((await upload(student.auth, 200)).json().code).toBe(0)
@@ -105,10 +125,18 @@ describe('upload quotas', () => {
       expect((await upload(a.auth, 3 * KB)).json().code).toBe(0)
       vi.setSystemTime(Date.now() + day)
     }
-    expect((await upload(a.auth, 3 * KB)).json()).toEqual({ code: 413, msg: '你上传的文件已达 8 KB 的总量上限，无法继续上传', data: null })
+    expect((await upload(a.auth, 3 * KB)).json()).toEqual({
+      code: 413,
+      msg: '你上传的文件已达 8 KB 的总量上限，无法继续上传',
+      data: null,
+    })
     expect((await upload(b.auth, 3 * KB)).json().code).toBe(0)
     expect((await upload(c.auth, 3 * KB)).json().code).toBe(0)
-    expect((await upload(c.auth, 3 * KB)).json()).toEqual({ code: 413, msg: '文件存储空间已满，暂时无法上传，请联系学校管理员', data: null })
+    expect((await upload(c.auth, 3 * KB)).json()).toEqual({
+      code: 413,
+      msg: '文件存储空间已满，暂时无法上传，请联系学校管理员',
+      data: null,
+    })
   })
 
   it('does not let uploads racing each other pass a quota together, and leaves no file for the refused', async () => {
@@ -136,7 +164,9 @@ describe('partial uploads left by a crash', () => {
     // what `kill -9` during an 80 MB upload leaves: a temporary file, cut off
     fs.writeFileSync(path.join(uploadDir, '.upload-3f9a6c0d12e4b7a8'), Buffer.alloc(64 * KB))
     fs.writeFileSync(path.join(uploadDir, '0123456789abcdef0123'), 'a kept file')
-    const app = await buildApp({ settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir } })
+    const app = await buildApp({
+      settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '', uploadDir },
+    })
     await app.close()
     expect(fs.readdirSync(uploadDir)).toEqual(['0123456789abcdef0123'])
   })

@@ -36,7 +36,11 @@ export class UploadQuota {
    * Reserves room for an upload of the request's body, or throws the refusal.
    * `avatar` marks the avatar upload, which any account may make.
    */
-  async reserve(request: FastifyRequest, user: AuthUser, { maxBytes, avatar = false }: { maxBytes: number; avatar?: boolean }): Promise<UploadRoom> {
+  async reserve(
+    request: FastifyRequest,
+    user: AuthUser,
+    { maxBytes, avatar = false }: { maxBytes: number; avatar?: boolean },
+  ): Promise<UploadRoom> {
     const { settings, limits } = this.app
     // a visitor has nothing to attach files to; every account may set its avatar
     if (!avatar && user.roleType === null) throw forbidden('游客账号不能上传文件，请使用学生或教师账号登录')
@@ -63,10 +67,16 @@ export class UploadQuota {
       const now = Date.now()
       const used = await this.usage(user.id, this.app.calendar.startOfDay(now))
       if (used.today + ownInFlight > settings.uploadDailyBytes) {
-        throw new AppError(429, `今天上传的文件已达 ${formatBytes(settings.uploadDailyBytes)} 的上限，请明天再试`)
+        throw new AppError(
+          429,
+          `今天上传的文件已达 ${formatBytes(settings.uploadDailyBytes)} 的上限，请明天再试`,
+        )
       }
       if (used.account + ownInFlight > settings.uploadAccountBytes) {
-        throw new AppError(413, `你上传的文件已达 ${formatBytes(settings.uploadAccountBytes)} 的总量上限，无法继续上传`)
+        throw new AppError(
+          413,
+          `你上传的文件已达 ${formatBytes(settings.uploadAccountBytes)} 的总量上限，无法继续上传`,
+        )
       }
       if (used.store + allInFlight > settings.uploadStoreBytes) {
         throw new AppError(413, '文件存储空间已满，暂时无法上传，请联系学校管理员')
@@ -84,9 +94,23 @@ export class UploadQuota {
       .selectFrom('files')
       .select((eb) => [
         eb.fn
-          .coalesce(eb.fn.sum<number>(eb.case().when(eb.and([eb('userId', '=', userId), eb('createTime', '>=', dayStart)])).then(eb.ref('size')).end()), eb.lit(0))
+          .coalesce(
+            eb.fn.sum<number>(
+              eb
+                .case()
+                .when(eb.and([eb('userId', '=', userId), eb('createTime', '>=', dayStart)]))
+                .then(eb.ref('size'))
+                .end(),
+            ),
+            eb.lit(0),
+          )
           .as('today'),
-        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('userId', '=', userId).then(eb.ref('size')).end()), eb.lit(0)).as('account'),
+        eb.fn
+          .coalesce(
+            eb.fn.sum<number>(eb.case().when('userId', '=', userId).then(eb.ref('size')).end()),
+            eb.lit(0),
+          )
+          .as('account'),
         eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('store'),
       ])
       .executeTakeFirstOrThrow()

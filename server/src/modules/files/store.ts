@@ -137,7 +137,11 @@ export function isFileName(name: string): boolean {
  */
 export function cleanFileName(original: string): string {
   const last = original.split(/[/\\]/).pop() ?? ''
-  const name = last.normalize('NFC').replace(new RegExp(DROPPED, 'gu'), '').replace(new RegExp(REPLACED, 'g'), '_').trim()
+  const name = last
+    .normalize('NFC')
+    .replace(new RegExp(DROPPED, 'gu'), '')
+    .replace(new RegExp(REPLACED, 'g'), '_')
+    .trim()
   const ending = ENDING.exec(name)?.[0] ?? ''
   let stem = name.slice(0, name.length - ending.length).trim()
   // nothing but dots is no name ("." and ".." would also climb the path)
@@ -192,7 +196,8 @@ async function record(db: Db, storedName: string, originalName: string, size: nu
     .values({
       storedName,
       // without control characters, as in the stored name: PostgreSQL stores no U+0000 in a text
-      originalName: originalName.split(/[/\\]/).pop()?.replace(new RegExp(DROPPED, 'gu'), '') || nameOf(storedName),
+      originalName:
+        originalName.split(/[/\\]/).pop()?.replace(new RegExp(DROPPED, 'gu'), '') || nameOf(storedName),
       mimetype: contentTypeOf(nameOf(storedName)),
       size,
       userId,
@@ -236,7 +241,13 @@ export class FileTooLargeError extends AppError {
  */
 export async function storeStream(
   app: FastifyInstance,
-  input: { filename: string; stream: Readable; isTruncated: () => boolean; maxBytes: number; userId: number | null },
+  input: {
+    filename: string
+    stream: Readable
+    isTruncated: () => boolean
+    maxBytes: number
+    userId: number | null
+  },
 ): Promise<StoredRef & { size: number }> {
   const dir = app.settings.uploadDir
   await fs.promises.mkdir(dir, { recursive: true })
@@ -280,7 +291,8 @@ export async function removePartialUploads(uploadDir: string, log?: FastifyBaseL
   }
   const partial = names.filter((name) => PARTIAL_UPLOAD.test(name))
   await Promise.all(partial.map((name) => fs.promises.rm(path.join(uploadDir, name), { force: true })))
-  if (partial.length > 0) log?.warn({ removed: partial.length }, 'removed partial uploads left by an earlier run')
+  if (partial.length > 0)
+    log?.warn({ removed: partial.length }, 'removed partial uploads left by an earlier run')
   return partial.length
 }
 

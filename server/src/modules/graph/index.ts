@@ -91,10 +91,8 @@ export const graphModule: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   for (const path of [`${API}/list/child/node/`, `${API}/list/child/node/by/id`]) {
-    app.get(
-      path,
-      { schema: { querystring: IdQuery, response: { 200: GraphNodes } } },
-      async (request) => repo.childNodes(app.db, request.query.id),
+    app.get(path, { schema: { querystring: IdQuery, response: { 200: GraphNodes } } }, async (request) =>
+      repo.childNodes(app.db, request.query.id),
     )
   }
 

@@ -263,7 +263,12 @@ export async function createNode(
   })
 }
 
-export async function updateNode(db: Db, id: number, fields: GraphNodeFields, now: number): Promise<GraphNode> {
+export async function updateNode(
+  db: Db,
+  id: number,
+  fields: GraphNodeFields,
+  now: number,
+): Promise<GraphNode> {
   const values = nodeValues(fields)
   await db
     .updateTable('knowledge_points')

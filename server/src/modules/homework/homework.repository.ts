@@ -35,7 +35,9 @@ export async function countPlanHomework(db: Db, planId: number): Promise<number>
 export async function homeworkWithCounts(db: Db, planId: number) {
   return db
     .selectFrom('homework as h')
-    .leftJoin('homework_submissions as s', (j) => j.onRef('s.homeworkId', '=', 'h.id').on('s.isSubmit', '=', 1))
+    .leftJoin('homework_submissions as s', (j) =>
+      j.onRef('s.homeworkId', '=', 'h.id').on('s.isSubmit', '=', 1),
+    )
     .select(['h.id', 'h.title', 'h.weekNum', 'h.isEnabled', 'h.publishTime'])
     .select((eb) => eb.fn.count<number>('s.id').as('count'))
     .where('h.offeringsId', '=', planId)
@@ -52,7 +54,16 @@ export async function studentHomeworkRows(db: Db, planId: number, studentId: num
     .leftJoin('homework_submissions as s', (j) =>
       j.onRef('s.homeworkId', '=', 'h.id').on('s.studentId', '=', studentId),
     )
-    .select(['h.id', 'h.weekNum', 'h.title', 'h.publishTime', 'h.createTime', 's.isSubmit', 's.gradeTime', 's.grade'])
+    .select([
+      'h.id',
+      'h.weekNum',
+      'h.title',
+      'h.publishTime',
+      'h.createTime',
+      's.isSubmit',
+      's.gradeTime',
+      's.grade',
+    ])
     .where('h.offeringsId', '=', planId)
     .where('h.isEnabled', '=', 1)
     .orderBy('h.weekNum')
@@ -102,7 +113,13 @@ export async function updateHomeworkFields(db: Db, homeworkId: number, fields: H
 }
 
 /** Creates an unpublished homework with its attachments; answers its id. */
-export async function insertHomework(db: Db, planId: number, creator: number, fields: HomeworkFields, now: number) {
+export async function insertHomework(
+  db: Db,
+  planId: number,
+  creator: number,
+  fields: HomeworkFields,
+  now: number,
+) {
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('homework')
@@ -151,7 +168,11 @@ export async function markWithdrawn(db: Conn, homeworkId: number, now: number): 
     .where((eb) =>
       eb.not(
         eb.exists(
-          eb.selectFrom('homework_submissions').select('id').where('homeworkId', '=', homeworkId).where('isSubmit', '=', 1),
+          eb
+            .selectFrom('homework_submissions')
+            .select('id')
+            .where('homeworkId', '=', homeworkId)
+            .where('isSubmit', '=', 1),
         ),
       ),
     )
@@ -168,7 +189,11 @@ export async function deleteUnpublished(db: Db, homeworkId: number): Promise<boo
     .where((eb) =>
       eb.not(
         eb.exists(
-          eb.selectFrom('homework_submissions').select('id').where('homeworkId', '=', homeworkId).where('isSubmit', '=', 1),
+          eb
+            .selectFrom('homework_submissions')
+            .select('id')
+            .where('homeworkId', '=', homeworkId)
+            .where('isSubmit', '=', 1),
         ),
       ),
     )
@@ -294,7 +319,13 @@ export async function gradeSubmission(
 ): Promise<boolean> {
   const result = await db
     .updateTable('homework_submissions')
-    .set({ grade: grading.grade, feedback: grading.feedback, graderId: grading.graderId, gradeTime: now, updateTime: now })
+    .set({
+      grade: grading.grade,
+      feedback: grading.feedback,
+      graderId: grading.graderId,
+      gradeTime: now,
+      updateTime: now,
+    })
     .where('id', '=', submissionId)
     .where('isSubmit', '=', 1)
     .executeTakeFirst()
@@ -303,6 +334,10 @@ export async function gradeSubmission(
 
 /** The name of a course, for the lines of the messages. */
 export async function courseName(db: Db, courseId: number): Promise<string> {
-  const row = await db.selectFrom('courses').select('name').where('id', '=', courseId).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('courses')
+    .select('name')
+    .where('id', '=', courseId)
+    .executeTakeFirstOrThrow()
   return row.name
 }

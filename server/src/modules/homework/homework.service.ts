@@ -60,7 +60,11 @@ export async function homeworkDetail(db: Db, user: AuthUser, homeworkId: number)
 // ---- the student's side -----------------------------------------------------
 
 /** The published homework of a plan with the student's state of each. */
-export async function studentHomeworkList(db: Db, studentId: number, planId: number): Promise<StudentHomeworkItem[]> {
+export async function studentHomeworkList(
+  db: Db,
+  studentId: number,
+  planId: number,
+): Promise<StudentHomeworkItem[]> {
   await loadPlan(db, planId)
   await assertEnrolled(db, studentId, planId)
   const rows = await repo.studentHomeworkRows(db, planId, studentId)
@@ -78,7 +82,11 @@ export async function studentHomeworkList(db: Db, studentId: number, planId: num
 }
 
 /** The student's own submission of a homework; null while there is none. */
-export async function mySubmission(db: Db, student: AuthUser, homeworkId: number): Promise<SubmissionRecord | null> {
+export async function mySubmission(
+  db: Db,
+  student: AuthUser,
+  homeworkId: number,
+): Promise<SubmissionRecord | null> {
   await visibleHomework(db, student, homeworkId)
   const sub = await repo.findStudentSubmission(db, homeworkId, student.id)
   return sub ? submissionRecord(sub) : null
@@ -145,16 +153,27 @@ export async function submitHomework(
 // ---- the teacher's side -----------------------------------------------------
 
 /** The homework and its plan, when the teacher teaches the plan. */
-async function ownHomework(db: Db, homeworkId: number, teacherId: number): Promise<{ homework: Homework; plan: Plan }> {
+async function ownHomework(
+  db: Db,
+  homeworkId: number,
+  teacherId: number,
+): Promise<{ homework: Homework; plan: Plan }> {
   const homework = await loadHomework(db, homeworkId)
   const plan = await teacherPlan(db, homework.offeringsId, teacherId)
   return { homework, plan }
 }
 
 /** The homework of a plan the teacher teaches, with its submissions and the number of students. */
-export async function teacherHomeworkList(db: Db, teacherId: number, planId: number): Promise<HomeworkListItem[]> {
+export async function teacherHomeworkList(
+  db: Db,
+  teacherId: number,
+  planId: number,
+): Promise<HomeworkListItem[]> {
   const plan = await teacherPlan(db, planId, teacherId)
-  const [rows, sum] = await Promise.all([repo.homeworkWithCounts(db, plan.id), countPlanStudents(db, plan.id)])
+  const [rows, sum] = await Promise.all([
+    repo.homeworkWithCounts(db, plan.id),
+    countPlanStudents(db, plan.id),
+  ])
   return rows.map((h) => ({
     id: h.id,
     title: h.title,
@@ -170,7 +189,12 @@ export async function teacherHomeworkList(db: Db, teacherId: number, planId: num
  * Saves an edited homework, or creates one when no id is given; answers its id.
  * A published homework is what the students already work on: it is not changed here.
  */
-export async function saveHomework(db: Db, teacher: AuthUser, body: HomeworkForm, now: number): Promise<number> {
+export async function saveHomework(
+  db: Db,
+  teacher: AuthUser,
+  body: HomeworkForm,
+  now: number,
+): Promise<number> {
   if (body.isEnabled === true) throw badRequest('保存不会发布作业，请在作业列表中发布')
   const title = body.title.trim()
   if (!title) throw badRequest('请输入作业标题')
@@ -267,7 +291,11 @@ async function ownSubmission(db: Db, teacher: AuthUser, submissionId: number) {
 }
 
 /** A submission as the grading teacher reads it. */
-export async function submissionForGrading(db: Db, teacher: AuthUser, submissionId: number): Promise<Submission> {
+export async function submissionForGrading(
+  db: Db,
+  teacher: AuthUser,
+  submissionId: number,
+): Promise<Submission> {
   const s = await ownSubmission(db, teacher, submissionId)
   return {
     id: s.id,
@@ -287,10 +315,20 @@ export async function submissionForGrading(db: Db, teacher: AuthUser, submission
 }
 
 /** Records the teacher's score and comment on a handed-in submission. */
-export async function gradeSubmission(db: Db, teacher: AuthUser, body: GradingBody, now: number): Promise<void> {
+export async function gradeSubmission(
+  db: Db,
+  teacher: AuthUser,
+  body: GradingBody,
+  now: number,
+): Promise<void> {
   const submission = await ownSubmission(db, teacher, body.id)
   if (submission.isSubmit !== 1) throw new AppError(409, '学生尚未提交作业')
   const grade = parseGrade(body.grade)
-  const graded = await repo.gradeSubmission(db, submission.id, { grade, feedback: body.feedback ?? '', graderId: teacher.id }, now)
+  const graded = await repo.gradeSubmission(
+    db,
+    submission.id,
+    { grade, feedback: body.feedback ?? '', graderId: teacher.id },
+    now,
+  )
   if (!graded) throw new AppError(409, '学生尚未提交作业')
 }

@@ -8,12 +8,17 @@ export const HOMEWORK_WAITING = 0
 export const HOMEWORK_GRADED = 2
 
 /** The state of a student's homework from their submission row (null members: no row). */
-export function homeworkState(sub: { isSubmit: number | null; gradeTime: number | null } | undefined): number {
+export function homeworkState(
+  sub: { isSubmit: number | null; gradeTime: number | null } | undefined,
+): number {
   if (!sub || sub.isSubmit !== 1) return HOMEWORK_NOT_SUBMITTED
   return sub.gradeTime === null ? HOMEWORK_WAITING : HOMEWORK_GRADED
 }
 
-export function homeworkRecord(hw: Homework, files: Pick<HomeworkFile, 'id' | 'name' | 'url'>[]): HomeworkRecord {
+export function homeworkRecord(
+  hw: Homework,
+  files: Pick<HomeworkFile, 'id' | 'name' | 'url'>[],
+): HomeworkRecord {
   return {
     id: hw.id,
     offeringsId: hw.offeringsId,

@@ -1,5 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { envelope, HomeWorkIdQuery, PlanQuery, StudentHomeworkItem, SubmissionRecord, SubmitHomeworkBody } from '@quillet/contract'
+import {
+  envelope,
+  HomeWorkIdQuery,
+  PlanQuery,
+  StudentHomeworkItem,
+  SubmissionRecord,
+  SubmitHomeworkBody,
+} from '@quillet/contract'
 import { ok } from '../../http/envelope.js'
 import { currentUser, requireRole } from '../../plugins/auth.js'
 import { deliver } from '../notify/delivery.js'
@@ -21,14 +28,21 @@ export const studentHomeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     `${API}/student-homework-submissions/getMyHomework`,
     { schema: { querystring: HomeWorkIdQuery, response: envelope(SubmissionRecord) } },
-    async (request) => ok(await homework.mySubmission(app.db, currentUser(request), request.query.homeWorkId)),
+    async (request) =>
+      ok(await homework.mySubmission(app.db, currentUser(request), request.query.homeWorkId)),
   )
 
   app.post(
     `${API}/student-homework-submissions/submitHomwork`,
     { schema: { body: SubmitHomeworkBody, response: envelope(SubmissionRecord) } },
     async (request) => {
-      const saved = await homework.submitHomework(app.db, app.calendar, currentUser(request), request.body, Date.now())
+      const saved = await homework.submitHomework(
+        app.db,
+        app.calendar,
+        currentUser(request),
+        request.body,
+        Date.now(),
+      )
       // the hand-in is stored: the teacher's apps hear of it after the commit
       deliver(app, request.log, saved.delivery)
       return ok(saved.result, '提交成功')

@@ -35,7 +35,8 @@ export const teacherHomeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     `${API}/homework/update`,
     { schema: { body: HomeworkForm, response: envelope(Type.Integer()) } },
-    async (request) => ok(await homework.saveHomework(app.db, currentUser(request), request.body, Date.now())),
+    async (request) =>
+      ok(await homework.saveHomework(app.db, currentUser(request), request.body, Date.now())),
   )
 
   app.put(
@@ -43,7 +44,13 @@ export const teacherHomeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: HomeworkStatusBody, response: envelope(Type.Boolean()) } },
     async (request) => {
       const { id, isEnabled } = request.body
-      const written = await homework.setHomeworkPublished(app.db, currentUser(request), id, isEnabled, Date.now())
+      const written = await homework.setHomeworkPublished(
+        app.db,
+        currentUser(request),
+        id,
+        isEnabled,
+        Date.now(),
+      )
       // the publication is stored: the students' apps hear of it after the commit
       deliver(app, request.log, written.delivery)
       return ok(written.result)
@@ -68,7 +75,8 @@ export const teacherHomeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     `${API}/student-homework-submissions/get`,
     { schema: { querystring: IdQuery, response: envelope(Submission) } },
-    async (request) => ok(await homework.submissionForGrading(app.db, currentUser(request), request.query.id)),
+    async (request) =>
+      ok(await homework.submissionForGrading(app.db, currentUser(request), request.query.id)),
   )
 
   app.put(

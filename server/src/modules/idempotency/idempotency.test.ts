@@ -29,7 +29,10 @@ async function send<T>(user: string, options: InjectOptions, key?: string) {
 
 /** A homework the student may still hand in, with its plan's teacher. */
 async function openHomework(student: string) {
-  const todo = await send<Array<{ homeworkId: number }>>(student, { method: 'GET', url: `${API}/mobile-student/getHomeWorkAll` })
+  const todo = await send<Array<{ homeworkId: number }>>(student, {
+    method: 'GET',
+    url: `${API}/mobile-student/getHomeWorkAll`,
+  })
   for (const item of todo.body.data) {
     const row = await school.app.db
       .selectFrom('homework as h')
@@ -91,7 +94,13 @@ describe('a write repeated with its Idempotency-Key', () => {
     const call: InjectOptions = {
       method: 'POST',
       url: `${API}/student-homework-submissions/submitHomwork`,
-      payload: { content: '<p>第一次</p>', fileList: [], fileLink: '', homeworkId: homework.id, isSubmit: true },
+      payload: {
+        content: '<p>第一次</p>',
+        fileList: [],
+        fileLink: '',
+        homeworkId: homework.id,
+        isSubmit: true,
+      },
     }
     const first = await send<{ id: number; submitTime: number }>('student', call, key)
     expect(first.body.code).toBe(0)
@@ -137,7 +146,17 @@ describe('a write repeated with its Idempotency-Key', () => {
     const call: InjectOptions = {
       method: 'POST',
       url: `${API}/interaction/create`,
-      payload: { comment, knowledgeId: q.knowledgeId, offeringId: q.planId, parentId: 0, rank: 1, score: 4, status: true, toUserId: 0, id: 0 },
+      payload: {
+        comment,
+        knowledgeId: q.knowledgeId,
+        offeringId: q.planId,
+        parentId: 0,
+        rank: 1,
+        score: 4,
+        status: true,
+        toUserId: 0,
+        id: 0,
+      },
     }
     const key = keyOf('feedback')
     const first = await send('student', call, key)
@@ -149,13 +168,23 @@ describe('a write repeated with its Idempotency-Key', () => {
     expect(await feedbackOf('student', comment)).toHaveLength(2)
   })
 
-  it('keeps every account\'s keys apart: a classmate sending the same key writes their own', async () => {
+  it("keeps every account's keys apart: a classmate sending the same key writes their own", async () => {
     const q = await someQuestion('student2')
     const comment = `同一把钥匙-${keyOf('c')}`
     const call: InjectOptions = {
       method: 'POST',
       url: `${API}/interaction/create`,
-      payload: { comment, knowledgeId: q.knowledgeId, offeringId: q.planId, parentId: 0, rank: 1, score: 5, status: true, toUserId: 0, id: 0 },
+      payload: {
+        comment,
+        knowledgeId: q.knowledgeId,
+        offeringId: q.planId,
+        parentId: 0,
+        rank: 1,
+        score: 5,
+        status: true,
+        toUserId: 0,
+        id: 0,
+      },
     }
     const key = keyOf('shared')
     const mine = await send<{ id: number }>('student2', call, key)
@@ -173,7 +202,17 @@ describe('a write repeated with its Idempotency-Key', () => {
     const call: InjectOptions = {
       method: 'POST',
       url: `${API}/interaction/create`,
-      payload: { comment, knowledgeId: q.knowledgeId, offeringId: q.planId, parentId: 0, rank: 1, score: 3, status: true, toUserId: 0, id: 0 },
+      payload: {
+        comment,
+        knowledgeId: q.knowledgeId,
+        offeringId: q.planId,
+        parentId: 0,
+        rank: 1,
+        score: 3,
+        status: true,
+        toUserId: 0,
+        id: 0,
+      },
     }
     const start = Date.now()
     const key = keyOf('expiry')

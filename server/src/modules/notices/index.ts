@@ -36,7 +36,8 @@ export const noticesModule: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     `${API}/main/course-notice/get`,
     { schema: { querystring: IdQuery, response: envelope(Notice) } },
-    async (request) => ok(await notices.readNotice(app.db, currentUser(request), request.query.id, Date.now())),
+    async (request) =>
+      ok(await notices.readNotice(app.db, currentUser(request), request.query.id, Date.now())),
   )
 
   // Creates a notice (unpublished) when no id is given, or saves an edited one in its state.
@@ -78,17 +79,35 @@ export const noticesModule: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: NoticeReaderQuery, response: envelope(pageOf(NoticeReader)) } },
     async (request) => {
       const { id, readStatus, pageNo, pageSize } = request.query
-      return ok(await notices.noticeReaders(app.db, currentUser(request), { id, read: readStatus === 1, pageNo, pageSize }))
+      return ok(
+        await notices.noticeReaders(app.db, currentUser(request), {
+          id,
+          read: readStatus === 1,
+          pageNo,
+          pageSize,
+        }),
+      )
     },
   )
 
   // Reminds the listed students who have not read the notice; a notice is reminded once.
   app.get(
     `${API}/main/course-notice/sendMessageToUsers`,
-    { schema: { querystring: NoticeRemindQuery, response: envelope(Type.Integer({ description: 'students reminded' })) } },
+    {
+      schema: {
+        querystring: NoticeRemindQuery,
+        response: envelope(Type.Integer({ description: 'students reminded' })),
+      },
+    },
     async (request) => {
       const ids = request.query.userId.split(',').map((p) => Number(p.trim()))
-      const written = await notices.remindNonReaders(app.db, currentUser(request), request.query.noticeId, ids, Date.now())
+      const written = await notices.remindNonReaders(
+        app.db,
+        currentUser(request),
+        request.query.noticeId,
+        ids,
+        Date.now(),
+      )
       deliver(app, request.log, written.delivery)
       return ok(written.result)
     },

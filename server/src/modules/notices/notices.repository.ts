@@ -39,8 +39,17 @@ export async function insertNotice(
   return row.id
 }
 
-export async function updateNoticeText(db: Db, id: number, fields: { title: string; content: string }, now: number): Promise<void> {
-  await db.updateTable('course_notices').set({ ...fields, updateTime: now }).where('id', '=', id).execute()
+export async function updateNoticeText(
+  db: Db,
+  id: number,
+  fields: { title: string; content: string },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('course_notices')
+    .set({ ...fields, updateTime: now })
+    .where('id', '=', id)
+    .execute()
 }
 
 /** Publishes an unpublished notice; false when it was published already (or is gone). */
@@ -80,11 +89,16 @@ export async function recordRead(db: Db, noticeId: number, studentId: number, no
 }
 
 /** Students of the notice's plan who have read it, and all students of the plan. */
-export async function readNumbers(db: Db, notice: CourseNotice): Promise<{ readNum: number; sumNum: number }> {
+export async function readNumbers(
+  db: Db,
+  notice: CourseNotice,
+): Promise<{ readNum: number; sumNum: number }> {
   const [read, sum] = await Promise.all([
     db
       .selectFrom('course_notice_reads as r')
-      .innerJoin('plan_students as ps', (j) => j.onRef('ps.studentId', '=', 'r.studentId').on('ps.planId', '=', notice.offeringsId))
+      .innerJoin('plan_students as ps', (j) =>
+        j.onRef('ps.studentId', '=', 'r.studentId').on('ps.planId', '=', notice.offeringsId),
+      )
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('r.noticeId', '=', notice.id)
       .executeTakeFirstOrThrow(),
@@ -117,22 +131,33 @@ export async function readerPage(
   const base = db
     .selectFrom('plan_students as ps')
     .innerJoin('users as u', 'u.id', 'ps.studentId')
-    .leftJoin('course_notice_reads as r', (j) => j.onRef('r.studentId', '=', 'ps.studentId').on('r.noticeId', '=', notice.id))
+    .leftJoin('course_notice_reads as r', (j) =>
+      j.onRef('r.studentId', '=', 'ps.studentId').on('r.noticeId', '=', notice.id),
+    )
     .where('ps.planId', '=', notice.offeringsId)
     .where('r.id', read ? 'is not' : 'is', null)
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   let rows = base.select(['u.id', 'u.nickname', 'u.username', 'u.avatar', 'r.readTime'])
   rows = read ? rows.orderBy('r.readTime', 'desc').orderBy('u.id') : rows.orderBy('u.id')
-  const list = await rows.limit(pageSize).offset((pageNo - 1) * pageSize).execute()
+  const list = await rows
+    .limit(pageSize)
+    .offset((pageNo - 1) * pageSize)
+    .execute()
   return { list, total: Number(total) }
 }
 
 /** Of the given ids, the students of the plan who have not read the notice. */
-export async function unreadStudentsAmong(db: Db, notice: CourseNotice, ids: readonly number[]): Promise<number[]> {
+export async function unreadStudentsAmong(
+  db: Db,
+  notice: CourseNotice,
+  ids: readonly number[],
+): Promise<number[]> {
   if (ids.length === 0) return []
   const rows = await db
     .selectFrom('plan_students as ps')
-    .leftJoin('course_notice_reads as r', (j) => j.onRef('r.studentId', '=', 'ps.studentId').on('r.noticeId', '=', notice.id))
+    .leftJoin('course_notice_reads as r', (j) =>
+      j.onRef('r.studentId', '=', 'ps.studentId').on('r.noticeId', '=', notice.id),
+    )
     .select('ps.studentId')
     .where('ps.planId', '=', notice.offeringsId)
     .where('ps.studentId', 'in', [...ids])
@@ -146,7 +171,11 @@ export async function unreadStudentsAmong(db: Db, notice: CourseNotice, ids: rea
  * unread message is left pointing at nothing. Their parameters are JSON texts,
  * so they are matched here rather than in SQL.
  */
-export async function deleteNoticeMessages(db: Db, notice: CourseNotice, types: { announcement: number; reminder: number }): Promise<void> {
+export async function deleteNoticeMessages(
+  db: Db,
+  notice: CourseNotice,
+  types: { announcement: number; reminder: number },
+): Promise<void> {
   const rows = await db
     .selectFrom('notify_messages as m')
     .innerJoin('plan_students as ps', 'ps.studentId', 'm.userId')

@@ -35,7 +35,11 @@ function requireTeacher(user: AuthUser): void {
 /** The plan, when the teacher teaches it. */
 async function ownPlan(db: Db, planId: number, teacher: AuthUser) {
   requireTeacher(teacher)
-  const plan = await db.selectFrom('course_offerings').select(['id', 'teacherId']).where('id', '=', planId).executeTakeFirst()
+  const plan = await db
+    .selectFrom('course_offerings')
+    .select(['id', 'teacherId'])
+    .where('id', '=', planId)
+    .executeTakeFirst()
   if (!plan) throw notFound('教学计划不存在')
   if (plan.teacherId !== teacher.id) throw forbidden('只能操作自己任教的教学计划')
   return plan
@@ -148,7 +152,12 @@ export async function noticeReaders(
   const notice = await ownNotice(db, query.id, teacher)
   const page = await repo.readerPage(db, notice, query)
   return {
-    list: page.list.map((r) => ({ id: r.id, nickname: r.nickname || r.username, avatar: r.avatar ?? '', readTime: r.readTime })),
+    list: page.list.map((r) => ({
+      id: r.id,
+      nickname: r.nickname || r.username,
+      avatar: r.avatar ?? '',
+      readTime: r.readTime,
+    })),
     total: page.total,
   }
 }
@@ -183,5 +192,8 @@ export async function remindNonReaders(
     return targets
   })
   const notification = reminderNotice(message.templateContent, notice.id)
-  return { result: reminded.length, delivery: { userIds: reminded, type: 'messageTOStudent', notice: notification } }
+  return {
+    result: reminded.length,
+    delivery: { userIds: reminded, type: 'messageTOStudent', notice: notification },
+  }
 }

@@ -29,7 +29,10 @@ const unreadRows = compiledOnce((db: Kysely<Database>, userId: number) =>
     ),
 )
 
-async function unreadFigures(db: Db, userId: number): Promise<{ byType: Record<number, number>; feedback: number }> {
+async function unreadFigures(
+  db: Db,
+  userId: number,
+): Promise<{ byType: Record<number, number>; feedback: number }> {
   const rows = await unreadRows(db, userId)
   const byType: Record<number, number> = {}
   let feedback = 0
@@ -54,11 +57,18 @@ export interface StudentCounts {
 }
 
 /** The unread figures of the badges: a teacher's three, or a student's four (also for an account without role). */
-export async function unreadCounts(db: Db, user: { id: number; roleType: string | null }): Promise<TeacherCounts | StudentCounts> {
+export async function unreadCounts(
+  db: Db,
+  user: { id: number; roleType: string | null },
+): Promise<TeacherCounts | StudentCounts> {
   const { byType, feedback: studyCount } = await unreadFigures(db, user.id)
   const of = (type: number) => byType[type] ?? 0
   if (user.roleType === 'teacher') {
-    return { taskCount: of(TEMPLATE_TYPES.teacherTask), studyCount, systemCount: of(TEMPLATE_TYPES.teacherSystem) }
+    return {
+      taskCount: of(TEMPLATE_TYPES.teacherTask),
+      studyCount,
+      systemCount: of(TEMPLATE_TYPES.teacherSystem),
+    }
   }
   return {
     courseNoticeCount: of(TEMPLATE_TYPES.courseNotice),

@@ -117,10 +117,19 @@ const CHANGES: Array<[string, string, () => Promise<TellingChange>]> = [
       const id = await newHomework(false)
       return {
         user: 'teacher',
-        request: { method: 'PUT', url: '/admin-api/main/homework/updateHomeworkStatus', payload: { id, isEnabled: true } },
+        request: {
+          method: 'PUT',
+          url: '/admin-api/main/homework/updateHomeworkStatus',
+          payload: { id, isEnabled: true },
+        },
         stored: async () =>
-          (await db().selectFrom('homework').select('isEnabled').where('id', '=', id).executeTakeFirstOrThrow())
-            .isEnabled === 1,
+          (
+            await db()
+              .selectFrom('homework')
+              .select('isEnabled')
+              .where('id', '=', id)
+              .executeTakeFirstOrThrow()
+          ).isEnabled === 1,
       }
     },
   ],
@@ -131,10 +140,19 @@ const CHANGES: Array<[string, string, () => Promise<TellingChange>]> = [
       const id = await newNotice(false)
       return {
         user: 'teacher',
-        request: { method: 'PUT', url: '/admin-api/main/course-notice/update', payload: { id, isEnabled: true } },
+        request: {
+          method: 'PUT',
+          url: '/admin-api/main/course-notice/update',
+          payload: { id, isEnabled: true },
+        },
         stored: async () =>
-          (await db().selectFrom('course_notices').select('isEnabled').where('id', '=', id).executeTakeFirstOrThrow())
-            .isEnabled === 1,
+          (
+            await db()
+              .selectFrom('course_notices')
+              .select('isEnabled')
+              .where('id', '=', id)
+              .executeTakeFirstOrThrow()
+          ).isEnabled === 1,
       }
     },
   ],
@@ -145,10 +163,18 @@ const CHANGES: Array<[string, string, () => Promise<TellingChange>]> = [
       const id = await newNotice(true)
       return {
         user: 'teacher',
-        request: { method: 'GET', url: `/admin-api/main/course-notice/sendMessageToUsers?noticeId=${id}&userId=${studentId}` },
+        request: {
+          method: 'GET',
+          url: `/admin-api/main/course-notice/sendMessageToUsers?noticeId=${id}&userId=${studentId}`,
+        },
         stored: async () =>
-          (await db().selectFrom('course_notices').select('sendStatus').where('id', '=', id).executeTakeFirstOrThrow())
-            .sendStatus === 1,
+          (
+            await db()
+              .selectFrom('course_notices')
+              .select('sendStatus')
+              .where('id', '=', id)
+              .executeTakeFirstOrThrow()
+          ).sendStatus === 1,
       }
     },
   ],
@@ -165,7 +191,11 @@ const CHANGES: Array<[string, string, () => Promise<TellingChange>]> = [
           payload: { signName, signTime: Date.now() + 60_000, signDuration: 5, offeringsId: planId },
         },
         stored: async () =>
-          (await db().selectFrom('signs').select('id').where('signName', '=', signName).executeTakeFirst()) !== undefined,
+          (await db()
+            .selectFrom('signs')
+            .select('id')
+            .where('signName', '=', signName)
+            .executeTakeFirst()) !== undefined,
       }
     },
   ],
@@ -185,40 +215,51 @@ async function make(change: TellingChange): Promise<Env> {
 }
 
 describe('a change and the messages that tell of it', () => {
-  it.each(CHANGES)('%s stands when the push after it fails: success, its messages kept, the failure logged', async (_name, _failure, prepare) => {
-    const change = await prepare()
-    const before = await messageCount()
-    vi.spyOn(school.app.push, 'publish').mockImplementation(() => {
-      throw new Error('the push channel is down')
-    })
-    // with logging off every request logs through the server's own logger
-    const warn = vi.spyOn(school.app.log, 'warn')
+  it.each(CHANGES)(
+    '%s stands when the push after it fails: success, its messages kept, the failure logged',
+    async (_name, _failure, prepare) => {
+      const change = await prepare()
+      const before = await messageCount()
+      vi.spyOn(school.app.push, 'publish').mockImplementation(() => {
+        throw new Error('the push channel is down')
+      })
+      // with logging off every request logs through the server's own logger
+      const warn = vi.spyOn(school.app.log, 'warn')
 
-    const reply = await make(change)
+      const reply = await make(change)
 
-    expect(reply.code).toBe(0)
-    expect(await change.stored()).toBe(true)
-    expect(await messageCount()).toBeGreaterThan(before)
-    expect(warn).toHaveBeenCalledWith(
-      expect.objectContaining({ err: expect.objectContaining({ message: 'the push channel is down' }) }),
-      expect.any(String),
-    )
-  })
+      expect(reply.code).toBe(0)
+      expect(await change.stored()).toBe(true)
+      expect(await messageCount()).toBeGreaterThan(before)
+      expect(warn).toHaveBeenCalledWith(
+        expect.objectContaining({ err: expect.objectContaining({ message: 'the push channel is down' }) }),
+        expect.any(String),
+      )
+    },
+  )
 
-  it.each(CHANGES)('%s is not made when its messages cannot be written, and says so', async (_name, failure, prepare) => {
-    const change = await prepare()
-    const before = await messageCount()
-    await refuseInserts(db(), 'notify_messages', 'disk full')
-    const pushed = vi.spyOn(school.app.push, 'publish')
-    const error = vi.spyOn(school.app.log, 'error')
+  it.each(CHANGES)(
+    '%s is not made when its messages cannot be written, and says so',
+    async (_name, failure, prepare) => {
+      const change = await prepare()
+      const before = await messageCount()
+      await refuseInserts(db(), 'notify_messages', 'disk full')
+      const pushed = vi.spyOn(school.app.push, 'publish')
+      const error = vi.spyOn(school.app.log, 'error')
 
-    const reply = await make(change)
+      const reply = await make(change)
 
-    expect(reply).toEqual({ code: 503, msg: failure, data: null })
-    expect(await change.stored()).toBe(false)
-    expect(await messageCount()).toBe(before)
-    expect(pushed).not.toHaveBeenCalled()
-    // the operators read the cause; the user reads the sentence above
-    expect(error).toHaveBeenCalledWith(expect.objectContaining({ err: expect.objectContaining({ message: expect.stringContaining('disk full') }) }), failure)
-  })
+      expect(reply).toEqual({ code: 503, msg: failure, data: null })
+      expect(await change.stored()).toBe(false)
+      expect(await messageCount()).toBe(before)
+      expect(pushed).not.toHaveBeenCalled()
+      // the operators read the cause; the user reads the sentence above
+      expect(error).toHaveBeenCalledWith(
+        expect.objectContaining({
+          err: expect.objectContaining({ message: expect.stringContaining('disk full') }),
+        }),
+        failure,
+      )
+    },
+  )
 })

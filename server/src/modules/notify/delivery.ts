@@ -59,7 +59,11 @@ export async function writeNotifications(
  * that fails is logged and left, the messages wait in the lists and the counts catch up on the
  * next read.
  */
-export function deliver(app: FastifyInstance, log: FastifyBaseLogger, delivery: Delivery | null | undefined): void {
+export function deliver(
+  app: FastifyInstance,
+  log: FastifyBaseLogger,
+  delivery: Delivery | null | undefined,
+): void {
   if (!delivery) return
   for (const userId of new Set(delivery.userIds)) {
     try {

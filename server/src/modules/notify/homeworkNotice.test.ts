@@ -20,7 +20,11 @@ describe('a homework publication notice leads to its plan and course', () => {
     app = await testServer()
     await seedDemoSchool(app)
     for (const username of ['teacher', 'student']) {
-      const user = await app.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()
+      const user = await app.db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', username)
+        .executeTakeFirstOrThrow()
       auth[username] = { authorization: `Bearer ${(await issueToken(app.db, user.id, 3600)).accessToken}` }
     }
   })
@@ -30,16 +34,27 @@ describe('a homework publication notice leads to its plan and course', () => {
 
   /** The student's system notices that name a homework. */
   async function homeworkNotices(): Promise<Message[]> {
-    const reply = await get<{ list: Message[] }>('student', '/main/notify-message/get-unread-list?pageNo=1&pageSize=100&templateType=5')
+    const reply = await get<{ list: Message[] }>(
+      'student',
+      '/main/notify-message/get-unread-list?pageNo=1&pageSize=100&templateType=5',
+    )
     expect(reply.code).toBe(0)
-    return reply.data.list.filter((m) => m.templateParams.key4 !== undefined && m.templateParams.key4 !== null)
+    return reply.data.list.filter(
+      (m) => m.templateParams.key4 !== undefined && m.templateParams.key4 !== null,
+    )
   }
 
   /** key4 → the homework → its plan → the plan's course, as the student may read them. */
   async function followNotice(params: Params) {
-    const homework = await get<{ id: number; offeringsId: number; weekNum: number }>('student', `/main/homework/get?id=${Number(params.key4)}`)
+    const homework = await get<{ id: number; offeringsId: number; weekNum: number }>(
+      'student',
+      `/main/homework/get?id=${Number(params.key4)}`,
+    )
     expect(homework.code).toBe(0)
-    const plan = await get<Record<string, unknown>>('student', `/main/mobile-student/getStudentPlanByPlanId?planId=${homework.data.offeringsId}`)
+    const plan = await get<Record<string, unknown>>(
+      'student',
+      `/main/mobile-student/getStudentPlanByPlanId?planId=${homework.data.offeringsId}`,
+    )
     expect(plan.code).toBe(0)
     return { homework: homework.data, plan: plan.data }
   }
@@ -52,7 +67,15 @@ describe('a homework publication notice leads to its plan and course', () => {
       .innerJoin('users as s', 's.id', 'ps.studentId')
       .innerJoin('users as t', 't.id', 'p.teacherId')
       .innerJoin('courses as c', 'c.id', 'p.courseId')
-      .select(['h.id', 'h.title', 'p.id as planId', 'p.name as planName', 'c.id as courseId', 'c.name as courseName', 't.nickname as teacherName'])
+      .select([
+        'h.id',
+        'h.title',
+        'p.id as planId',
+        'p.name as planName',
+        'c.id as courseId',
+        'c.name as courseName',
+        't.nickname as teacherName',
+      ])
       .where('h.isEnabled', '=', 0)
       .where('s.username', '=', 'student')
       .where('t.username', '=', 'teacher')
@@ -71,7 +94,12 @@ describe('a homework publication notice leads to its plan and course', () => {
     expect(fresh[0].templateParams).toEqual({ key1: draft.teacherName, key2: draft.title, key4: draft.id })
     const { homework, plan } = await followNotice(fresh[0].templateParams)
     expect(homework.offeringsId).toBe(draft.planId)
-    expect(plan).toMatchObject({ planId: draft.planId, courseId: draft.courseId, courseName: draft.courseName, planName: draft.planName })
+    expect(plan).toMatchObject({
+      planId: draft.planId,
+      courseId: draft.courseId,
+      courseName: draft.courseName,
+      planName: draft.planName,
+    })
     expect(plan.startDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect(plan.endDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   })

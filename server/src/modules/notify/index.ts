@@ -1,5 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { envelope, NotifyListQuery, NotifyMessage, NotifyReadQuery, pageOf, UnreadCounts } from '@quillet/contract'
+import {
+  envelope,
+  NotifyListQuery,
+  NotifyMessage,
+  NotifyReadQuery,
+  pageOf,
+  UnreadCounts,
+} from '@quillet/contract'
 import { badRequest, ok } from '../../http/envelope.js'
 import { currentUser, requireUser } from '../../plugins/auth.js'
 import { listMessages, markRead } from './notify.repository.js'
@@ -9,7 +16,10 @@ const MAX_IDS = 200
 
 /** Parses "1,2,3" into ids; null when any member is not a positive integer. */
 export function parseIds(text: string): number[] | null {
-  const parts = text.split(',').map((p) => p.trim()).filter(Boolean)
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
   if (parts.length === 0 || parts.length > MAX_IDS || parts.some((p) => !/^\d{1,12}$/.test(p))) return null
   return [...new Set(parts.map(Number))]
 }

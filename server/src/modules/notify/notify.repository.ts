@@ -25,12 +25,16 @@ export interface NotifyMessage {
 
 function paramsText(params: TemplateParams): string {
   const kept: TemplateParams = {}
-  for (const key of ['key1', 'key2', 'key3', 'key4'] as const) if (params[key] !== undefined) kept[key] = params[key]
+  for (const key of ['key1', 'key2', 'key3', 'key4'] as const)
+    if (params[key] !== undefined) kept[key] = params[key]
   return JSON.stringify(kept)
 }
 
 /** Writes one message for one user; answers its id. Takes the database or a transaction. */
-export async function insertNotifyMessage(db: Db, message: NotifyMessageInput & { userId: number; now?: number }): Promise<number> {
+export async function insertNotifyMessage(
+  db: Db,
+  message: NotifyMessageInput & { userId: number; now?: number },
+): Promise<number> {
   const now = message.now ?? Date.now()
   const row = await db
     .insertInto('notify_messages')
@@ -51,7 +55,12 @@ export async function insertNotifyMessage(db: Db, message: NotifyMessageInput & 
 }
 
 /** Writes the same message for each user (duplicates once); answers the ids. */
-export async function insertNotifyMessages(db: Db, userIds: readonly number[], message: NotifyMessageInput, now = Date.now()): Promise<number[]> {
+export async function insertNotifyMessages(
+  db: Db,
+  userIds: readonly number[],
+  message: NotifyMessageInput,
+  now = Date.now(),
+): Promise<number[]> {
   const ids: number[] = []
   for (const userId of new Set(userIds)) ids.push(await insertNotifyMessage(db, { ...message, userId, now }))
   return ids
@@ -60,9 +69,17 @@ export async function insertNotifyMessages(db: Db, userIds: readonly number[], m
 /** A page of the user's messages of one kind, newest first, with the number of all of them. */
 export async function listMessages(
   db: Db,
-  { userId, templateType, pageNo, pageSize }: { userId: number; templateType: number; pageNo: number; pageSize: number },
+  {
+    userId,
+    templateType,
+    pageNo,
+    pageSize,
+  }: { userId: number; templateType: number; pageNo: number; pageSize: number },
 ): Promise<{ list: NotifyMessage[]; total: number }> {
-  const base = db.selectFrom('notify_messages').where('userId', '=', userId).where('templateType', '=', templateType)
+  const base = db
+    .selectFrom('notify_messages')
+    .where('userId', '=', userId)
+    .where('templateType', '=', templateType)
   const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const rows = await base
     .selectAll()
@@ -75,7 +92,12 @@ export async function listMessages(
 }
 
 /** Marks the user's own messages among `ids` as read; ids of others' messages are ignored. Answers how many changed. */
-export async function markRead(db: Db, userId: number, ids: readonly number[], now = Date.now()): Promise<number> {
+export async function markRead(
+  db: Db,
+  userId: number,
+  ids: readonly number[],
+  now = Date.now(),
+): Promise<number> {
   if (ids.length === 0) return 0
   const res = await db
     .updateTable('notify_messages')

@@ -6,7 +6,14 @@ import { seedDemoSchool } from '../../db/seed/index.js'
 import { seedAccounts, type SeededAccounts } from '../../db/seed/accounts.js'
 import { notifyAndPush } from './delivery.js'
 
-type Message = { id: number; userId: number; templateType: number; readStatus: boolean; templateParams: Record<string, unknown>; createTime: number }
+type Message = {
+  id: number
+  userId: number
+  templateType: number
+  readStatus: boolean
+  templateParams: Record<string, unknown>
+  createTime: number
+}
 
 describe('notification messages on the demo school', () => {
   let app: FastifyInstance
@@ -24,16 +31,36 @@ describe('notification messages on the demo school', () => {
   })
   afterAll(() => app.close())
 
-  const counts = async (who: string) => (await call<Record<string, number>>(app, 'GET', '/admin-api/main/notify-message/get-unread-count', { headers: auth[who] })).data
+  const counts = async (who: string) =>
+    (
+      await call<Record<string, number>>(app, 'GET', '/admin-api/main/notify-message/get-unread-count', {
+        headers: auth[who],
+      })
+    ).data
   const list = (who: string, query: string) =>
-    call<{ list: Message[]; total: number }>(app, 'GET', `/admin-api/main/notify-message/get-unread-list?${query}`, { headers: auth[who] })
+    call<{ list: Message[]; total: number }>(
+      app,
+      'GET',
+      `/admin-api/main/notify-message/get-unread-list?${query}`,
+      { headers: auth[who] },
+    )
 
   it('counts the seeded badges per role', async () => {
     expect(await counts('teacher')).toMatchObject({ taskCount: 3, systemCount: 2 })
     expect(await counts('student')).toMatchObject({ messageTOStudent: 3, courseNoticeCount: 2 })
     expect(Object.keys(await counts('teacher')).sort()).toEqual(['studyCount', 'systemCount', 'taskCount'])
-    expect(Object.keys(await counts('student')).sort()).toEqual(['courseNoticeCount', 'messageTOStudent', 'signToStudentCount', 'studyCount'])
-    expect(await counts('visitor')).toEqual({ courseNoticeCount: 0, messageTOStudent: 0, signToStudentCount: 0, studyCount: 0 })
+    expect(Object.keys(await counts('student')).sort()).toEqual([
+      'courseNoticeCount',
+      'messageTOStudent',
+      'signToStudentCount',
+      'studyCount',
+    ])
+    expect(await counts('visitor')).toEqual({
+      courseNoticeCount: 0,
+      messageTOStudent: 0,
+      signToStudentCount: 0,
+      studyCount: 0,
+    })
   })
 
   it('counts unread study feedback addressed to the user only', async () => {
@@ -46,13 +73,16 @@ describe('notification messages on the demo school', () => {
       [ids.student, ids.teacher],
       [ids.teacher2, ids.student],
     ]) {
-      await app.db.insertInto('interactions').values({ ...row, toUserId: to, fromUserId: from, readStatus: 0 }).execute()
+      await app.db
+        .insertInto('interactions')
+        .values({ ...row, toUserId: to, fromUserId: from, readStatus: 0 })
+        .execute()
     }
     expect((await counts('teacher')).studyCount).toBe(2)
     expect((await counts('student')).studyCount).toBe(1)
   })
 
-  it('pages through the user\'s own messages of one kind, newest first', async () => {
+  it("pages through the user's own messages of one kind, newest first", async () => {
     const first = await list('teacher', 'pageNo=1&pageSize=3&templateType=2')
     const second = await list('teacher', 'pageNo=2&pageSize=3&templateType=2')
     expect(first.data.total).toBe(4)
@@ -64,7 +94,10 @@ describe('notification messages on the demo school', () => {
     expect(all.filter((m) => m.readStatus)).toHaveLength(1)
     expect(all[0].templateParams).toHaveProperty('key1')
 
-    expect((await list('teacher2', 'pageNo=1&pageSize=20&templateType=2')).data).toEqual({ list: [], total: 0 })
+    expect((await list('teacher2', 'pageNo=1&pageSize=20&templateType=2')).data).toEqual({
+      list: [],
+      total: 0,
+    })
     expect((await list('teacher', 'templateType=3')).data.total).toBe(2)
   })
 
@@ -78,25 +111,41 @@ describe('notification messages on the demo school', () => {
     expect(reply).toMatchObject({ code: 400, data: null })
   })
 
-  it('marks only the caller\'s own messages as read and the count falls', async () => {
+  it("marks only the caller's own messages as read and the count falls", async () => {
     const mine = (await list('student', 'templateType=5&pageSize=20')).data.list.filter((m) => !m.readStatus)
     const theirs = (await list('teacher', 'templateType=2&pageSize=20')).data.list.find((m) => !m.readStatus)!
     const before = await counts('student')
 
-    const reply = await call(app, 'GET', `/admin-api/main/notify-message/get-unread-read?ids=${mine[0].id},${theirs.id}`, { headers: auth.student })
+    const reply = await call(
+      app,
+      'GET',
+      `/admin-api/main/notify-message/get-unread-read?ids=${mine[0].id},${theirs.id}`,
+      { headers: auth.student },
+    )
     expect(reply).toEqual({ code: 0, msg: '', data: true })
     expect((await counts('student')).messageTOStudent).toBe(before.messageTOStudent - 1)
     expect((await counts('teacher')).taskCount).toBe(3)
 
     // reading it again changes nothing, and keeps the time the message shows
-    const shown = (await list('student', 'templateType=5&pageSize=20')).data.list.find((m) => m.id === mine[0].id)!
-    await call(app, 'GET', `/admin-api/main/notify-message/get-unread-read?ids=${mine[0].id}`, { headers: auth.student })
-    expect((await list('student', 'templateType=5&pageSize=20')).data.list.find((m) => m.id === mine[0].id)).toEqual(shown)
+    const shown = (await list('student', 'templateType=5&pageSize=20')).data.list.find(
+      (m) => m.id === mine[0].id,
+    )!
+    await call(app, 'GET', `/admin-api/main/notify-message/get-unread-read?ids=${mine[0].id}`, {
+      headers: auth.student,
+    })
+    expect(
+      (await list('student', 'templateType=5&pageSize=20')).data.list.find((m) => m.id === mine[0].id),
+    ).toEqual(shown)
     expect(shown.readStatus).toBe(true)
   })
 
   it.each(['', '1,,a', '-1', '1;2'])('refuses the ids "%s"', async (text) => {
-    const reply = await call(app, 'GET', `/admin-api/main/notify-message/get-unread-read?ids=${encodeURIComponent(text)}`, { headers: auth.student })
+    const reply = await call(
+      app,
+      'GET',
+      `/admin-api/main/notify-message/get-unread-read?ids=${encodeURIComponent(text)}`,
+      { headers: auth.student },
+    )
     expect(reply.code).toBe(400)
   })
 
@@ -133,7 +182,12 @@ describe('notifyAndPush', () => {
     const ids = await notifyAndPush(
       app,
       [accounts.student, accounts.student2, accounts.student],
-      { templateType: 5, templateNickname: '王建华', templateContent: '王建华老师发布了作业「链表」', templateParams: { key1: '王建华', key2: '链表', key3: '12' } },
+      {
+        templateType: 5,
+        templateNickname: '王建华',
+        templateContent: '王建华老师发布了作业「链表」',
+        templateParams: { key1: '王建华', key2: '链表', key3: '12' },
+      },
       'homeworkCreate',
     )
     expect(ids).toHaveLength(2)
@@ -145,7 +199,14 @@ describe('notifyAndPush', () => {
         [accounts.student2, 'homeworkCreate', 1],
       ]),
     )
-    expect(await notifyAndPush(app, [], { templateType: 5, templateNickname: '', templateContent: '', templateParams: {} }, 'homeworkCreate')).toEqual([])
+    expect(
+      await notifyAndPush(
+        app,
+        [],
+        { templateType: 5, templateNickname: '', templateContent: '', templateParams: {} },
+        'homeworkCreate',
+      ),
+    ).toEqual([])
     await app.close()
   })
 })

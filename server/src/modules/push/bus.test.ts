@@ -5,7 +5,14 @@ import type { SystemNotice } from './systemNotices.js'
 import type { SharedRedis } from '../../redis/index.js'
 import { openTestRedis, scratchPrefix, testRedisUrl } from '../../redis/testRedis.js'
 
-const NOTICE: SystemNotice = { kind: 'homework', title: '新作业', body: '第一章练习', route: '/pages/student/task/index', ttlSeconds: 60, urgent: false }
+const NOTICE: SystemNotice = {
+  kind: 'homework',
+  title: '新作业',
+  body: '第一章练习',
+  route: '/pages/student/task/index',
+  ttlSeconds: 60,
+  urgent: false,
+}
 
 describe.skipIf(!testRedisUrl)('the push bus of several processes on one Redis', () => {
   let opened: SharedRedis[] = []
@@ -83,7 +90,11 @@ describe.skipIf(!testRedisUrl)('the push bus of several processes on one Redis',
     await a.redis.close()
     await expect.poll(() => b.bus.hasOpenSocket(7), { timeout: 10 * ttl }).toBe(false)
     // process c refreshed its mark meanwhile
-    await expect.poll(async () => Number(await c.redis.client.zscore('push:presence:9', c.redis.processId)), { timeout: 10 * ttl }).toBeGreaterThan(firstMark)
+    await expect
+      .poll(async () => Number(await c.redis.client.zscore('push:presence:9', c.redis.processId)), {
+        timeout: 10 * ttl,
+      })
+      .toBeGreaterThan(firstMark)
     expect(await b.bus.hasOpenSocket(9)).toBe(true)
   })
 

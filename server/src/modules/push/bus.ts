@@ -190,7 +190,9 @@ export class SharedPushBus extends PushBus {
   }
 
   protected override relay(message: BusMessage): void {
-    this.redis.publish(CHANNEL, JSON.stringify({ ...message, from: this.redis.processId })).catch(this.onFailure)
+    this.redis
+      .publish(CHANNEL, JSON.stringify({ ...message, from: this.redis.processId }))
+      .catch(this.onFailure)
   }
 
   private heard(text: string): void {

@@ -21,7 +21,11 @@ const MAX_TIMER_MS = 2 ** 31 - 1
  * server's own origin or one the settings allow. A client without an Origin
  * header is not a browser page and is judged by its token alone.
  */
-export function originAllowed(origin: string | undefined, host: string | undefined, allowed: readonly string[]): boolean {
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  allowed: readonly string[],
+): boolean {
   if (origin === undefined) return true
   let url: URL
   try {

@@ -35,7 +35,10 @@ describe('the push channel', () => {
   })
 
   function connect(token: string, origin?: string): Client {
-    const ws = new WebSocket(`ws://${base}/websocket?token=${encodeURIComponent(token)}`, origin ? { origin } : {})
+    const ws = new WebSocket(
+      `ws://${base}/websocket?token=${encodeURIComponent(token)}`,
+      origin ? { origin } : {},
+    )
     clients.push(ws)
     const frames: string[] = []
     const probes = { count: 0 }
@@ -74,7 +77,9 @@ describe('the push channel', () => {
   it('refuses the upgrade from a foreign page', async () => {
     const user = await addAccount(app, { username: 'origin-user' })
     const c = connect(user.token, 'https://evil.example')
-    const status = await new Promise<number>((resolve) => c.ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)))
+    const status = await new Promise<number>((resolve) =>
+      c.ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)),
+    )
     expect(status).toBe(403)
   })
 
@@ -98,9 +103,13 @@ describe('the push channel', () => {
     await expect.poll(() => dev.frames).toEqual(['{"type":"submitHomework"}'])
   })
 
-  it('drops the connection of a token signed out, and keeps the user\'s other devices', async () => {
+  it("drops the connection of a token signed out, and keeps the user's other devices", async () => {
     const user = await addAccount(app, { username: 'two-devices' })
-    const second = await app.inject({ method: 'POST', url: '/admin-api/system/auth/login', payload: { username: 'two-devices', password: 'secret1' } })
+    const second = await app.inject({
+      method: 'POST',
+      url: '/admin-api/system/auth/login',
+      payload: { username: 'two-devices', password: 'secret1' },
+    })
     const phone = connect(user.token)
     const tablet = connect(second.json().data.accessToken)
     await subscribed(user.id, phone)

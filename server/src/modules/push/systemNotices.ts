@@ -29,7 +29,14 @@ export function clip(text: string, max = MAX_LINE): string {
   return chars.length <= max ? chars.join('') : `${chars.slice(0, max - 1).join('')}…`
 }
 
-function notice(kind: NoticeKind, title: string, body: string, route: string, ttlSeconds = DAY_SECONDS, urgent = false): SystemNotice {
+function notice(
+  kind: NoticeKind,
+  title: string,
+  body: string,
+  route: string,
+  ttlSeconds = DAY_SECONDS,
+  urgent = false,
+): SystemNotice {
   return { kind, title: clip(title, MAX_TITLE), body: clip(body), route, ttlSeconds, urgent }
 }
 
@@ -45,12 +52,22 @@ export function homeworkNotice(line: string, homeworkId: number): SystemNotice {
 
 /** A teacher's reminder to read a course notice: the system notice, opening the notice. */
 export function reminderNotice(line: string, noticeId: number): SystemNotice {
-  return notice('reminder', '系统通知', line, `/pages/studentMessage/announcementNotice/noticeDetail/index?${query({ id: noticeId })}`)
+  return notice(
+    'reminder',
+    '系统通知',
+    line,
+    `/pages/studentMessage/announcementNotice/noticeDetail/index?${query({ id: noticeId })}`,
+  )
 }
 
 /** A course notice published: the announcement, opening the notice. */
 export function courseNoticeNotice(line: string, noticeId: number): SystemNotice {
-  return notice('notice', '公告通知', line, `/pages/studentMessage/announcementNotice/noticeDetail/index?${query({ id: noticeId })}`)
+  return notice(
+    'notice',
+    '公告通知',
+    line,
+    `/pages/studentMessage/announcementNotice/noticeDetail/index?${query({ id: noticeId })}`,
+  )
 }
 
 /** A homework handed in, told to the plan's teacher: the to-do reminder, opening the homework's grading list. */
@@ -69,7 +86,11 @@ export function submissionNotice(
 }
 
 /** Study feedback or a reply to it: the writer and the text, opening the receiver's feedback list. */
-export function feedbackNotice(writer: string, comment: string, receiverRole: 'teacher' | 'student'): SystemNotice {
+export function feedbackNotice(
+  writer: string,
+  comment: string,
+  receiverRole: 'teacher' | 'student',
+): SystemNotice {
   // a feedback may be a rating alone
   const line = comment.trim() ? `${writer}：${comment}` : writer
   return receiverRole === 'teacher'
@@ -82,7 +103,10 @@ export function feedbackNotice(writer: string, comment: string, receiverRole: 't
  * sign-in list shows them, opening the sign-in itself. It is worth nothing once
  * the window has closed, so the push service drops it then.
  */
-export function signNotice(sign: { id: number; signName: string; windowText: string; endsAt: number }, now = Date.now()): SystemNotice {
+export function signNotice(
+  sign: { id: number; signName: string; windowText: string; endsAt: number },
+  now = Date.now(),
+): SystemNotice {
   const ttl = Math.max(60, Math.ceil((sign.endsAt - now) / 1000))
   return notice(
     'sign',

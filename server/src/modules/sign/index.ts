@@ -22,22 +22,44 @@ import type { AuthUser } from '../auth/tokens.js'
 import { deliver } from '../notify/delivery.js'
 import { isEnrolled } from '../teaching/plans.js'
 import * as repo from './sign.repository.js'
-import { assertOwnPlan, editSign, openSignOf, ownSign, SIGN_STATES, signIn, withdrawSign, type SignState } from './service.js'
+import {
+  assertOwnPlan,
+  editSign,
+  openSignOf,
+  ownSign,
+  SIGN_STATES,
+  signIn,
+  withdrawSign,
+  type SignState,
+} from './service.js'
 import type { Sign } from './sign.table.js'
 
 const API = '/admin-api'
 const GONE = '该签到已被删除'
 
 function record(sign: Sign) {
-  return { id: sign.id, signName: sign.signName, signTime: sign.signTime, signDuration: sign.signDuration, offeringsId: sign.offeringsId }
+  return {
+    id: sign.id,
+    signName: sign.signName,
+    signTime: sign.signTime,
+    signDuration: sign.signDuration,
+    offeringsId: sign.offeringsId,
+  }
 }
 
 /**
  * Whether a student may ask about a sign-in: enrolled in its plan, or holding
  * its notice (a student who has since left the plan still sees it withdrawn or signed).
  */
-async function studentMayAsk(app: FastifyInstance, student: AuthUser, sign: Pick<Sign, 'id' | 'offeringsId'>): Promise<boolean> {
-  return (await isEnrolled(app.db, sign.offeringsId, student.id)) || (await repo.hasSignNotice(app.db, student.id, sign.id))
+async function studentMayAsk(
+  app: FastifyInstance,
+  student: AuthUser,
+  sign: Pick<Sign, 'id' | 'offeringsId'>,
+): Promise<boolean> {
+  return (
+    (await isEnrolled(app.db, sign.offeringsId, student.id)) ||
+    (await repo.hasSignNotice(app.db, student.id, sign.id))
+  )
 }
 
 /** The teacher's side: opening, editing, deleting and watching the sign-ins of their own plans. */
@@ -80,7 +102,13 @@ const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await assertOwnPlan(app.db, offeringsId, currentUser(request).id)
       const { rows, total } = await repo.planSignPage(app.db, offeringsId, pageNo, pageSize)
       return ok({
-        list: rows.map((s) => ({ id: s.id, signName: s.signName, time: s.signTime, signTime: s.signTime, signDuration: s.signDuration })),
+        list: rows.map((s) => ({
+          id: s.id,
+          signName: s.signName,
+          time: s.signTime,
+          signTime: s.signTime,
+          signDuration: s.signDuration,
+        })),
         total,
       })
     },
@@ -91,7 +119,10 @@ const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: SignIdQuery, response: envelope(SignCounts) } },
     async (request) => {
       const sign = await ownSign(app.db, request.query.signId, currentUser(request).id)
-      const [inSignNum, notSignNum] = await Promise.all([repo.countSigned(app.db, sign.id), repo.countNotSigned(app.db, sign)])
+      const [inSignNum, notSignNum] = await Promise.all([
+        repo.countSigned(app.db, sign.id),
+        repo.countNotSigned(app.db, sign),
+      ])
       return ok({ inSignNum, notSignNum })
     },
   )

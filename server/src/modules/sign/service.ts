@@ -20,10 +20,11 @@ const GONE = '该签到已被删除'
 const OPEN_NOT_NOTIFIED = '发起签到失败，未能通知学生，请稍后重试'
 
 /** What a student reads as the state of a sign-in. */
-export const SIGN_STATES = { open: '未签到', signed: '已签到', withdrawn: '已失效' } as const satisfies Record<
-  string,
-  SignStateText
->
+export const SIGN_STATES = {
+  open: '未签到',
+  signed: '已签到',
+  withdrawn: '已失效',
+} as const satisfies Record<string, SignStateText>
 export type SignState = (typeof SIGN_STATES)[keyof typeof SIGN_STATES]
 
 /** The form as it arrives: the app sends an unchosen duration as an empty text. */
@@ -43,7 +44,8 @@ export function parseSignForm(input: SignFormInput): SignFields {
     throw badRequest('请选择签到时间')
   }
   const duration = input.signDuration
-  const signDuration = typeof duration === 'string' ? (duration.trim() === '' ? NaN : Number(duration)) : Number(duration ?? NaN)
+  const signDuration =
+    typeof duration === 'string' ? (duration.trim() === '' ? NaN : Number(duration)) : Number(duration ?? NaN)
   if (!Number.isInteger(signDuration) || signDuration < MIN_DURATION || signDuration > MAX_DURATION) {
     throw badRequest(`请选择签到时长（${MIN_DURATION}-${MAX_DURATION}分钟）`)
   }
@@ -54,7 +56,10 @@ export function parseSignForm(input: SignFormInput): SignFields {
 export const SIGN_PUSH_TYPE: PushType = 'signToStudent'
 
 /** The window on the school's clock as the sign-in list writes it: "2026-03-02 10:00-10:05". */
-export function signWindowText(calendar: SchoolCalendar, sign: Pick<Sign, 'signTime' | 'signDuration'>): string {
+export function signWindowText(
+  calendar: SchoolCalendar,
+  sign: Pick<Sign, 'signTime' | 'signDuration'>,
+): string {
   const hm = (ms: number) => {
     const c = calendar.wallClock(ms)
     return `${String(c.hour).padStart(2, '0')}:${String(c.minute).padStart(2, '0')}`
@@ -87,7 +92,13 @@ export async function openSign(
   return db.transaction().execute(async (trx) => {
     const id = await insertSign(
       trx,
-      { signName: sign.signName, signTime: sign.signTime, signDuration: sign.signDuration, offeringsId: sign.offeringsId, creator: sign.creator },
+      {
+        signName: sign.signName,
+        signTime: sign.signTime,
+        signDuration: sign.signDuration,
+        offeringsId: sign.offeringsId,
+        creator: sign.creator,
+      },
       now,
     )
     const students = await planStudentIds(trx, sign.offeringsId)
@@ -110,7 +121,11 @@ export async function openSign(
 
 /** Refuses a plan the teacher does not teach. */
 export async function assertOwnPlan(db: Db, planId: number, teacherId: number): Promise<void> {
-  const plan = await db.selectFrom('course_offerings').select('teacherId').where('id', '=', planId).executeTakeFirst()
+  const plan = await db
+    .selectFrom('course_offerings')
+    .select('teacherId')
+    .where('id', '=', planId)
+    .executeTakeFirst()
   if (!plan) throw notFound('教学计划不存在')
   if (plan.teacherId !== teacherId) throw forbidden('只能操作自己任教的教学计划')
 }
@@ -143,7 +158,12 @@ export async function openSignOf(
     now,
   )
   const notice = signNotice(
-    { id, signName: fields.signName, windowText: signWindowText(calendar, fields), endsAt: windowEnd(fields) },
+    {
+      id,
+      signName: fields.signName,
+      windowText: signWindowText(calendar, fields),
+      endsAt: windowEnd(fields),
+    },
     now,
   )
   return { result: id, delivery: { userIds: studentIds, type: SIGN_PUSH_TYPE, notice } }
@@ -167,7 +187,13 @@ export async function editSign(db: Db, teacher: AuthUser, body: UpdateSignBody, 
  * the transaction that writes it: a withdrawal, or an edit of its window (allowed only while
  * nobody has signed), made meanwhile is either seen here or comes after this sign-in.
  */
-export async function signIn(db: Db, signId: number, studentId: number, now: number, clientTime: number | null): Promise<void> {
+export async function signIn(
+  db: Db,
+  signId: number,
+  studentId: number,
+  now: number,
+  clientTime: number | null,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const sign = await repo.findSign(trx, signId)
     if (!sign) throw notFound(GONE)

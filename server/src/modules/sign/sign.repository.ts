@@ -20,7 +20,12 @@ export async function countPlanSigns(db: Db, planId: number): Promise<number> {
 }
 
 /** A page of a plan's standing sign-ins, latest start first. */
-export async function planSignPage(db: Db, planId: number, pageNo: number, pageSize: number): Promise<{ rows: Sign[]; total: number }> {
+export async function planSignPage(
+  db: Db,
+  planId: number,
+  pageNo: number,
+  pageSize: number,
+): Promise<{ rows: Sign[]; total: number }> {
   const [rows, total] = await Promise.all([
     db
       .selectFrom('signs')
@@ -43,7 +48,11 @@ export interface SignFields {
   signDuration: number
 }
 
-export async function insertSign(db: Db, fields: SignFields & { offeringsId: number; creator: number }, now: number): Promise<number> {
+export async function insertSign(
+  db: Db,
+  fields: SignFields & { offeringsId: number; creator: number },
+  now: number,
+): Promise<number> {
   const row = await db
     .insertInto('signs')
     .values({ ...fields, deleteTime: null, createTime: now, updateTime: now })
@@ -53,7 +62,11 @@ export async function insertSign(db: Db, fields: SignFields & { offeringsId: num
 }
 
 export async function updateSignFields(db: Db, id: number, fields: SignFields, now: number): Promise<void> {
-  await db.updateTable('signs').set({ ...fields, updateTime: now }).where('id', '=', id).execute()
+  await db
+    .updateTable('signs')
+    .set({ ...fields, updateTime: now })
+    .where('id', '=', id)
+    .execute()
 }
 
 export async function markSignDeleted(db: Db, id: number, now: number): Promise<void> {
@@ -90,7 +103,9 @@ function notSignedQuery(db: Db, sign: Pick<Sign, 'id' | 'offeringsId'>) {
 }
 
 export async function countNotSigned(db: Db, sign: Pick<Sign, 'id' | 'offeringsId'>): Promise<number> {
-  const row = await notSignedQuery(db, sign).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await notSignedQuery(db, sign)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -102,7 +117,12 @@ export interface SignPerson {
 }
 
 /** A page of the students who signed in, in the order they did. */
-export async function signedPage(db: Db, signId: number, pageNo: number, pageSize: number): Promise<{ list: SignPerson[]; total: number }> {
+export async function signedPage(
+  db: Db,
+  signId: number,
+  pageNo: number,
+  pageSize: number,
+): Promise<{ list: SignPerson[]; total: number }> {
   const [list, total] = await Promise.all([
     db
       .selectFrom('user_signs as us')
@@ -139,7 +159,11 @@ export async function notSignedPage(
 }
 
 /** When the student signed in, or undefined. */
-export async function findUserSign(db: Db, signId: number, studentId: number): Promise<{ readTime: number } | undefined> {
+export async function findUserSign(
+  db: Db,
+  signId: number,
+  studentId: number,
+): Promise<{ readTime: number } | undefined> {
   return db
     .selectFrom('user_signs')
     .select('readTime')
@@ -149,7 +173,13 @@ export async function findUserSign(db: Db, signId: number, studentId: number): P
 }
 
 /** Records a sign-in once; a second one for the same student changes nothing. */
-export async function insertUserSign(db: Db, signId: number, studentId: number, readTime: number, clientTime: number | null): Promise<void> {
+export async function insertUserSign(
+  db: Db,
+  signId: number,
+  studentId: number,
+  readTime: number,
+  clientTime: number | null,
+): Promise<void> {
   await db
     .insertInto('user_signs')
     .values({ signId, studentId, readTime, clientTime })
@@ -158,7 +188,9 @@ export async function insertUserSign(db: Db, signId: number, studentId: number, 
 }
 
 /** The parameters of a sign-in notice: name, start, the sign-in's id and the length in minutes. */
-export function signNoticeParams(sign: Pick<Sign, 'id' | 'signName' | 'signTime' | 'signDuration'>): TemplateParams {
+export function signNoticeParams(
+  sign: Pick<Sign, 'id' | 'signName' | 'signTime' | 'signDuration'>,
+): TemplateParams {
   return { key1: sign.signName, key2: sign.signTime, key3: String(sign.id), key4: sign.signDuration }
 }
 
@@ -175,7 +207,11 @@ export async function hasSignNotice(db: Db, userId: number, signId: number): Pro
 }
 
 /** Rewrites the notices of an edited sign-in, so that the students' lists show its new window. */
-export async function refreshSignNotices(db: Db, sign: Pick<Sign, 'id' | 'signName' | 'signTime' | 'signDuration'>, now: number): Promise<void> {
+export async function refreshSignNotices(
+  db: Db,
+  sign: Pick<Sign, 'id' | 'signName' | 'signTime' | 'signDuration'>,
+  now: number,
+): Promise<void> {
   await db
     .updateTable('notify_messages')
     .set({ templateParams: JSON.stringify(signNoticeParams(sign)), updateTime: now })

@@ -36,7 +36,17 @@ beforeAll(async () => {
   for (const [key, nickname, roleType] of people) {
     const row = await db
       .insertInto('users')
-      .values({ username: key, nickname, passwordHash: 'x', roleType, status: 0, createTime: now, schoolName: '', college: '', personalNumber: '' })
+      .values({
+        username: key,
+        nickname,
+        passwordHash: 'x',
+        roleType,
+        status: 0,
+        createTime: now,
+        schoolName: '',
+        college: '',
+        personalNumber: '',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     made[key] = row.id
@@ -51,7 +61,16 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow()
   const plan = await db
     .insertInto('course_offerings')
-    .values({ courseId: course.id, teacherId: ids.teacher, name: '2026春', startTime: now - 30 * DAY, endTime: now + 80 * DAY, totalWeeks: 16, createTime: now, updateTime: now })
+    .values({
+      courseId: course.id,
+      teacherId: ids.teacher,
+      name: '2026春',
+      startTime: now - 30 * DAY,
+      endTime: now + 80 * DAY,
+      totalWeeks: 16,
+      createTime: now,
+      updateTime: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   planId = plan.id
@@ -62,33 +81,69 @@ beforeAll(async () => {
 
 afterAll(() => app.close())
 
-async function call<T = unknown>(who: keyof typeof auth | null, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: object) {
-  const res = await app.inject({ method, url: `/admin-api${url}`, headers: who ? auth[who] : {}, payload: body })
+async function call<T = unknown>(
+  who: keyof typeof auth | null,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  body?: object,
+) {
+  const res = await app.inject({
+    method,
+    url: `/admin-api${url}`,
+    headers: who ? auth[who] : {},
+    payload: body,
+  })
   return res.json<Reply<T>>()
 }
 
 /** Opens a sign-in through the route; answers its id. */
 async function create(startIn: number, signDuration: number | string = 5, signName = '课堂签到') {
-  const res = await call<number>('teacher', 'POST', '/main/sign/create', { signName, signTime: Date.now() + startIn, signDuration, offeringsId: String(planId) })
+  const res = await call<number>('teacher', 'POST', '/main/sign/create', {
+    signName,
+    signTime: Date.now() + startIn,
+    signDuration,
+    offeringsId: String(planId),
+  })
   expect(res).toMatchObject({ code: 0 })
   return res.data
 }
 
 const signNotices = (signId: number) =>
-  app.db.selectFrom('notify_messages').selectAll().where('templateType', '=', 6).where('templateContent', '=', String(signId)).execute()
+  app.db
+    .selectFrom('notify_messages')
+    .selectAll()
+    .where('templateType', '=', 6)
+    .where('templateContent', '=', String(signId))
+    .execute()
 
 describe('opening a sign-in', () => {
   it('gives every enrolled student a sign-in notice and a push, and counts on the teacher home', async () => {
     const publish = vi.spyOn(app.push, 'publish')
-    const before = (await call<{ signNum: number }>('teacher', 'GET', `/main/mobile-index/getIndexData?planId=${planId}`)).data.signNum
-    const unread = async () => (await call<{ signToStudentCount: number }>('s1', 'GET', '/main/notify-message/get-unread-count')).data.signToStudentCount
+    const before = (
+      await call<{ signNum: number }>('teacher', 'GET', `/main/mobile-index/getIndexData?planId=${planId}`)
+    ).data.signNum
+    const unread = async () =>
+      (await call<{ signToStudentCount: number }>('s1', 'GET', '/main/notify-message/get-unread-count')).data
+        .signToStudentCount
     const unreadBefore = await unread()
     const signTime = Date.now() + 5 * MIN
-    const id = (await call<number>('teacher', 'POST', '/main/sign/create', { signName: ' 第1周签到 ', signTime, signDuration: 10, offeringsId: planId })).data
+    const id = (
+      await call<number>('teacher', 'POST', '/main/sign/create', {
+        signName: ' 第1周签到 ',
+        signTime,
+        signDuration: 10,
+        offeringsId: planId,
+      })
+    ).data
 
     const notices = await signNotices(id)
     expect(notices.map((n) => n.userId).sort()).toEqual([ids.s1, ids.s2, ids.s3].sort())
-    expect(JSON.parse(notices[0].templateParams)).toEqual({ key1: '第1周签到', key2: signTime, key3: String(id), key4: 10 })
+    expect(JSON.parse(notices[0].templateParams)).toEqual({
+      key1: '第1周签到',
+      key2: signTime,
+      key3: String(id),
+      key4: 10,
+    })
     expect(notices[0].templateNickname).toBe('王老师')
     // once to each of them, with the notification a closed app shows
     expect(publish.mock.calls.map(([userId, type]) => [userId, type]).sort()).toEqual(
@@ -104,8 +159,17 @@ describe('opening a sign-in', () => {
     publish.mockRestore()
 
     expect(await unread()).toBe(unreadBefore + 1)
-    expect((await call<{ signNum: number }>('teacher', 'GET', `/main/mobile-index/getIndexData?planId=${planId}`)).data.signNum).toBe(before + 1)
-    expect((await call('teacher', 'GET', `/main/sign/get?id=${id}`)).data).toEqual({ id, signName: '第1周签到', signTime, signDuration: 10, offeringsId: planId })
+    expect(
+      (await call<{ signNum: number }>('teacher', 'GET', `/main/mobile-index/getIndexData?planId=${planId}`))
+        .data.signNum,
+    ).toBe(before + 1)
+    expect((await call('teacher', 'GET', `/main/sign/get?id=${id}`)).data).toEqual({
+      id,
+      signName: '第1周签到',
+      signTime,
+      signDuration: 10,
+      offeringsId: planId,
+    })
   })
 
   it.each([
@@ -116,9 +180,21 @@ describe('opening a sign-in', () => {
     ['a fractional duration', { signDuration: 2.5 }, '请选择签到时长（1-20分钟）'],
     ['no time', { signTime: null }, '请选择签到时间'],
   ])('refuses %s and writes nothing', async (_, change, msg) => {
-    const count = async () => (await app.db.selectFrom('signs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const count = async () =>
+      (
+        await app.db
+          .selectFrom('signs')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n
     const before = await count()
-    const res = await call('teacher', 'POST', '/main/sign/create', { signName: '签到', signTime: Date.now(), signDuration: 5, offeringsId: planId, ...change })
+    const res = await call('teacher', 'POST', '/main/sign/create', {
+      signName: '签到',
+      signTime: Date.now(),
+      signDuration: 5,
+      offeringsId: planId,
+      ...change,
+    })
     expect(res).toMatchObject({ code: 400, msg })
     expect(await count()).toBe(before)
   })
@@ -126,13 +202,21 @@ describe('opening a sign-in', () => {
   it('pages the plan’s sign-ins, latest start first, with the total', async () => {
     const fresh = []
     for (let i = 0; i < 11; i++) fresh.push(await create(DAY * 300 + i * MIN, 5, `签到${i}`))
-    const first = await call<{ list: Array<{ id: number; time: number }>; total: number }>('teacher', 'GET', `/main/sign/page?pageNo=1&pageSize=10&offeringsId=${planId}`)
+    const first = await call<{ list: Array<{ id: number; time: number }>; total: number }>(
+      'teacher',
+      'GET',
+      `/main/sign/page?pageNo=1&pageSize=10&offeringsId=${planId}`,
+    )
     const total = first.data.total
     expect(total).toBeGreaterThanOrEqual(11)
     expect(first.data.list.slice(0, 3).map((r) => r.id)).toEqual(fresh.slice(-3).reverse())
     const times = first.data.list.map((r) => r.time)
     expect(times).toEqual([...times].sort((a, b) => b - a))
-    const last = await call<{ list: unknown[] }>('teacher', 'GET', `/main/sign/page?pageNo=2&pageSize=10&offeringsId=${planId}`)
+    const last = await call<{ list: unknown[] }>(
+      'teacher',
+      'GET',
+      `/main/sign/page?pageNo=2&pageSize=10&offeringsId=${planId}`,
+    )
     expect(last.data.list).toHaveLength(total - 10)
   })
 })
@@ -150,19 +234,32 @@ describe('access', () => {
     ['a signed-out caller', null, 401],
   ] as const)('keeps %s out of the teacher’s sign-in routes', async (_, who, code) => {
     const routes: Array<[Parameters<typeof call>[1], string, object?]> = [
-      ['POST', '/main/sign/create', { signName: 'x', signTime: Date.now(), signDuration: 5, offeringsId: planId }],
-      ['PUT', '/main/sign/update', { id: signId, signName: 'x', signTime: Date.now(), signDuration: 5, offeringsId: planId }],
+      [
+        'POST',
+        '/main/sign/create',
+        { signName: 'x', signTime: Date.now(), signDuration: 5, offeringsId: planId },
+      ],
+      [
+        'PUT',
+        '/main/sign/update',
+        { id: signId, signName: 'x', signTime: Date.now(), signDuration: 5, offeringsId: planId },
+      ],
       ['DELETE', `/main/sign/delete?id=${signId}`],
       ['GET', `/main/sign/page?pageNo=1&pageSize=10&offeringsId=${planId}`],
       ['GET', `/main/user-sign/getUserList?pageNo=1&pageSize=10&signId=${signId}&isSign=true`],
       ['GET', `/main/user-sign/getUserListCount?signId=${signId}`],
     ]
-    for (const [method, url, body] of routes) expect((await call(who, method, url, body)).code, url).toBe(code)
+    for (const [method, url, body] of routes)
+      expect((await call(who, method, url, body)).code, url).toBe(code)
     expect((await call('teacher', 'GET', `/main/sign/get?id=${signId}`)).code).toBe(0)
   })
 
   it('lets only students of the plan read, ask about and answer the sign-in', async () => {
-    for (const url of [`/main/sign/get?id=${signId}`, `/main/user-sign/getSignStatus?signId=${signId}`, `/main/user-sign/sign?signId=${signId}&time=${Date.now()}`]) {
+    for (const url of [
+      `/main/sign/get?id=${signId}`,
+      `/main/user-sign/getSignStatus?signId=${signId}`,
+      `/main/user-sign/sign?signId=${signId}&time=${Date.now()}`,
+    ]) {
       expect((await call('outsider', 'GET', url)).code, url).toBe(403)
     }
     expect((await call('teacher2', 'GET', `/main/sign/get?id=${signId}`)).code).toBe(403)
@@ -179,17 +276,32 @@ describe('signing in', () => {
     expect((await call('s2', 'GET', `/main/user-sign/getSignTime?signId=${signId}`)).data).toBeNull()
 
     const before = Date.now()
-    expect(await call('s2', 'GET', `/main/user-sign/sign?signId=${signId}&time=1`)).toMatchObject({ code: 0, data: true })
+    expect(await call('s2', 'GET', `/main/user-sign/sign?signId=${signId}&time=1`)).toMatchObject({
+      code: 0,
+      data: true,
+    })
     const at = (await call<number>('s2', 'GET', `/main/user-sign/getSignTime?signId=${signId}`)).data
     // the server's clock, not the device's
     expect(at).toBeGreaterThanOrEqual(before)
-    expect(await call('s2', 'GET', `/main/user-sign/sign?signId=${signId}&time=${Date.now()}`)).toMatchObject({ code: 0, data: true })
+    expect(await call('s2', 'GET', `/main/user-sign/sign?signId=${signId}&time=${Date.now()}`)).toMatchObject(
+      { code: 0, data: true },
+    )
     expect((await call('s2', 'GET', `/main/user-sign/getSignTime?signId=${signId}`)).data).toBe(at)
     expect((await call('s2', 'GET', `/main/user-sign/getSignStatus?signId=${signId}`)).data).toBe('已签到')
 
-    expect((await call('teacher', 'GET', `/main/user-sign/getUserListCount?signId=${signId}`)).data).toEqual({ inSignNum: 1, notSignNum: 2 })
-    const signed = await call<{ list: unknown[]; total: number }>('teacher', 'GET', `/main/user-sign/getUserList?pageNo=1&pageSize=10&signId=${signId}&isSign=true`)
-    expect(signed.data).toEqual({ list: [{ id: ids.s2, nickname: '韩梅', avatar: null, readTime: at }], total: 1 })
+    expect((await call('teacher', 'GET', `/main/user-sign/getUserListCount?signId=${signId}`)).data).toEqual({
+      inSignNum: 1,
+      notSignNum: 2,
+    })
+    const signed = await call<{ list: unknown[]; total: number }>(
+      'teacher',
+      'GET',
+      `/main/user-sign/getUserList?pageNo=1&pageSize=10&signId=${signId}&isSign=true`,
+    )
+    expect(signed.data).toEqual({
+      list: [{ id: ids.s2, nickname: '韩梅', avatar: null, readTime: at }],
+      total: 1,
+    })
     const missing = await call<{ list: Array<{ nickname: string; readTime: null }>; total: number }>(
       'teacher',
       'GET',
@@ -202,9 +314,17 @@ describe('signing in', () => {
     ])
 
     // once someone has signed in the sign-in can no longer be edited
-    const edit = await call('teacher', 'PUT', '/main/sign/update', { id: signId, signName: '改名', signTime: Date.now(), signDuration: 5, offeringsId: planId })
+    const edit = await call('teacher', 'PUT', '/main/sign/update', {
+      id: signId,
+      signName: '改名',
+      signTime: Date.now(),
+      signDuration: 5,
+      offeringsId: planId,
+    })
     expect(edit).toMatchObject({ code: 400, msg: '已有学生签到，不能修改签到' })
-    expect((await call<{ signName: string }>('teacher', 'GET', `/main/sign/get?id=${signId}`)).data.signName).toBe('课堂签到')
+    expect(
+      (await call<{ signName: string }>('teacher', 'GET', `/main/sign/get?id=${signId}`)).data.signName,
+    ).toBe('课堂签到')
   })
 
   it.each([
@@ -213,7 +333,9 @@ describe('signing in', () => {
   ])('refuses a sign-in %s, whatever time the device claims', async (_, startIn, duration, msg) => {
     const signId = await create(startIn, duration)
     const insideClaim = Date.now() + startIn + MIN
-    expect(await call('s1', 'GET', `/main/user-sign/sign?signId=${signId}&time=${insideClaim}`)).toMatchObject({ code: 400, msg })
+    expect(
+      await call('s1', 'GET', `/main/user-sign/sign?signId=${signId}&time=${insideClaim}`),
+    ).toMatchObject({ code: 400, msg })
     expect((await call('s1', 'GET', `/main/user-sign/getSignStatus?signId=${signId}`)).data).toBe('未签到')
   })
 })
@@ -222,27 +344,57 @@ describe('editing and deleting', () => {
   it('saves an edit while nobody has signed in and updates the students’ notices', async () => {
     const signId = await create(DAY, 5)
     const signTime = Date.now() + 2 * DAY
-    const res = await call('teacher', 'PUT', '/main/sign/update', { id: signId, signName: '调整后的签到', signTime, signDuration: 8, offeringsId: String(planId) })
+    const res = await call('teacher', 'PUT', '/main/sign/update', {
+      id: signId,
+      signName: '调整后的签到',
+      signTime,
+      signDuration: 8,
+      offeringsId: String(planId),
+    })
     expect(res).toMatchObject({ code: 0, data: true })
-    expect((await call('s1', 'GET', `/main/sign/get?id=${signId}`)).data).toMatchObject({ signName: '调整后的签到', signTime, signDuration: 8 })
+    expect((await call('s1', 'GET', `/main/sign/get?id=${signId}`)).data).toMatchObject({
+      signName: '调整后的签到',
+      signTime,
+      signDuration: 8,
+    })
     const notices = await signNotices(signId)
     expect(notices).toHaveLength(3)
-    for (const n of notices) expect(JSON.parse(n.templateParams)).toEqual({ key1: '调整后的签到', key2: signTime, key3: String(signId), key4: 8 })
+    for (const n of notices)
+      expect(JSON.parse(n.templateParams)).toEqual({
+        key1: '调整后的签到',
+        key2: signTime,
+        key3: String(signId),
+        key4: 8,
+      })
   })
 
   it('withdraws a deleted sign-in: gone from the teacher’s pages, read as withdrawn by students, no longer signable', async () => {
     const signId = await create(-MIN, 10)
-    const before = (await call<{ signNum: number }>('teacher', 'GET', `/main/mobile-index/getIndexData?planId=${planId}`)).data.signNum
-    expect(await call('teacher', 'DELETE', `/main/sign/delete?id=${signId}`)).toMatchObject({ code: 0, data: true })
+    const before = (
+      await call<{ signNum: number }>('teacher', 'GET', `/main/mobile-index/getIndexData?planId=${planId}`)
+    ).data.signNum
+    expect(await call('teacher', 'DELETE', `/main/sign/delete?id=${signId}`)).toMatchObject({
+      code: 0,
+      data: true,
+    })
 
-    expect((await call<{ signNum: number }>('teacher', 'GET', `/main/mobile-index/getIndexData?planId=${planId}`)).data.signNum).toBe(before - 1)
-    const page = await call<{ list: Array<{ id: number }> }>('teacher', 'GET', `/main/sign/page?pageNo=1&pageSize=100&offeringsId=${planId}`)
+    expect(
+      (await call<{ signNum: number }>('teacher', 'GET', `/main/mobile-index/getIndexData?planId=${planId}`))
+        .data.signNum,
+    ).toBe(before - 1)
+    const page = await call<{ list: Array<{ id: number }> }>(
+      'teacher',
+      'GET',
+      `/main/sign/page?pageNo=1&pageSize=100&offeringsId=${planId}`,
+    )
     expect(page.data.list.map((r) => r.id)).not.toContain(signId)
     expect((await call('teacher', 'GET', `/main/sign/get?id=${signId}`)).code).toBe(404)
     expect((await call('teacher', 'DELETE', `/main/sign/delete?id=${signId}`)).code).toBe(404)
 
     expect(await signNotices(signId)).toHaveLength(3)
     expect((await call('s3', 'GET', `/main/user-sign/getSignStatus?signId=${signId}`)).data).toBe('已失效')
-    expect(await call('s3', 'GET', `/main/user-sign/sign?signId=${signId}&time=${Date.now()}`)).toMatchObject({ code: 400, msg: '教师已删除该条签到' })
+    expect(await call('s3', 'GET', `/main/user-sign/sign?signId=${signId}&time=${Date.now()}`)).toMatchObject(
+      { code: 400, msg: '教师已删除该条签到' },
+    )
   })
 })

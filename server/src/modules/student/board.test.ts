@@ -32,7 +32,11 @@ beforeAll(async () => {
   school = await startTestSchool()
   const teacher = school.accounts.teacher
   for (const u of ['student', 'student2', 'student3']) {
-    const row = await school.app.db.selectFrom('users').select('nickname').where('id', '=', school.accounts[u]).executeTakeFirstOrThrow()
+    const row = await school.app.db
+      .selectFrom('users')
+      .select('nickname')
+      .where('id', '=', school.accounts[u])
+      .executeTakeFirstOrThrow()
     names[u] = row.nickname
   }
   const course = await school.app.db
@@ -53,7 +57,13 @@ beforeAll(async () => {
     ['回复第二条', 'student3', 5, '第二条', []],
   ]
   for (const [text, author, minute, answers, likers] of board) {
-    const answered = answers ? await school.app.db.selectFrom('course_comments').select(['id', 'parentId']).where('id', '=', ids[answers]).executeTakeFirstOrThrow() : null
+    const answered = answers
+      ? await school.app.db
+          .selectFrom('course_comments')
+          .select(['id', 'parentId'])
+          .where('id', '=', ids[answers])
+          .executeTakeFirstOrThrow()
+      : null
     const row = await school.app.db
       .insertInto('course_comments')
       .values({
@@ -69,7 +79,10 @@ beforeAll(async () => {
       .executeTakeFirstOrThrow()
     ids[text] = row.id
     for (const liker of likers) {
-      await school.app.db.insertInto('course_comment_likes').values({ commentId: row.id, userId: school.accounts[liker], createTime: at(minute) }).execute()
+      await school.app.db
+        .insertInto('course_comment_likes')
+        .values({ commentId: row.id, userId: school.accounts[liker], createTime: at(minute) })
+        .execute()
     }
   }
 })
@@ -81,7 +94,12 @@ async function board(query = '', user = 'student') {
   return (await school.call<Env<Board>>({ method: 'GET', url, headers })).body
 }
 
-const comment = (text: string, author: string, minute: number, extra: { parent?: string; answers?: string; likes?: number; liked?: boolean } = {}) => ({
+const comment = (
+  text: string,
+  author: string,
+  minute: number,
+  extra: { parent?: string; answers?: string; likes?: number; liked?: boolean } = {},
+) => ({
   id: ids[text],
   parentId: extra.parent ? ids[extra.parent] : 0,
   replyToCommentId: extra.answers ? ids[extra.answers] : 0,
@@ -108,14 +126,27 @@ describe('the comment board of a course', () => {
           {
             ...comment('第二条', 'student2', 1, { likes: 2, liked: true }),
             childCommentsResDTOList: [
-              { ...comment('回复第二条', 'student3', 5, { parent: '第二条', answers: '第二条' }), replyToUser: names.student2 },
+              {
+                ...comment('回复第二条', 'student3', 5, { parent: '第二条', answers: '第二条' }),
+                replyToUser: names.student2,
+              },
             ],
           },
           {
             ...comment('第一条', 'student', 0),
             childCommentsResDTOList: [
-              { ...comment('回复第一条', 'student2', 2, { parent: '第一条', answers: '第一条' }), replyToUser: names.student },
-              { ...comment('回复那条回复', 'student', 3, { parent: '第一条', answers: '回复第一条', likes: 1 }), replyToUser: names.student2 },
+              {
+                ...comment('回复第一条', 'student2', 2, { parent: '第一条', answers: '第一条' }),
+                replyToUser: names.student,
+              },
+              {
+                ...comment('回复那条回复', 'student', 3, {
+                  parent: '第一条',
+                  answers: '回复第一条',
+                  likes: 1,
+                }),
+                replyToUser: names.student2,
+              },
             ],
           },
         ],
@@ -123,22 +154,32 @@ describe('the comment board of a course', () => {
     })
   })
 
-  it.each([1, 2, 3, 10])('gives the same board a page of %i at a time, each page with the replies of its own comments', async (pageSize) => {
-    const whole = (await board()).data
-    const pages: Board[] = []
-    for (let pageNo = 1; pageNo <= Math.ceil(whole.total / pageSize) + 1; pageNo++) pages.push((await board(`&pageNo=${pageNo}&pageSize=${pageSize}`)).data)
-    expect(pages.every((p) => p.total === whole.total)).toBe(true)
-    expect(pages.map((p) => p.courseCommentsResDTOList.length)).toEqual(
-      Array.from({ length: pages.length }, (_, i) => Math.max(0, Math.min(pageSize, whole.total - i * pageSize))),
-    )
-    expect(pages.flatMap((p) => p.courseCommentsResDTOList)).toStrictEqual(whole.courseCommentsResDTOList)
-  })
+  it.each([1, 2, 3, 10])(
+    'gives the same board a page of %i at a time, each page with the replies of its own comments',
+    async (pageSize) => {
+      const whole = (await board()).data
+      const pages: Board[] = []
+      for (let pageNo = 1; pageNo <= Math.ceil(whole.total / pageSize) + 1; pageNo++)
+        pages.push((await board(`&pageNo=${pageNo}&pageSize=${pageSize}`)).data)
+      expect(pages.every((p) => p.total === whole.total)).toBe(true)
+      expect(pages.map((p) => p.courseCommentsResDTOList.length)).toEqual(
+        Array.from({ length: pages.length }, (_, i) =>
+          Math.max(0, Math.min(pageSize, whole.total - i * pageSize)),
+        ),
+      )
+      expect(pages.flatMap((p) => p.courseCommentsResDTOList)).toStrictEqual(whole.courseCommentsResDTOList)
+    },
+  )
 
-  it('shows the signed-in user\'s own likes on a page', async () => {
+  it("shows the signed-in user's own likes on a page", async () => {
     const page = (await board('&pageNo=2&pageSize=1', 'student2')).data.courseCommentsResDTOList[0]
     expect(page).toMatchObject({ commentText: '第三条', liked: false })
-    const first = (await board('&pageNo=1&pageSize=10', 'student2')).data.courseCommentsResDTOList.find((c) => c.commentText === '第一条')!
-    expect(first.childCommentsResDTOList.map((r) => [r.commentText, (r as unknown as { liked: boolean }).liked])).toEqual([
+    const first = (await board('&pageNo=1&pageSize=10', 'student2')).data.courseCommentsResDTOList.find(
+      (c) => c.commentText === '第一条',
+    )!
+    expect(
+      first.childCommentsResDTOList.map((r) => [r.commentText, (r as unknown as { liked: boolean }).liked]),
+    ).toEqual([
       ['回复第一条', false],
       ['回复那条回复', true],
     ])
@@ -150,12 +191,17 @@ describe('the comment board of a course', () => {
   ])('takes %s, the other at its default', async (_case, query, shown) => {
     const reply = (await board(query)).data
     expect(reply.total).toBe(4)
-    expect(reply.courseCommentsResDTOList.map((c) => c.commentText)).toEqual(['第四条', '第三条', '第二条', '第一条'].slice(0, shown))
+    expect(reply.courseCommentsResDTOList.map((c) => c.commentText)).toEqual(
+      ['第四条', '第三条', '第二条', '第一条'].slice(0, shown),
+    )
   })
 
-  it.each(['&pageNo=0', '&pageSize=0', '&pageSize=101', '&pageNo=x', '&pageNo=1.5'])('refuses %s with a 400 envelope', async (query) => {
-    expect((await board(query)).code).toBe(400)
-  })
+  it.each(['&pageNo=0', '&pageSize=0', '&pageSize=101', '&pageNo=x', '&pageNo=1.5'])(
+    'refuses %s with a 400 envelope',
+    async (query) => {
+      expect((await board(query)).code).toBe(400)
+    },
+  )
 
   it('refuses a page of a board the user may not read, as it refuses the whole board', async () => {
     await school.app.db.updateTable('courses').set({ isPublic: 0 }).where('id', '=', courseId).execute()

@@ -112,7 +112,9 @@ function boardRows(db: Db, userId: number) {
   return db
     .selectFrom('course_comments as c')
     .innerJoin('users as u', 'u.id', 'c.userId')
-    .leftJoin('course_comment_likes as l', (j) => j.onRef('l.commentId', '=', 'c.id').on('l.userId', '=', userId))
+    .leftJoin('course_comment_likes as l', (j) =>
+      j.onRef('l.commentId', '=', 'c.id').on('l.userId', '=', userId),
+    )
     .select([
       'c.id',
       'c.parentId',
@@ -137,10 +139,20 @@ type BoardRow = Awaited<ReturnType<ReturnType<typeof boardRows>['execute']>>[num
  * With a page, only that page of top-level comments comes, with the replies of those comments
  * alone; without one, the whole board, as callers that know no paging read it.
  */
-export async function courseComments(db: Db, user: AuthUser, courseId: number, calendar: SchoolCalendar, page?: BoardPage) {
+export async function courseComments(
+  db: Db,
+  user: AuthUser,
+  courseId: number,
+  calendar: SchoolCalendar,
+  page?: BoardPage,
+) {
   await readableCourse(db, user, courseId)
   if (!page) {
-    const rows = await boardRows(db, user.id).where('c.courseId', '=', courseId).orderBy('c.createTime').orderBy('c.id').execute()
+    const rows = await boardRows(db, user.id)
+      .where('c.courseId', '=', courseId)
+      .orderBy('c.createTime')
+      .orderBy('c.id')
+      .execute()
     const top = rows.filter((r) => r.parentId === 0).reverse()
     return { total: top.length, courseCommentsResDTOList: threads(top, rows, calendar) }
   }
@@ -284,7 +296,8 @@ export async function toggleLike(
       .where('userId', '=', user.id)
       .executeTakeFirst()
     const like = liked ?? !existing
-    if (existing && !like) await trx.deleteFrom('course_comment_likes').where('id', '=', existing.id).execute()
+    if (existing && !like)
+      await trx.deleteFrom('course_comment_likes').where('id', '=', existing.id).execute()
     else if (!existing && like)
       await trx
         .insertInto('course_comment_likes')

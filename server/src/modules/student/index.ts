@@ -55,7 +55,15 @@ const studentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${API}/mobile-student/getStudentPlanByPlanId`,
     { schema: { querystring: PlanQuery, response: envelope(StudentPlanDetail) } },
     async (request) =>
-      ok(await plans.studentPlanDetail(app.db, currentUser(request).id, request.query.planId, now(), app.calendar)),
+      ok(
+        await plans.studentPlanDetail(
+          app.db,
+          currentUser(request).id,
+          request.query.planId,
+          now(),
+          app.calendar,
+        ),
+      ),
   )
 
   app.get(
@@ -176,7 +184,11 @@ const planListRoute: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = currentUser(request)
       if (user.roleType === 'teacher') throw forbidden()
-      return ok(user.roleType === 'student' ? await plans.studentPlanList(app.db, user.id, Date.now(), app.calendar) : [])
+      return ok(
+        user.roleType === 'student'
+          ? await plans.studentPlanList(app.db, user.id, Date.now(), app.calendar)
+          : [],
+      )
     },
   )
 }
@@ -189,7 +201,8 @@ const sharedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     `${API}/course-offerings/get`,
     { schema: { querystring: IdQuery, response: envelope(PlanRecord) } },
-    async (request) => ok(await plans.planRecord(app.db, currentUser(request), request.query.id, now(), app.calendar)),
+    async (request) =>
+      ok(await plans.planRecord(app.db, currentUser(request), request.query.id, now(), app.calendar)),
   )
 
   app.post(
@@ -197,9 +210,20 @@ const sharedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: InteractionBody, response: envelope(InteractionEntry) } },
     async (request) => {
       const me = currentUser(request)
-      const created = await createInteraction(app.db, me, request.body, now(), app.calendar, app.settings.sensitiveWords)
+      const created = await createInteraction(
+        app.db,
+        me,
+        request.body,
+        now(),
+        app.calendar,
+        app.settings.sensitiveWords,
+      )
       // feedback goes from a student to the plan's teacher, and replies between the two
-      const notice = feedbackNotice(me.nickname, request.body.comment, me.roleType === 'teacher' ? 'student' : 'teacher')
+      const notice = feedbackNotice(
+        me.nickname,
+        request.body.comment,
+        me.roleType === 'teacher' ? 'student' : 'teacher',
+      )
       deliver(app, request.log, { userIds: [created.toUserId], type: 'interactionMassage', notice })
       return ok(created.entry)
     },
@@ -214,7 +238,8 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     `${FRONT}/getCurriculumDesign`,
     { schema: { querystring: CourseQuery, response: envelope(CurriculumDesign) } },
-    async (request) => ok(await course.curriculumDesign(app.db, currentUser(request), request.query.courseId)),
+    async (request) =>
+      ok(await course.curriculumDesign(app.db, currentUser(request), request.query.courseId)),
   )
 
   app.get(
@@ -229,7 +254,10 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { courseId, pageNo, pageSize } = request.query
       // without paging the whole board, as callers that know no pages read it
-      const page = pageNo === undefined && pageSize === undefined ? undefined : { pageNo: pageNo ?? 1, pageSize: pageSize ?? 10 }
+      const page =
+        pageNo === undefined && pageSize === undefined
+          ? undefined
+          : { pageNo: pageNo ?? 1, pageSize: pageSize ?? 10 }
       return ok(await course.courseComments(app.db, currentUser(request), courseId, app.calendar, page))
     },
   )
@@ -252,7 +280,8 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     `${FRONT}/deleteCourseComments`,
     { schema: { querystring: IdQuery, response: envelope(Type.Integer()) } },
-    async (request) => ok(await course.deleteComment(app.db, currentUser(request), request.query.id), '删除成功'),
+    async (request) =>
+      ok(await course.deleteComment(app.db, currentUser(request), request.query.id), '删除成功'),
   )
 
   app.get(

@@ -136,7 +136,11 @@ export async function createInteraction(
 }
 
 /** The student's feedback threads, newest first, each with its replies oldest first. */
-export async function studentThreads(db: Db, studentId: number, calendar: SchoolCalendar): Promise<InteractionThread[]> {
+export async function studentThreads(
+  db: Db,
+  studentId: number,
+  calendar: SchoolCalendar,
+): Promise<InteractionThread[]> {
   const threads = await entriesQuery(db)
     .innerJoin('knowledge_points as k', 'k.id', 'i.knowledgeId')
     .innerJoin('courses as c', 'c.id', 'i.courseId')

@@ -71,7 +71,7 @@ describe('the course tab and the to-do list', () => {
     })
   })
 
-  it('gives the overview with all the student\'s plans, ended ones too', async () => {
+  it("gives the overview with all the student's plans, ended ones too", async () => {
     const res = await call<{
       days: number
       offeringList: Array<{ courseName: string }>
@@ -210,7 +210,10 @@ describe('course information and comments', () => {
       call<string>('GET', `/front/course/commentsLiked?commentsId=${target.id}&liked=${liked}`, 'student')
     expect((await setLike(true)).data).toBe('点赞成功')
     expect((await setLike(true)).data).toBe('点赞成功')
-    expect((await board()).courseCommentsResDTOList[0]).toMatchObject({ liked: true, likes: target.likes + 1 })
+    expect((await board()).courseCommentsResDTOList[0]).toMatchObject({
+      liked: true,
+      likes: target.likes + 1,
+    })
     expect((await setLike(false)).data).toBe('已取消点赞')
     expect((await setLike(false)).data).toBe('已取消点赞')
     expect((await board()).courseCommentsResDTOList[0]).toMatchObject({ liked: false, likes: target.likes })
@@ -239,7 +242,11 @@ describe('course information and comments', () => {
 })
 
 describe('deleting a comment', () => {
-  type Thread = { id: number; userName: string; childCommentsResDTOList: Array<{ id: number; commentText: string }> }
+  type Thread = {
+    id: number
+    userName: string
+    childCommentsResDTOList: Array<{ id: number; commentText: string }>
+  }
   const threads = async () =>
     (
       await call<{ courseCommentsResDTOList: Thread[] }>(

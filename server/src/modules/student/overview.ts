@@ -1,14 +1,13 @@
 import type { Db } from '../../db/index.js'
 import type { SchoolCalendar } from '../../schoolCalendar.js'
 import { assertEnrolled, loadPlan } from '../teaching/access.js'
+import { percent, planStatus, PLAN_ENDED, PLAN_RUNNING, studyProgress } from '../teaching/plans.js'
 import {
-  percent,
-  planStatus,
-  PLAN_ENDED,
-  PLAN_RUNNING,
-  studyProgress,
-} from '../teaching/plans.js'
-import { HOMEWORK_GRADED, HOMEWORK_NOT_SUBMITTED, HOMEWORK_WAITING, homeworkState } from '../homework/records.js'
+  HOMEWORK_GRADED,
+  HOMEWORK_NOT_SUBMITTED,
+  HOMEWORK_WAITING,
+  homeworkState,
+} from '../homework/records.js'
 
 /** The student's plans with their course, newest start first. */
 async function enrolledPlans(db: Db, studentId: number) {
@@ -61,7 +60,12 @@ export async function homeworkToDo(db: Db, studentId: number, now: number, calen
     .execute()
   return rows
     .filter((r) => (r.deadline === null || r.deadline >= now) && homeworkState(r) === HOMEWORK_NOT_SUBMITTED)
-    .map((r) => ({ id: r.id, homeworkId: r.id, title: r.title, ...planFields(byId.get(r.offeringsId)!, calendar) }))
+    .map((r) => ({
+      id: r.id,
+      homeworkId: r.id,
+      title: r.title,
+      ...planFields(byId.get(r.offeringsId)!, calendar),
+    }))
 }
 
 /** For each running plan, the first scheduled point the student has not learned yet. */
@@ -85,7 +89,8 @@ export async function nextPoints(db: Db, studentId: number, now: number, calenda
       .orderBy('pk.orderNum')
       .orderBy('pk.id')
       .executeTakeFirst()
-    if (point) next.push({ id: point.id, title: point.name, courseId: p.courseId, ...planFields(p, calendar) })
+    if (point)
+      next.push({ id: point.id, title: point.name, courseId: p.courseId, ...planFields(p, calendar) })
   }
   return next
 }

@@ -28,7 +28,12 @@ afterEach(() => vi.useRealTimers())
 function clientOf(school: TestSchool) {
   return async <T>(method: 'GET' | 'POST', url: string, user: string, payload?: object) => {
     const headers = await school.auth(user)
-    const res = await school.call<Env<T>>({ method, url: `/admin-api${url}`, headers, ...(payload ? { payload } : {}) })
+    const res = await school.call<Env<T>>({
+      method,
+      url: `/admin-api${url}`,
+      headers,
+      ...(payload ? { payload } : {}),
+    })
     return res.body
   }
 }
@@ -56,7 +61,11 @@ async function commentTimes(school: TestSchool, text: string) {
     parentId: 0,
   })
   expect(posted.code).toBe(0)
-  const board = await call<Board>('GET', `/front/course/getCommentsListByCourseIdOrderByNews?courseId=${courseId}`, 'student')
+  const board = await call<Board>(
+    'GET',
+    `/front/course/getCommentsListByCourseIdOrderByNews?courseId=${courseId}`,
+    'student',
+  )
   const top = board.data.courseCommentsResDTOList.find((c) => c.commentText === text)
   return top?.createDateTime
 }
@@ -85,15 +94,20 @@ describe.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai'])('the server proce
       .executeTakeFirstOrThrow()
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(AT)
-    const feedback = await call<{ id: number; createTime: string }>('POST', '/main/interaction/create', 'student', {
-      comment: `讲得清楚 ${processZone}`,
-      knowledgeId: point.knowledgeId,
-      offeringId: planId,
-      parentId: 0,
-      rank: 1,
-      score: 5,
-      status: true,
-    })
+    const feedback = await call<{ id: number; createTime: string }>(
+      'POST',
+      '/main/interaction/create',
+      'student',
+      {
+        comment: `讲得清楚 ${processZone}`,
+        knowledgeId: point.knowledgeId,
+        offeringId: planId,
+        parentId: 0,
+        rank: 1,
+        score: 5,
+        status: true,
+      },
+    )
     expect(feedback.data.createTime).toBe('2026-03-02T15:11:00')
     vi.setSystemTime(AT + 2 * HOUR)
     const reply = await call<{ createTime: string }>('POST', '/main/interaction/create', 'teacher', {
@@ -106,9 +120,18 @@ describe.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai'])('the server proce
 
     type Threads = Array<{ id: number; createTime: string; children: Array<{ createTime: string }> }>
     const mine = await call<Threads>('GET', '/main/interaction/getStudentAppList', 'student')
-    const teachers = await call<{ list: Threads }>('GET', '/main/interaction/getTeacherAppList?pageNo=1&pageSize=50', 'teacher')
-    for (const thread of [mine.data, teachers.data.list].map((list) => list.find((t) => t.id === feedback.data.id))) {
-      expect(thread).toMatchObject({ createTime: '2026-03-02T15:11:00', children: [{ createTime: '2026-03-02T17:11:00' }] })
+    const teachers = await call<{ list: Threads }>(
+      'GET',
+      '/main/interaction/getTeacherAppList?pageNo=1&pageSize=50',
+      'teacher',
+    )
+    for (const thread of [mine.data, teachers.data.list].map((list) =>
+      list.find((t) => t.id === feedback.data.id),
+    )) {
+      expect(thread).toMatchObject({
+        createTime: '2026-03-02T15:11:00',
+        children: [{ createTime: '2026-03-02T17:11:00' }],
+      })
     }
   })
 
@@ -116,14 +139,28 @@ describe.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai'])('the server proce
     // a process zone whose calendar day differs from Shanghai's right now: 11 hours behind UTC
     // until 19:00 in Shanghai, 14 hours ahead from 18:00 on
     const shanghaiHour = new Date(Date.now() + 8 * HOUR).getUTCHours()
-    process.env.TZ = processZone === 'Asia/Shanghai' ? processZone : shanghaiHour < 18 ? 'Pacific/Pago_Pago' : 'Pacific/Kiritimati'
+    process.env.TZ =
+      processZone === 'Asia/Shanghai'
+        ? processZone
+        : shanghaiHour < 18
+          ? 'Pacific/Pago_Pago'
+          : 'Pacific/Kiritimati'
     const call = clientOf(school)
-    const hw = await school.app.db.selectFrom('homework').selectAll().where('title', '=', '栈与队列的应用').executeTakeFirstOrThrow()
-    const handedIn = await call<{ submitTime: number }>('POST', '/main/student-homework-submissions/submitHomwork', 'student', {
-      content: '<p>答案</p>',
-      homeworkId: hw.id,
-      isSubmit: true,
-    })
+    const hw = await school.app.db
+      .selectFrom('homework')
+      .selectAll()
+      .where('title', '=', '栈与队列的应用')
+      .executeTakeFirstOrThrow()
+    const handedIn = await call<{ submitTime: number }>(
+      'POST',
+      '/main/student-homework-submissions/submitHomwork',
+      'student',
+      {
+        content: '<p>答案</p>',
+        homeworkId: hw.id,
+        isSubmit: true,
+      },
+    )
     expect(handedIn.code).toBe(0)
     const reminder = await school.app.db
       .selectFrom('notify_messages')

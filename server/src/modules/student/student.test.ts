@@ -73,18 +73,37 @@ describe('the student home and course detail', () => {
     expect(byCourse['数据结构'].startDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   })
 
-  it('gives each plan of the list the progress its detail gives, counting only the student\'s own points', async () => {
+  it("gives each plan of the list the progress its detail gives, counting only the student's own points", async () => {
     // points learned in a second plan, and a classmate's in the first, which must not count
     const network = (await pointsOf(plans['计算机网络'])).slice(0, 2)
     for (const point of network) {
-      expect((await post('/rate-of-learning/create', { knowledgeId: point.id, planId: plans['计算机网络'] }, 'student')).code).toBe(0)
+      expect(
+        (
+          await post(
+            '/rate-of-learning/create',
+            { knowledgeId: point.id, planId: plans['计算机网络'] },
+            'student',
+          )
+        ).code,
+      ).toBe(0)
     }
     for (const point of (await pointsOf(plans['数据结构'])).slice(0, 3)) {
       await post('/rate-of-learning/create', { knowledgeId: point.id, planId: plans['数据结构'] }, 'student2')
     }
-    const list = await get<Array<{ id: number; percentage: number }>>('/mobile-student/getStudentPlanList', 'student')
+    const list = await get<Array<{ id: number; percentage: number }>>(
+      '/mobile-student/getStudentPlanList',
+      'student',
+    )
     const fromDetails = await Promise.all(
-      list.data.map(async (p) => (await get<{ studyProgress: number }>(`/mobile-student/getStudentPlanByPlanId?planId=${p.id}`, 'student')).data.studyProgress),
+      list.data.map(
+        async (p) =>
+          (
+            await get<{ studyProgress: number }>(
+              `/mobile-student/getStudentPlanByPlanId?planId=${p.id}`,
+              'student',
+            )
+          ).data.studyProgress,
+      ),
     )
     expect(list.data.map((p) => p.percentage)).toEqual(fromDetails)
     expect(list.data.filter((p) => p.percentage > 0).length).toBeGreaterThanOrEqual(2)
@@ -174,7 +193,11 @@ describe('the student home and course detail', () => {
     )
     expect(own.code).toBe(0)
     expect(own.data.map((r) => r.fileLink).sort()).toEqual(
-      ['/files/00000000000000000002/作业要求.docx', '/files/00000000000000000003/笔记.txt', '/files/00000000000000000005/视频.mp4'].sort(),
+      [
+        '/files/00000000000000000002/作业要求.docx',
+        '/files/00000000000000000003/笔记.txt',
+        '/files/00000000000000000005/视频.mp4',
+      ].sort(),
     )
   })
 })

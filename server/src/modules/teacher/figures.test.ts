@@ -34,6 +34,11 @@ describe('plan figures', () => {
       { id: 3, name: 'upcoming', startTime: now + 20 * DAY, endTime: now + 120 * DAY },
       { id: 4, name: 'ended lately', startTime: now - 150 * DAY, endTime: now - 20 * DAY },
     ]
-    expect(byTeachingOrder(plans, now).map((p) => p.name)).toEqual(['running', 'upcoming', 'ended lately', 'ended long ago'])
+    expect(byTeachingOrder(plans, now).map((p) => p.name)).toEqual([
+      'running',
+      'upcoming',
+      'ended lately',
+      'ended long ago',
+    ])
   })
 })

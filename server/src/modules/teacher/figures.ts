@@ -22,7 +22,10 @@ export function planProgress(startTime: number, endTime: number, now: number): n
  * The plans of a course as the teacher meets them: the running ones first, then
  * those about to start, then the ended ones; the latest first within each.
  */
-export function byTeachingOrder<T extends { startTime: number; endTime: number; id: number }>(plans: T[], now: number): T[] {
+export function byTeachingOrder<T extends { startTime: number; endTime: number; id: number }>(
+  plans: T[],
+  now: number,
+): T[] {
   const rank = (p: T) => [PLAN_RUNNING, PLAN_UPCOMING, PLAN_ENDED].indexOf(planStatus(p, now))
   return [...plans].sort((a, b) => rank(a) - rank(b) || b.startTime - a.startTime || b.id - a.id)
 }

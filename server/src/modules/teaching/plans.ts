@@ -20,7 +20,11 @@ export function planStatus(plan: Pick<Plan, 'startTime' | 'endTime'>, now: numbe
  * The teaching week that `now` falls in, counted from 1 on the school's
  * calendar day the plan starts: 0 before it, and never beyond the plan's last week.
  */
-export function currentWeek(plan: Pick<Plan, 'startTime' | 'totalWeeks'>, now: number, calendar: SchoolCalendar): number {
+export function currentWeek(
+  plan: Pick<Plan, 'startTime' | 'totalWeeks'>,
+  now: number,
+  calendar: SchoolCalendar,
+): number {
   const days = calendar.daysBetween(plan.startTime, now)
   if (days < 0) return 0
   return Math.min(plan.totalWeeks, Math.floor(days / 7) + 1)
@@ -44,7 +48,12 @@ export async function isEnrolled(db: Db, planId: number, studentId: number): Pro
 
 /** Ids of the students enrolled in a plan. */
 export async function planStudentIds(db: Db, planId: number): Promise<number[]> {
-  const rows = await db.selectFrom('plan_students').select('studentId').where('planId', '=', planId).orderBy('id').execute()
+  const rows = await db
+    .selectFrom('plan_students')
+    .select('studentId')
+    .where('planId', '=', planId)
+    .orderBy('id')
+    .execute()
   return rows.map((r) => r.studentId)
 }
 

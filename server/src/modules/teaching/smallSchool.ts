@@ -13,7 +13,17 @@ export async function smallSchool(app: FastifyInstance) {
   const user = async (username: string, nickname: string, roleType: 'teacher' | 'student' | null) => {
     const row = await db
       .insertInto('users')
-      .values({ username, nickname, passwordHash: 'x', roleType, status: 0, createTime: now, schoolName: '', college: '', personalNumber: '' })
+      .values({
+        username,
+        nickname,
+        passwordHash: 'x',
+        roleType,
+        status: 0,
+        createTime: now,
+        schoolName: '',
+        college: '',
+        personalNumber: '',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const { accessToken } = await issueToken(db, row.id, 400 * 24 * 3600)
@@ -28,7 +38,13 @@ export async function smallSchool(app: FastifyInstance) {
 
   const course = await db
     .insertInto('courses')
-    .values({ name: '高等数学', synopsis: '极限与微积分', teacherId: teacher.id, createTime: now, updateTime: now })
+    .values({
+      name: '高等数学',
+      synopsis: '极限与微积分',
+      teacherId: teacher.id,
+      createTime: now,
+      updateTime: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const plan = async (teacherId: number, name: string) =>
@@ -50,16 +66,32 @@ export async function smallSchool(app: FastifyInstance) {
     ).id
   const planId = await plan(teacher.id, '2026春')
   const plan2Id = await plan(teacher2.id, '2026春二班')
-  for (const [studentId, className] of [[s1.id, '数学2101'], [s2.id, '数学2102']] as const) {
+  for (const [studentId, className] of [
+    [s1.id, '数学2101'],
+    [s2.id, '数学2102'],
+  ] as const) {
     await db.insertInto('plan_students').values({ planId, studentId, className, createTime: now }).execute()
   }
-  await db.insertInto('plan_students').values({ planId: plan2Id, studentId: outsider.id, createTime: now }).execute()
+  await db
+    .insertInto('plan_students')
+    .values({ planId: plan2Id, studentId: outsider.id, createTime: now })
+    .execute()
 
   const homework = async (title: string, isEnabled: 0 | 1, offeringsId = planId) =>
     (
       await db
         .insertInto('homework')
-        .values({ offeringsId, title, weekNum: 3, isEnabled, publishTime: isEnabled ? now - DAY : null, deadline: null, creator: teacher.id, createTime: now, updateTime: now })
+        .values({
+          offeringsId,
+          title,
+          weekNum: 3,
+          isEnabled,
+          publishTime: isEnabled ? now - DAY : null,
+          deadline: null,
+          creator: teacher.id,
+          createTime: now,
+          updateTime: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
@@ -67,16 +99,46 @@ export async function smallSchool(app: FastifyInstance) {
   const openHw = await homework('已发布无提交', 1)
   const submitted = await homework('已发布有提交', 1)
   const otherPlanHw = await homework('二班作业', 0, plan2Id)
-  await db.insertInto('homework_files').values({ homeworkId: draft, name: 'docs/a.pdf', url: '/files/a.pdf', sort: 0 }).execute()
+  await db
+    .insertInto('homework_files')
+    .values({ homeworkId: draft, name: 'docs/a.pdf', url: '/files/a.pdf', sort: 0 })
+    .execute()
   const submission = (
     await db
       .insertInto('homework_submissions')
-      .values({ homeworkId: submitted, studentId: s1.id, content: '<p>我的答案</p>', fileLink: '/files/x.pdf,/files/y.png', grade: null, feedback: null, submitTime: now, gradeTime: null, graderId: null, createTime: now, updateTime: now })
+      .values({
+        homeworkId: submitted,
+        studentId: s1.id,
+        content: '<p>我的答案</p>',
+        fileLink: '/files/x.pdf,/files/y.png',
+        grade: null,
+        feedback: null,
+        submitTime: now,
+        gradeTime: null,
+        graderId: null,
+        createTime: now,
+        updateTime: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id
 
-  return { teacher, teacher2, s1, s2, outsider, visitor, courseId: course.id, planId, plan2Id, draft, openHw, submitted, otherPlanHw, submission }
+  return {
+    teacher,
+    teacher2,
+    s1,
+    s2,
+    outsider,
+    visitor,
+    courseId: course.id,
+    planId,
+    plan2Id,
+    draft,
+    openHw,
+    submitted,
+    otherPlanHw,
+    submission,
+  }
 }
 
 export type SmallSchool = Awaited<ReturnType<typeof smallSchool>>

@@ -4,4 +4,3 @@ import type { Db } from '../../db/index.js'
 export async function findPlan(db: Db, planId: number) {
   return db.selectFrom('course_offerings').selectAll().where('id', '=', planId).executeTakeFirst()
 }
-

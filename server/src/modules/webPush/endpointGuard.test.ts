@@ -41,10 +41,20 @@ describe('addressAllowed', () => {
 describe('endpointProblem', () => {
   it.each([
     ['https on a public name', 'https://fcm.googleapis.com/fcm/send/abc', production, null],
-    ['http on a public name', 'http://fcm.googleapis.com/fcm/send/abc', production, '推送服务地址必须使用 https'],
+    [
+      'http on a public name',
+      'http://fcm.googleapis.com/fcm/send/abc',
+      production,
+      '推送服务地址必须使用 https',
+    ],
     ['http on a public name, even for tests', 'http://8.8.8.8/push', tests, '推送服务地址必须使用 https'],
     ['http on loopback for tests', 'http://127.0.0.1:4000/push/1', tests, null],
-    ['http on loopback in production', 'http://127.0.0.1:4000/push/1', production, '推送服务地址必须使用 https'],
+    [
+      'http on loopback in production',
+      'http://127.0.0.1:4000/push/1',
+      production,
+      '推送服务地址必须使用 https',
+    ],
     ['a private literal for tests too', 'https://192.168.1.1/push', tests, '推送服务地址不能指向内部网络'],
     ['a name under localhost', 'https://push.localhost/x', production, '推送服务地址不能指向内部网络'],
     ['another scheme', 'ftp://8.8.8.8/push', production, '推送服务地址必须使用 https'],
@@ -57,12 +67,19 @@ describe('endpointProblem', () => {
 describe('guardedLookup', () => {
   /** A resolver that answers these addresses for every name. */
   const resolver = (addresses: dns.LookupAddress[]) =>
-    ((_host: string, _options: dns.LookupOptions, callback: (err: NodeJS.ErrnoException | null, addresses: dns.LookupAddress[]) => void) =>
-      callback(null, addresses)) as unknown as typeof dns.lookup
+    ((
+      _host: string,
+      _options: dns.LookupOptions,
+      callback: (err: NodeJS.ErrnoException | null, addresses: dns.LookupAddress[]) => void,
+    ) => callback(null, addresses)) as unknown as typeof dns.lookup
 
   const lookup = (addresses: dns.LookupAddress[], options: dns.LookupOptions) =>
     new Promise<{ err: NodeJS.ErrnoException | null; address: unknown; family?: number }>((resolve) =>
-      guardedLookup(() => production, resolver(addresses))('push.example.com', options, (err, address, family) => resolve({ err, address, family })),
+      guardedLookup(() => production, resolver(addresses))(
+        'push.example.com',
+        options,
+        (err, address, family) => resolve({ err, address, family }),
+      ),
     )
 
   it('keeps only the public addresses a name resolves to', async () => {
@@ -75,11 +92,21 @@ describe('guardedLookup', () => {
       { all: true },
     )
     expect(answer).toEqual({ err: null, address: [{ address: '203.0.114.9', family: 4 }], family: undefined })
-    expect(await lookup([{ address: '2606:4700::1111', family: 6 }], {})).toEqual({ err: null, address: '2606:4700::1111', family: 6 })
+    expect(await lookup([{ address: '2606:4700::1111', family: 6 }], {})).toEqual({
+      err: null,
+      address: '2606:4700::1111',
+      family: 6,
+    })
   })
 
   it('fails a name that resolves to internal addresses only (a rebinding name)', async () => {
-    const { err } = await lookup([{ address: '127.0.0.1', family: 4 }, { address: '169.254.169.254', family: 4 }], { all: true })
+    const { err } = await lookup(
+      [
+        { address: '127.0.0.1', family: 4 },
+        { address: '169.254.169.254', family: 4 },
+      ],
+      { all: true },
+    )
     expect(err?.code).toBe('EPUSHADDRESS')
   })
 })

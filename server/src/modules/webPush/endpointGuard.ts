@@ -74,7 +74,9 @@ function expandIpv6(address: string): number[] | null {
   const back = part(tail)
   const fill = tail === undefined ? 0 : 8 - front.length - back.length
   const groups = [...front, ...new Array<number>(Math.max(fill, 0)).fill(0), ...back]
-  return groups.length === 8 && groups.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff) ? groups : null
+  return groups.length === 8 && groups.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff)
+    ? groups
+    : null
 }
 
 /** Whether the server may connect to this address for a push. */
@@ -111,17 +113,25 @@ export function endpointProblem(endpoint: string, policy: EndpointPolicy): strin
   const host = bareHost(url)
   const literal = net.isIP(host) !== 0
   if (url.protocol !== 'https:') {
-    const loopbackTest = url.protocol === 'http:' && policy.testService && (literal ? LOOPBACK.check(host, net.isIP(host) === 4 ? 'ipv4' : 'ipv6') : host === 'localhost')
+    const loopbackTest =
+      url.protocol === 'http:' &&
+      policy.testService &&
+      (literal ? LOOPBACK.check(host, net.isIP(host) === 4 ? 'ipv4' : 'ipv6') : host === 'localhost')
     if (!loopbackTest) return '推送服务地址必须使用 https'
   }
   if (url.username || url.password) return '推送服务地址不正确'
   if (!host) return '推送服务地址不正确'
   if (literal && !addressAllowed(host, policy)) return '推送服务地址不能指向内部网络'
-  if (!literal && (host === 'localhost' || host.endsWith('.localhost')) && !policy.testService) return '推送服务地址不能指向内部网络'
+  if (!literal && (host === 'localhost' || host.endsWith('.localhost')) && !policy.testService)
+    return '推送服务地址不能指向内部网络'
   return null
 }
 
-type LookupCallback = (err: NodeJS.ErrnoException | null, address: string | dns.LookupAddress[], family?: number) => void
+type LookupCallback = (
+  err: NodeJS.ErrnoException | null,
+  address: string | dns.LookupAddress[],
+  family?: number,
+) => void
 
 /**
  * A `lookup` for the push requests' connections: resolves the name and keeps
@@ -133,7 +143,9 @@ export function guardedLookup(policy: () => EndpointPolicy, resolve: typeof dns.
       if (err) return callback(err, '')
       const allowed = addresses.filter((a) => addressAllowed(a.address, policy()))
       if (allowed.length === 0) {
-        const refused: NodeJS.ErrnoException = new Error(`push service ${hostname} resolves to no public address`)
+        const refused: NodeJS.ErrnoException = new Error(
+          `push service ${hostname} resolves to no public address`,
+        )
         refused.code = 'EPUSHADDRESS'
         return callback(refused, '')
       }
@@ -148,7 +160,11 @@ export function guardedLookup(policy: () => EndpointPolicy, resolve: typeof dns.
  * device saves it. A name that does not resolve now is not refused for it: it
  * is checked again at every connection.
  */
-export async function resolvesToRefused(endpoint: string, policy: EndpointPolicy, timeoutMs = 3000): Promise<boolean> {
+export async function resolvesToRefused(
+  endpoint: string,
+  policy: EndpointPolicy,
+  timeoutMs = 3000,
+): Promise<boolean> {
   const host = bareHost(new URL(endpoint))
   if (net.isIP(host) !== 0) return !addressAllowed(host, policy)
   let timer: NodeJS.Timeout | undefined
@@ -157,7 +173,10 @@ export async function resolvesToRefused(endpoint: string, policy: EndpointPolicy
     timer.unref()
   })
   try {
-    const addresses = await Promise.race([dns.promises.lookup(host, { all: true }).catch(() => null), timedOut])
+    const addresses = await Promise.race([
+      dns.promises.lookup(host, { all: true }).catch(() => null),
+      timedOut,
+    ])
     if (!addresses) return false
     return addresses.some((a) => !addressAllowed(a.address, policy))
   } finally {

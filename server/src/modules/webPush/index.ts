@@ -16,7 +16,13 @@ import { liveTokenId } from '../auth/tokens.js'
 import type { SystemNotice } from '../push/systemNotices.js'
 import { endpointProblem, resolvesToRefused, type EndpointPolicy } from './endpointGuard.js'
 import { WebPushSender } from './sender.js'
-import { isSavedFor, liveSubscriptions, removeSubscription, removeUserSubscription, saveSubscription } from './subscriptions.repository.js'
+import {
+  isSavedFor,
+  liveSubscriptions,
+  removeSubscription,
+  removeUserSubscription,
+  saveSubscription,
+} from './subscriptions.repository.js'
 import { loadVapidKeys } from './vapidKeys.js'
 
 declare module 'fastify' {
@@ -30,7 +36,12 @@ const API = '/admin-api/web-push'
 
 /** What the service worker receives: the notification to show and the page a tap opens. */
 export function pushPayload(notice: SystemNotice): string {
-  const payload: WebPushPayload = { kind: notice.kind, title: notice.title, body: notice.body, route: notice.route }
+  const payload: WebPushPayload = {
+    kind: notice.kind,
+    title: notice.title,
+    body: notice.body,
+    route: notice.route,
+  }
   return JSON.stringify(payload)
 }
 
@@ -51,7 +62,12 @@ export const webPushModule = fp(
     // read at every use, so that a journey can let its own push service in after the start
     const policy = (): EndpointPolicy => ({ testService: app.settings.webPushTestService })
     const sender = new WebPushSender(
-      { vapid: keys, policy, timeoutMs: app.settings.webPushTimeoutMs, queueMax: app.settings.webPushQueueMax },
+      {
+        vapid: keys,
+        policy,
+        timeoutMs: app.settings.webPushTimeoutMs,
+        queueMax: app.settings.webPushQueueMax,
+      },
       {
         onGone: (id) => removeSubscription(app.db, id),
         warn: (details, message) => app.log.warn(details, message),
@@ -66,7 +82,9 @@ export const webPushModule = fp(
       }
     }
     const stopListening = app.push.onUnheard((userId, notice) => {
-      deliver(userId, notice).catch((err: unknown) => app.log.error({ err, userId }, 'web push: could not read the subscriptions'))
+      deliver(userId, notice).catch((err: unknown) =>
+        app.log.error({ err, userId }, 'web push: could not read the subscriptions'),
+      )
     })
     app.addHook('onClose', async () => {
       stopListening()
@@ -75,10 +93,8 @@ export const webPushModule = fp(
 
     const routes = app.withTypeProvider<TypeBoxTypeProvider>()
 
-    routes.get(
-      `${API}/public-key`,
-      { schema: { response: envelope(VapidPublicKey) } },
-      async () => ok({ publicKey: keys.publicKey }),
+    routes.get(`${API}/public-key`, { schema: { response: envelope(VapidPublicKey) } }, async () =>
+      ok({ publicKey: keys.publicKey }),
     )
 
     /** The sign-in of the request, as the owner of the device's subscription. */
@@ -90,7 +106,10 @@ export const webPushModule = fp(
 
     routes.put(
       `${API}/subscription`,
-      { preValidation: requireUser, schema: { body: PushSubscriptionBody, response: envelope(Type.Boolean()) } },
+      {
+        preValidation: requireUser,
+        schema: { body: PushSubscriptionBody, response: envelope(Type.Boolean()) },
+      },
       async (request) => {
         const user = currentUser(request)
         const { endpoint, keys: subscriptionKeys } = request.body
@@ -99,7 +118,11 @@ export const webPushModule = fp(
         if (await resolvesToRefused(endpoint, policy())) throw badRequest('推送服务地址不能指向内部网络')
         if (!keysDecode(subscriptionKeys.p256dh, subscriptionKeys.auth)) throw badRequest('订阅密钥不正确')
         const tokenId = await signIn(request.accessToken)
-        await app.db.transaction().execute((trx) => saveSubscription(trx, { userId: user.id, tokenId }, { endpoint, keys: subscriptionKeys }))
+        await app.db
+          .transaction()
+          .execute((trx) =>
+            saveSubscription(trx, { userId: user.id, tokenId }, { endpoint, keys: subscriptionKeys }),
+          )
         return ok(true)
       },
     )
@@ -110,7 +133,8 @@ export const webPushModule = fp(
         preValidation: requireUser,
         schema: { querystring: PushEndpointOf, response: envelope(SubscriptionSaved) },
       },
-      async (request) => ok(await isSavedFor(app.db, await signIn(request.accessToken), request.query.endpoint)),
+      async (request) =>
+        ok(await isSavedFor(app.db, await signIn(request.accessToken), request.query.endpoint)),
     )
 
     routes.delete(
@@ -119,7 +143,8 @@ export const webPushModule = fp(
         preValidation: requireUser,
         schema: { body: PushEndpointOf, response: envelope(SubscriptionRemoved) },
       },
-      async (request) => ok(await removeUserSubscription(app.db, currentUser(request).id, request.body.endpoint)),
+      async (request) =>
+        ok(await removeUserSubscription(app.db, currentUser(request).id, request.body.endpoint)),
     )
   },
   { name: 'web-push' },

@@ -25,7 +25,14 @@ describe('WebPushSender', () => {
     warnings = []
     gone = []
     sender = new WebPushSender(
-      { vapid, policy: () => ({ testService: true }), timeoutMs: 2000, queueMax: 100, retryDelaysMs: [10, 20], ...options },
+      {
+        vapid,
+        policy: () => ({ testService: true }),
+        timeoutMs: 2000,
+        queueMax: 100,
+        retryDelaysMs: [10, 20],
+        ...options,
+      },
       { onGone: (id) => void gone.push(id), warn: (details, message) => warnings.push({ details, message }) },
     )
     return sender
@@ -35,7 +42,13 @@ describe('WebPushSender', () => {
   function job(payload = '{"title":"系统通知"}'): PushJob & { device: ReturnType<typeof makeTestDevice> } {
     const device = makeTestDevice(service.origin)
     const { endpoint, keys } = device.subscription
-    return { device, subscription: { id: nextId++, endpoint, ...keys }, payload, ttlSeconds: 60, urgent: false }
+    return {
+      device,
+      subscription: { id: nextId++, endpoint, ...keys },
+      payload,
+      ttlSeconds: 60,
+      urgent: false,
+    }
   }
 
   it('tries again after a failure that may pass, and delivers once', async () => {
@@ -56,29 +69,42 @@ describe('WebPushSender', () => {
     ['a service that keeps failing', { status: 500 }, 3, 'HTTP 500'],
     ['a refused request (not tried again)', { status: 400 }, 1, 'HTTP 400'],
     ['a payload too large (not tried again)', { status: 413 }, 1, 'HTTP 413'],
-  ])('gives up on %s and logs it without the device or the message', async (_case, answer, attempts, reason) => {
-    const s = makeSender()
-    service.answer(() => answer)
-    const j = job('{"title":"秘密"}')
-    s.enqueue(j)
-    await s.idle()
-    expect(service.received).toHaveLength(attempts)
-    expect(warnings).toEqual([
-      { message: 'web push given up', details: expect.objectContaining({ reason, attempts, pushService: service.origin, subscriptionId: j.subscription.id }) },
-    ])
-    const logged = JSON.stringify(warnings)
-    expect(logged).not.toContain(j.device.path)
-    expect(logged).not.toContain('秘密')
-    expect(logged).not.toContain(vapid.privateKey)
-    expect(gone).toEqual([])
-  })
+  ])(
+    'gives up on %s and logs it without the device or the message',
+    async (_case, answer, attempts, reason) => {
+      const s = makeSender()
+      service.answer(() => answer)
+      const j = job('{"title":"秘密"}')
+      s.enqueue(j)
+      await s.idle()
+      expect(service.received).toHaveLength(attempts)
+      expect(warnings).toEqual([
+        {
+          message: 'web push given up',
+          details: expect.objectContaining({
+            reason,
+            attempts,
+            pushService: service.origin,
+            subscriptionId: j.subscription.id,
+          }),
+        },
+      ])
+      const logged = JSON.stringify(warnings)
+      expect(logged).not.toContain(j.device.path)
+      expect(logged).not.toContain('秘密')
+      expect(logged).not.toContain(vapid.privateKey)
+      expect(gone).toEqual([])
+    },
+  )
 
   it('times out a push service that does not answer', async () => {
     const s = makeSender({ timeoutMs: 100, retryDelaysMs: [] })
     service.answer(() => new Promise(() => {}))
     s.enqueue(job())
     await s.idle()
-    expect(warnings).toEqual([{ message: 'web push given up', details: expect.objectContaining({ reason: 'timed out' }) }])
+    expect(warnings).toEqual([
+      { message: 'web push given up', details: expect.objectContaining({ reason: 'timed out' }) },
+    ])
   })
 
   it('hands a device the service no longer knows to onGone, without retrying', async () => {
@@ -110,7 +136,12 @@ describe('WebPushSender', () => {
     s.enqueue(job())
     await s.idle()
     expect(service.received).toEqual([])
-    expect(warnings).toEqual([{ message: 'web push given up', details: expect.objectContaining({ reason: '推送服务地址必须使用 https', attempts: 1 }) }])
+    expect(warnings).toEqual([
+      {
+        message: 'web push given up',
+        details: expect.objectContaining({ reason: '推送服务地址必须使用 https', attempts: 1 }),
+      },
+    ])
   })
 
   it('stops at close: a retry waiting is dropped', async () => {

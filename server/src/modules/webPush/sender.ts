@@ -38,7 +38,10 @@ export interface SenderOptions {
 }
 
 /** How one attempt ended. */
-type Outcome = { kind: 'sent' } | { kind: 'gone'; status: number } | { kind: 'failed'; status?: number; reason: string; retryAfterMs?: number; final?: boolean }
+type Outcome =
+  | { kind: 'sent' }
+  | { kind: 'gone'; status: number }
+  | { kind: 'failed'; status?: number; reason: string; retryAfterMs?: number; final?: boolean }
 
 const DEFAULT_RETRIES = [2000, 10_000, 60_000] as const
 
@@ -85,7 +88,11 @@ export class WebPushSender {
     if (this.closed) return false
     if (this.queue.length + this.waiting >= this.options.queueMax) {
       // a flood is logged at its first drop and then every thousandth, not line by line
-      if (this.dropped++ % 1000 === 0) this.hooks.warn({ dropped: this.dropped, queueMax: this.options.queueMax }, 'web push queue full: push dropped')
+      if (this.dropped++ % 1000 === 0)
+        this.hooks.warn(
+          { dropped: this.dropped, queueMax: this.options.queueMax },
+          'web push queue full: push dropped',
+        )
       return false
     }
     this.queue.push({ job, attempt: 0 })
@@ -143,7 +150,13 @@ export class WebPushSender {
     const delay = this.retryDelays[attempt]
     if (outcome.final || delay === undefined) {
       this.hooks.warn(
-        { pushService: where, status: outcome.status, reason: outcome.reason, attempts: attempt + 1, subscriptionId: job.subscription.id },
+        {
+          pushService: where,
+          status: outcome.status,
+          reason: outcome.reason,
+          attempts: attempt + 1,
+          subscriptionId: job.subscription.id,
+        },
         'web push given up',
       )
       return
@@ -169,7 +182,10 @@ export class WebPushSender {
     try {
       const { subject, publicKey, privateKey } = this.options.vapid
       details = webpush.generateRequestDetails(
-        { endpoint: job.subscription.endpoint, keys: { p256dh: job.subscription.p256dh, auth: job.subscription.auth } },
+        {
+          endpoint: job.subscription.endpoint,
+          keys: { p256dh: job.subscription.p256dh, auth: job.subscription.auth },
+        },
         job.payload,
         {
           vapidDetails: { subject, publicKey, privateKey },
@@ -180,7 +196,11 @@ export class WebPushSender {
       )
     } catch (err) {
       // keys a browser would never make: the device cannot be written to
-      return { kind: 'failed', reason: `cannot encrypt for this subscription (${(err as Error).message})`, final: true }
+      return {
+        kind: 'failed',
+        reason: `cannot encrypt for this subscription (${(err as Error).message})`,
+        final: true,
+      }
     }
     const url = new URL(details.endpoint)
     const controller = new AbortController()
@@ -191,9 +211,17 @@ export class WebPushSender {
       if (status >= 200 && status < 300) return { kind: 'sent' }
       if (status === 404 || status === 410) return { kind: 'gone', status }
       const mayPass = status === 429 || status >= 500
-      return { kind: 'failed', status, reason: `HTTP ${status}`, retryAfterMs: retryAfterMs(retryAfter), final: !mayPass }
+      return {
+        kind: 'failed',
+        status,
+        reason: `HTTP ${status}`,
+        retryAfterMs: retryAfterMs(retryAfter),
+        final: !mayPass,
+      }
     } catch (err) {
-      const reason = controller.signal.aborted ? 'timed out' : (err as NodeJS.ErrnoException).code ?? (err as Error).message
+      const reason = controller.signal.aborted
+        ? 'timed out'
+        : ((err as NodeJS.ErrnoException).code ?? (err as Error).message)
       // a name that resolves only to refused addresses stays refused
       return { kind: 'failed', reason, final: (err as NodeJS.ErrnoException).code === 'EPUSHADDRESS' }
     } finally {
@@ -224,7 +252,9 @@ export class WebPushSender {
         (res) => {
           // the answer's body says nothing we act on: read and drop it
           res.resume()
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, retryAfter: headerText(res.headers['retry-after']) }))
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, retryAfter: headerText(res.headers['retry-after']) }),
+          )
           res.on('error', reject)
         },
       )

@@ -45,13 +45,27 @@ export async function saveSubscription(
     )
     .execute()
   // the devices last saved are kept: an event fans out to a bounded number of pushes
-  const kept = db.selectFrom('push_subscriptions').select('id').where('userId', '=', owner.userId).orderBy('updateTime', 'desc').orderBy('id', 'desc').limit(MAX_DEVICES)
-  await db.deleteFrom('push_subscriptions').where('userId', '=', owner.userId).where('id', 'not in', kept).execute()
+  const kept = db
+    .selectFrom('push_subscriptions')
+    .select('id')
+    .where('userId', '=', owner.userId)
+    .orderBy('updateTime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MAX_DEVICES)
+  await db
+    .deleteFrom('push_subscriptions')
+    .where('userId', '=', owner.userId)
+    .where('id', 'not in', kept)
+    .execute()
 }
 
 /** Removes the user's subscription of this endpoint; answers whether there was one. */
 export async function removeUserSubscription(db: Db, userId: number, endpoint: string): Promise<boolean> {
-  const res = await db.deleteFrom('push_subscriptions').where('userId', '=', userId).where('endpoint', '=', endpoint).executeTakeFirst()
+  const res = await db
+    .deleteFrom('push_subscriptions')
+    .where('userId', '=', userId)
+    .where('endpoint', '=', endpoint)
+    .executeTakeFirst()
   return Number(res.numDeletedRows) > 0
 }
 
@@ -71,7 +85,9 @@ export async function removeTokenSubscriptions(db: Db, token: string): Promise<v
   if (!token) return
   await db
     .deleteFrom('push_subscriptions')
-    .where('tokenId', 'in', (eb) => eb.selectFrom('access_tokens').select('id').where('tokenHash', '=', tokenHash(token)))
+    .where('tokenId', 'in', (eb) =>
+      eb.selectFrom('access_tokens').select('id').where('tokenHash', '=', tokenHash(token)),
+    )
     .execute()
 }
 
@@ -85,7 +101,11 @@ export async function removeSubscription(db: Db, id: number): Promise<void> {
  * have ended since (expired, revoked by a password change, the account
  * cancelled) are removed on the way: a signed-out device is told nothing.
  */
-export async function liveSubscriptions(db: Db, userId: number, now = Date.now()): Promise<PushSubscriptionRow[]> {
+export async function liveSubscriptions(
+  db: Db,
+  userId: number,
+  now = Date.now(),
+): Promise<PushSubscriptionRow[]> {
   const rows = await db
     .selectFrom('push_subscriptions as s')
     .innerJoin('access_tokens as t', 't.id', 's.tokenId')

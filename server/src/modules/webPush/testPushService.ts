@@ -43,7 +43,12 @@ export async function startTestPushService(): Promise<TestPushService> {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
-      const push: ReceivedPush = { path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks), at: Date.now() }
+      const push: ReceivedPush = {
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+        at: Date.now(),
+      }
       received.push(push)
       void Promise.resolve(respond(push)).then(({ status, delayMs = 0, headers = {} }) => {
         const timer = setTimeout(() => {
@@ -114,7 +119,10 @@ export function makeTestDevice(origin: string, name: string = crypto.randomUUID(
       const nonce = Buffer.from(crypto.hkdfSync('sha256', ikm, salt, info('nonce'), 12))
       const decipher = crypto.createDecipheriv('aes-128-gcm', cek, nonce)
       decipher.setAuthTag(record.subarray(record.length - 16))
-      const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()])
+      const padded = Buffer.concat([
+        decipher.update(record.subarray(0, record.length - 16)),
+        decipher.final(),
+      ])
       // the last record ends with the delimiter 2, then zero padding
       let end = padded.length - 1
       while (end >= 0 && padded[end] === 0) end--
@@ -125,18 +133,37 @@ export function makeTestDevice(origin: string, name: string = crypto.randomUUID(
 }
 
 /** The VAPID claims of a push request whose signature checks out with the key it names, or null. */
-export function verifiedVapid(headers: http.IncomingHttpHeaders): { publicKey: string; claims: { aud: string; exp: number; sub: string } } | null {
+export function verifiedVapid(
+  headers: http.IncomingHttpHeaders,
+): { publicKey: string; claims: { aud: string; exp: number; sub: string } } | null {
   const m = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(String(headers.authorization ?? ''))
   if (!m) return null
   const [, jwt, publicKey] = m
   const [head, payload, signature] = jwt.split('.')
   const point = Buffer.from(publicKey, 'base64url')
   const key = crypto.createPublicKey({
-    key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33, 65).toString('base64url') },
+    key: {
+      kty: 'EC',
+      crv: 'P-256',
+      x: point.subarray(1, 33).toString('base64url'),
+      y: point.subarray(33, 65).toString('base64url'),
+    },
     format: 'jwk',
   })
-  const valid = crypto.verify('sha256', Buffer.from(`${head}.${payload}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'))
+  const valid = crypto.verify(
+    'sha256',
+    Buffer.from(`${head}.${payload}`),
+    { key, dsaEncoding: 'ieee-p1363' },
+    Buffer.from(signature, 'base64url'),
+  )
   return valid
-    ? { publicKey, claims: JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { aud: string; exp: number; sub: string } }
+    ? {
+        publicKey,
+        claims: JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
+          aud: string
+          exp: number
+          sub: string
+        },
+      }
     : null
 }

@@ -34,7 +34,15 @@ describe('loadVapidKeys', () => {
     expect(lines.join()).not.toContain(first.privateKey)
     expect(lines.join()).not.toContain(first.publicKey)
     // a pair that signs: web-push accepts it
-    expect(() => webpush.getVapidHeaders('https://push.example.com', first.subject, first.publicKey, first.privateKey, 'aes128gcm')).not.toThrow()
+    expect(() =>
+      webpush.getVapidHeaders(
+        'https://push.example.com',
+        first.subject,
+        first.publicKey,
+        first.privateKey,
+        'aes128gcm',
+      ),
+    ).not.toThrow()
   })
 
   it('makes a key file found readable by others private again', () => {
@@ -44,7 +52,9 @@ describe('loadVapidKeys', () => {
     fs.writeFileSync(file, JSON.stringify(pair), { mode: 0o644 })
     fs.chmodSync(file, 0o644)
     const lines: string[] = []
-    expect(loadVapidKeys(settings({ vapidKeyFile: file }), { log: (line) => lines.push(line) })).toMatchObject(pair)
+    expect(
+      loadVapidKeys(settings({ vapidKeyFile: file }), { log: (line) => lines.push(line) }),
+    ).toMatchObject(pair)
     expect(fs.statSync(file).mode & 0o777).toBe(0o600)
     expect(lines).toHaveLength(1)
   })
@@ -52,14 +62,25 @@ describe('loadVapidKeys', () => {
   it('takes the keys from the settings when both are set, and writes no file', () => {
     const dir = dataFolder()
     const pair = webpush.generateVAPIDKeys()
-    const keys = loadVapidKeys(settings({ databaseFile: path.join(dir, 'q.db'), vapidPublicKey: pair.publicKey, vapidPrivateKey: pair.privateKey, vapidSubject: 'https://school.example.edu/contact' }))
+    const keys = loadVapidKeys(
+      settings({
+        databaseFile: path.join(dir, 'q.db'),
+        vapidPublicKey: pair.publicKey,
+        vapidPrivateKey: pair.privateKey,
+        vapidSubject: 'https://school.example.edu/contact',
+      }),
+    )
     expect(keys).toEqual({ ...pair, subject: 'https://school.example.edu/contact' })
     expect(fs.readdirSync(dir)).toEqual([])
   })
 
   it.each([
     ['one key of the pair alone', { vapidPublicKey: webpush.generateVAPIDKeys().publicKey }, /set together/],
-    ['a public key that is no key', { vapidPublicKey: 'abc', vapidPrivateKey: webpush.generateVAPIDKeys().privateKey }, /public key is not/],
+    [
+      'a public key that is no key',
+      { vapidPublicKey: 'abc', vapidPrivateKey: webpush.generateVAPIDKeys().privateKey },
+      /public key is not/,
+    ],
     ['a subject that is no contact', { vapidSubject: 'school' }, /VAPID_SUBJECT/],
   ])('refuses to start with %s, naming no key', (_case, over, message) => {
     const run = () => loadVapidKeys(settings({ databaseFile: ':memory:', ...over }))
@@ -67,7 +88,8 @@ describe('loadVapidKeys', () => {
     try {
       run()
     } catch (error) {
-      for (const value of Object.values(over)) if (value.length > 20) expect(String(error)).not.toContain(value)
+      for (const value of Object.values(over))
+        if (value.length > 20) expect(String(error)).not.toContain(value)
     }
   })
 

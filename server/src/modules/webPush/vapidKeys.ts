@@ -26,10 +26,15 @@ function isKey(text: unknown, bytes: number): text is string {
   return raw.length === bytes && (bytes !== 65 || raw[0] === 0x04)
 }
 
-function checked(pair: { publicKey?: unknown; privateKey?: unknown }, where: string): { publicKey: string; privateKey: string } {
+function checked(
+  pair: { publicKey?: unknown; privateKey?: unknown },
+  where: string,
+): { publicKey: string; privateKey: string } {
   // the message names the place only: a key never goes into a log
-  if (!isKey(pair.publicKey, 65)) throw new Error(`${where}: the VAPID public key is not a base64url P-256 public key`)
-  if (!isKey(pair.privateKey, 32)) throw new Error(`${where}: the VAPID private key is not a base64url P-256 private key`)
+  if (!isKey(pair.publicKey, 65))
+    throw new Error(`${where}: the VAPID public key is not a base64url P-256 public key`)
+  if (!isKey(pair.privateKey, 32))
+    throw new Error(`${where}: the VAPID private key is not a base64url P-256 private key`)
   return { publicKey: pair.publicKey, privateKey: pair.privateKey }
 }
 
@@ -54,14 +59,23 @@ export function loadVapidKeys(settings: Settings, { log = () => {} }: LoadOption
     if (!settings.vapidPublicKey || !settings.vapidPrivateKey) {
       throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together, or neither')
     }
-    return { ...checked({ publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }, 'VAPID settings'), subject }
+    return {
+      ...checked(
+        { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey },
+        'VAPID settings',
+      ),
+      subject,
+    }
   }
   const file = vapidKeyFile(settings)
   if (!file) return { ...webpush.generateVAPIDKeys(), subject }
   return { ...readOrMakeKeyFile(file, log), subject }
 }
 
-function readOrMakeKeyFile(file: string, log: (message: string) => void): { publicKey: string; privateKey: string } {
+function readOrMakeKeyFile(
+  file: string,
+  log: (message: string) => void,
+): { publicKey: string; privateKey: string } {
   try {
     return readKeyFile(file, log)
   } catch (error) {
@@ -80,7 +94,10 @@ function readOrMakeKeyFile(file: string, log: (message: string) => void): { publ
   return pair
 }
 
-function readKeyFile(file: string, log: (message: string) => void): { publicKey: string; privateKey: string } {
+function readKeyFile(
+  file: string,
+  log: (message: string) => void,
+): { publicKey: string; privateKey: string } {
   const text = fs.readFileSync(file, 'utf8')
   if (process.platform !== 'win32' && (fs.statSync(file).mode & 0o077) !== 0) {
     fs.chmodSync(file, 0o600)

@@ -3,7 +3,13 @@ import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { addAccount, call, testServer } from '../auth/testAccounts.js'
 import { issueToken, liveTokenId } from '../auth/tokens.js'
-import { makeTestDevice, startTestPushService, verifiedVapid, type TestDevice, type TestPushService } from './testPushService.js'
+import {
+  makeTestDevice,
+  startTestPushService,
+  verifiedVapid,
+  type TestDevice,
+  type TestPushService,
+} from './testPushService.js'
 
 type Account = Awaited<ReturnType<typeof addAccount>>
 
@@ -19,14 +25,30 @@ async function school(app: FastifyInstance) {
     outsider: await addAccount(app, { username: 'outsider', nickname: '旁听' }),
   }
   const now = Date.now()
-  const course = await app.db.insertInto('courses').values({ name: '数据结构', teacherId: teacher.id, createTime: now, updateTime: now }).returning('id').executeTakeFirstOrThrow()
+  const course = await app.db
+    .insertInto('courses')
+    .values({ name: '数据结构', teacherId: teacher.id, createTime: now, updateTime: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const plan = await app.db
     .insertInto('course_offerings')
-    .values({ courseId: course.id, teacherId: teacher.id, name: '2026春', startTime: now - 7 * DAY, endTime: now + 90 * DAY, totalWeeks: 16, createTime: now, updateTime: now })
+    .values({
+      courseId: course.id,
+      teacherId: teacher.id,
+      name: '2026春',
+      startTime: now - 7 * DAY,
+      endTime: now + 90 * DAY,
+      totalWeeks: 16,
+      createTime: now,
+      updateTime: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   for (const s of [students.s1, students.s2, students.s3]) {
-    await app.db.insertInto('plan_students').values({ planId: plan.id, studentId: s.id, createTime: now }).execute()
+    await app.db
+      .insertInto('plan_students')
+      .values({ planId: plan.id, studentId: s.id, createTime: now })
+      .execute()
   }
   return { teacher, students, planId: plan.id }
 }
@@ -36,16 +58,29 @@ async function draftHomework(app: FastifyInstance, planId: number, teacherId: nu
   const now = Date.now()
   const row = await app.db
     .insertInto('homework')
-    .values({ offeringsId: planId, title, weekNum: 2, publishTime: null, deadline: null, creator: teacherId, createTime: now, updateTime: now })
+    .values({
+      offeringsId: planId,
+      title,
+      weekNum: 2,
+      publishTime: null,
+      deadline: null,
+      creator: teacherId,
+      createTime: now,
+      updateTime: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
 }
 
 const save = (app: FastifyInstance, who: Account, device: TestDevice) =>
-  call<boolean>(app, 'PUT', '/admin-api/web-push/subscription', { headers: who.auth, payload: device.subscription })
+  call<boolean>(app, 'PUT', '/admin-api/web-push/subscription', {
+    headers: who.auth,
+    payload: device.subscription,
+  })
 
-const subscriptionRows = (app: FastifyInstance) => app.db.selectFrom('push_subscriptions').selectAll().execute()
+const subscriptionRows = (app: FastifyInstance) =>
+  app.db.selectFrom('push_subscriptions').selectAll().execute()
 
 describe('Web Push to closed apps', () => {
   let app: FastifyInstance
@@ -83,7 +118,8 @@ describe('Web Push to closed apps', () => {
   }
 
   /** The pushes a device received, read as the device reads them. */
-  const pushesOf = (device: TestDevice) => service.received.filter((p) => p.path === device.path).map((p) => JSON.parse(device.decrypt(p.body)))
+  const pushesOf = (device: TestDevice) =>
+    service.received.filter((p) => p.path === device.path).map((p) => JSON.parse(device.decrypt(p.body)))
 
   it('a published homework reaches each enrolled student once, on every device, only when no app of theirs is open', async () => {
     const { teacher, students, planId } = fixture
@@ -105,12 +141,20 @@ describe('Web Push to closed apps', () => {
     s2App.on('message', (data) => frames.push((data as Buffer).toString()))
 
     const homeworkId = await draftHomework(app, planId, teacher.id, '链表的插入与删除')
-    const published = await call(app, 'PUT', '/admin-api/main/homework/updateHomeworkStatus', { headers: teacher.auth, payload: { id: homeworkId, isEnabled: true } })
+    const published = await call(app, 'PUT', '/admin-api/main/homework/updateHomeworkStatus', {
+      headers: teacher.auth,
+      payload: { id: homeworkId, isEnabled: true },
+    })
     expect(published.code).toBe(0)
     await expect.poll(() => service.received.length).toBe(3)
     await app.webPush.sender.idle()
 
-    const expected = { kind: 'homework', title: '系统通知', body: '王芳老师发布了作业「链表的插入与删除」', route: `/pages/student/taskDetail/index?homeworkId=${homeworkId}` }
+    const expected = {
+      kind: 'homework',
+      title: '系统通知',
+      body: '王芳老师发布了作业「链表的插入与删除」',
+      route: `/pages/student/taskDetail/index?homeworkId=${homeworkId}`,
+    }
     expect(pushesOf(devices.s1Phone)).toEqual([expected])
     expect(pushesOf(devices.s1Tablet)).toEqual([expected])
     expect(pushesOf(devices.s3)).toEqual([expected])
@@ -120,7 +164,8 @@ describe('Web Push to closed apps', () => {
     await expect.poll(() => frames).toEqual(['{"type":"homeworkCreate"}'])
 
     // signed with the school's key, the one the app subscribes with
-    const { publicKey } = (await call<{ publicKey: string }>(app, 'GET', '/admin-api/web-push/public-key')).data
+    const { publicKey } = (await call<{ publicKey: string }>(app, 'GET', '/admin-api/web-push/public-key'))
+      .data
     for (const push of service.received) {
       expect(push.headers['content-encoding']).toBe('aes128gcm')
       expect(push.headers.urgency).toBe('normal')
@@ -131,21 +176,27 @@ describe('Web Push to closed apps', () => {
     }
   })
 
-  it.each([404, 410])('a device the push service answers %i for is forgotten; the others stay', async (status) => {
-    const { teacher, students, planId } = fixture
-    const gone = makeTestDevice(service.origin)
-    const kept = makeTestDevice(service.origin)
-    await save(app, students.s1, gone)
-    await save(app, students.s3, kept)
-    service.answer((push) => ({ status: push.path === gone.path ? status : 201 }))
+  it.each([404, 410])(
+    'a device the push service answers %i for is forgotten; the others stay',
+    async (status) => {
+      const { teacher, students, planId } = fixture
+      const gone = makeTestDevice(service.origin)
+      const kept = makeTestDevice(service.origin)
+      await save(app, students.s1, gone)
+      await save(app, students.s3, kept)
+      service.answer((push) => ({ status: push.path === gone.path ? status : 201 }))
 
-    const homeworkId = await draftHomework(app, planId, teacher.id, '栈')
-    await call(app, 'PUT', '/admin-api/main/homework/updateHomeworkStatus', { headers: teacher.auth, payload: { id: homeworkId, isEnabled: true } })
-    await expect.poll(() => service.received.length).toBe(2)
-    await app.webPush.sender.idle()
+      const homeworkId = await draftHomework(app, planId, teacher.id, '栈')
+      await call(app, 'PUT', '/admin-api/main/homework/updateHomeworkStatus', {
+        headers: teacher.auth,
+        payload: { id: homeworkId, isEnabled: true },
+      })
+      await expect.poll(() => service.received.length).toBe(2)
+      await app.webPush.sender.idle()
 
-    expect((await subscriptionRows(app)).map((r) => r.endpoint)).toEqual([kept.subscription.endpoint])
-  })
+      expect((await subscriptionRows(app)).map((r) => r.endpoint)).toEqual([kept.subscription.endpoint])
+    },
+  )
 
   it('the publishing reply does not wait for a slow push service', async () => {
     const { teacher, students, planId } = fixture
@@ -161,7 +212,10 @@ describe('Web Push to closed apps', () => {
     })
 
     const homeworkId = await draftHomework(app, planId, teacher.id, '队列')
-    const reply = await call(app, 'PUT', '/admin-api/main/homework/updateHomeworkStatus', { headers: teacher.auth, payload: { id: homeworkId, isEnabled: true } })
+    const reply = await call(app, 'PUT', '/admin-api/main/homework/updateHomeworkStatus', {
+      headers: teacher.auth,
+      payload: { id: homeworkId, isEnabled: true },
+    })
     expect(reply.code).toBe(0)
     // the reply is here while the push service still holds its answer
     await expect.poll(() => service.received.length).toBe(1)
@@ -205,11 +259,35 @@ describe('Web Push to closed apps', () => {
     await save(app, students.s1, student)
     await save(app, teacher, teacherPhone)
 
-    const noticeId = (await call<number>(app, 'PUT', '/admin-api/main/mobile-index/updateOrInsertNotice', { headers: teacher.auth, payload: { offeringsId: planId, title: '期中安排', content: '<p>第8周</p>' } })).data
-    expect((await call(app, 'PUT', '/admin-api/main/course-notice/update', { headers: teacher.auth, payload: { id: noticeId, isEnabled: true } })).code).toBe(0)
-    expect((await call(app, 'GET', `/admin-api/main/course-notice/sendMessageToUsers?noticeId=${noticeId}&userId=${students.s1.id}`, { headers: teacher.auth })).code).toBe(0)
+    const noticeId = (
+      await call<number>(app, 'PUT', '/admin-api/main/mobile-index/updateOrInsertNotice', {
+        headers: teacher.auth,
+        payload: { offeringsId: planId, title: '期中安排', content: '<p>第8周</p>' },
+      })
+    ).data
+    expect(
+      (
+        await call(app, 'PUT', '/admin-api/main/course-notice/update', {
+          headers: teacher.auth,
+          payload: { id: noticeId, isEnabled: true },
+        })
+      ).code,
+    ).toBe(0)
+    expect(
+      (
+        await call(
+          app,
+          'GET',
+          `/admin-api/main/course-notice/sendMessageToUsers?noticeId=${noticeId}&userId=${students.s1.id}`,
+          { headers: teacher.auth },
+        )
+      ).code,
+    ).toBe(0)
     const homeworkId = await draftHomework(app, planId, teacher.id, '二叉树')
-    await call(app, 'PUT', '/admin-api/main/homework/updateHomeworkStatus', { headers: teacher.auth, payload: { id: homeworkId, isEnabled: true } })
+    await call(app, 'PUT', '/admin-api/main/homework/updateHomeworkStatus', {
+      headers: teacher.auth,
+      payload: { id: homeworkId, isEnabled: true },
+    })
     const submitted = await call(app, 'POST', '/admin-api/main/student-homework-submissions/submitHomwork', {
       headers: students.s1.auth,
       payload: { homeworkId, content: '<p>答案</p>', isSubmit: true },
@@ -222,7 +300,12 @@ describe('Web Push to closed apps', () => {
       expect.arrayContaining([
         { kind: 'notice', title: '公告通知', body: '王芳老师发布了公告：期中安排', route: noticeRoute },
         { kind: 'reminder', title: '系统通知', body: '王芳老师提醒你查看「期中安排」', route: noticeRoute },
-        { kind: 'homework', title: '系统通知', body: '王芳老师发布了作业「二叉树」', route: `/pages/student/taskDetail/index?homeworkId=${homeworkId}` },
+        {
+          kind: 'homework',
+          title: '系统通知',
+          body: '王芳老师发布了作业「二叉树」',
+          route: `/pages/student/taskDetail/index?homeworkId=${homeworkId}`,
+        },
       ]),
     )
     expect(pushesOf(teacherPhone)).toEqual([
@@ -249,20 +332,35 @@ describe('Web Push to closed apps', () => {
     await save(app, laptopLogin, laptop)
     await save(app, second, makeTestDevice(service.origin))
     const seen = (login: Account, device: TestDevice) =>
-      call<boolean>(app, 'GET', `/admin-api/web-push/subscription?endpoint=${encodeURIComponent(device.subscription.endpoint)}`, { headers: login.auth })
+      call<boolean>(
+        app,
+        'GET',
+        `/admin-api/web-push/subscription?endpoint=${encodeURIComponent(device.subscription.endpoint)}`,
+        { headers: login.auth },
+      )
     expect((await seen(tabletLogin, tablet)).data).toBe(true)
     // the state is the device's: another sign-in of the same user does not see it as its own
     expect((await seen(students.s1, tablet)).data).toBe(false)
 
     await call(app, 'POST', '/admin-api/system/auth/logout', { headers: tabletLogin.auth })
-    expect((await subscriptionRows(app)).filter((r) => r.userId === students.s1.id).map((r) => r.endpoint).sort()).toEqual(
-      [phone.subscription.endpoint, laptop.subscription.endpoint].sort(),
-    )
+    expect(
+      (await subscriptionRows(app))
+        .filter((r) => r.userId === students.s1.id)
+        .map((r) => r.endpoint)
+        .sort(),
+    ).toEqual([phone.subscription.endpoint, laptop.subscription.endpoint].sort())
     // the laptop's token runs out: nothing more goes there
-    await app.db.updateTable('access_tokens').set({ expiresAt: Date.now() - 1 }).where('id', '=', laptopLogin.tokenId).execute()
+    await app.db
+      .updateTable('access_tokens')
+      .set({ expiresAt: Date.now() - 1 })
+      .where('id', '=', laptopLogin.tokenId)
+      .execute()
 
     const homeworkId = await draftHomework(app, planId, teacher.id, '图')
-    await call(app, 'PUT', '/admin-api/main/homework/updateHomeworkStatus', { headers: teacher.auth, payload: { id: homeworkId, isEnabled: true } })
+    await call(app, 'PUT', '/admin-api/main/homework/updateHomeworkStatus', {
+      headers: teacher.auth,
+      payload: { id: homeworkId, isEnabled: true },
+    })
     await expect.poll(() => service.received.length).toBe(1)
     await app.webPush.sender.idle()
     expect(service.received.map((p) => p.path)).toEqual([phone.path])
@@ -276,7 +374,11 @@ describe('Web Push to closed apps', () => {
     await save(app, students.s2, shared)
     expect((await subscriptionRows(app)).map((r) => r.userId)).toEqual([students.s2.id])
 
-    const remove = (who: Account) => call<boolean>(app, 'DELETE', '/admin-api/web-push/subscription', { headers: who.auth, payload: { endpoint: shared.subscription.endpoint } })
+    const remove = (who: Account) =>
+      call<boolean>(app, 'DELETE', '/admin-api/web-push/subscription', {
+        headers: who.auth,
+        payload: { endpoint: shared.subscription.endpoint },
+      })
     expect((await remove(students.s1)).data).toBe(false)
     expect(await subscriptionRows(app)).toHaveLength(1)
     expect((await remove(students.s2)).data).toBe(true)
@@ -297,14 +399,20 @@ describe('Web Push to closed apps', () => {
   })
 
   it('saving needs a sign-in', async () => {
-    const reply = await call(app, 'PUT', '/admin-api/web-push/subscription', { payload: makeTestDevice(service.origin).subscription })
+    const reply = await call(app, 'PUT', '/admin-api/web-push/subscription', {
+      payload: makeTestDevice(service.origin).subscription,
+    })
     expect(reply.code).toBe(401)
   })
 
   /** Another live token of the user, as a second device's sign-in. */
   async function tokenFor(userId: number) {
     const { accessToken } = await issueToken(app.db, userId, 3600)
-    return { token: accessToken, auth: { authorization: `Bearer ${accessToken}` }, tokenId: (await liveTokenId(app.db, accessToken))! }
+    return {
+      token: accessToken,
+      auth: { authorization: `Bearer ${accessToken}` },
+      tokenId: (await liveTokenId(app.db, accessToken))!,
+    }
   }
 })
 
@@ -336,13 +444,19 @@ describe('push service addresses a server refuses to send to', () => {
     ['not a URL', 'push service'],
     ['credentials in the address', 'https://user:pw@8.8.8.8/push/1'],
   ])('refuses %s when a device saves it', async (_case, endpoint) => {
-    const reply = await call(app, 'PUT', '/admin-api/web-push/subscription', { headers: student.auth, payload: { endpoint, keys } })
+    const reply = await call(app, 'PUT', '/admin-api/web-push/subscription', {
+      headers: student.auth,
+      payload: { endpoint, keys },
+    })
     expect(reply.code).toBe(400)
     expect(await subscriptionRows(app)).toEqual([])
   })
 
   it('takes an https address on a public host', async () => {
-    const reply = await call(app, 'PUT', '/admin-api/web-push/subscription', { headers: student.auth, payload: { endpoint: 'https://8.8.8.8/push/1', keys } })
+    const reply = await call(app, 'PUT', '/admin-api/web-push/subscription', {
+      headers: student.auth,
+      payload: { endpoint: 'https://8.8.8.8/push/1', keys },
+    })
     expect(reply).toMatchObject({ code: 0, data: true })
   })
 })

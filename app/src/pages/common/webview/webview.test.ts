@@ -22,7 +22,13 @@ async function openPage(query: Record<string, string>) {
   ;({ wrapper } = await mountPage(WebView, { route: 'pages/common/webview/index', query }))
   return wrapper
 }
-const barWidth = (page: VueWrapper) => parseFloat(page.get('.webview__bar').attributes('style')!.replace(/.*width:\s*/, ''))
+const barWidth = (page: VueWrapper) =>
+  parseFloat(
+    page
+      .get('.webview__bar')
+      .attributes('style')!
+      .replace(/.*width:\s*/, ''),
+  )
 
 describe('the in-app web page', () => {
   it('shows the page under its title, with a bar that creeps while it loads and goes once it has loaded', async () => {

@@ -38,7 +38,11 @@ describe('the block puzzle against blind guessing', () => {
     // the eleventh check waits, even with the right answer, and the puzzle is gone with it
     const eleventh = (await puzzle(guesser)).data!.token
     const right = app.captcha.answerOf(eleventh)!
-    expect(await check(guesser, eleventh, right)).toEqual({ code: 429, msg: '验证失败次数过多，请 2 秒后再试', data: null })
+    expect(await check(guesser, eleventh, right)).toEqual({
+      code: 429,
+      msg: '验证失败次数过多，请 2 秒后再试',
+      data: null,
+    })
     expect(app.captcha.answerOf(eleventh)).toBeUndefined()
 
     // someone else behind another address solves as usual
@@ -56,7 +60,9 @@ describe('the block puzzle against blind guessing', () => {
       // a check refused for its wait is no miss: it does not count again
       waits.push((await check(guesser, next.token, 0)).msg)
     }
-    expect(waits.slice(0, 5)).toEqual(['4 秒', '8 秒', '16 秒', '32 秒', '1 分钟'].map((w) => `验证失败次数过多，请 ${w}后再试`))
+    expect(waits.slice(0, 5)).toEqual(
+      ['4 秒', '8 秒', '16 秒', '32 秒', '1 分钟'].map((w) => `验证失败次数过多，请 ${w}后再试`),
+    )
 
     // after thirty misses the address gets no puzzle for ten minutes
     const cooling = await puzzle(guesser)
@@ -73,7 +79,11 @@ describe('the block puzzle against blind guessing', () => {
     for (let i = 0; i < 60; i++) {
       const reply = await puzzle(guesser)
       if (!reply.data) break
-      const result = await check(guesser, reply.data.token, Math.floor(Math.random() * (PICTURE.width - PIECE.width)))
+      const result = await check(
+        guesser,
+        reply.data.token,
+        Math.floor(Math.random() * (PICTURE.width - PIECE.width)),
+      )
       if (result.code === 0) checked++
       if (result.data?.success) tickets++
     }

@@ -61,7 +61,10 @@ export class CaptchaGuard {
     }
     const over = misses.count - this.policy.missesPerAddress
     if (over < 0) return { waitMs: 0, coolingDown: false }
-    return { waitMs: Math.max(0, misses.lastAt + growingDelay(over, this.baseDelayMs, this.maxDelayMs) - now), coolingDown: false }
+    return {
+      waitMs: Math.max(0, misses.lastAt + growingDelay(over, this.baseDelayMs, this.maxDelayMs) - now),
+      coolingDown: false,
+    }
   }
 
   /** Counts a failed check (a miss, an unknown or expired puzzle) from the address. */

@@ -19,12 +19,20 @@ describe('the block puzzle', () => {
         for (let px = 1; px < PIECE.width - 1; px++) {
           const p = (py * PIECE.width + px) * 4
           expect(piece.data[p + 3]).toBe(insidePiece(px, py) ? 255 : 0)
-          const edge = [[-1, 0], [1, 0], [0, -1], [0, 1]].some(([dx, dy]) => !insidePiece(px + dx, py + dy))
+          const edge = [
+            [-1, 0],
+            [1, 0],
+            [0, -1],
+            [0, 1],
+          ].some(([dx, dy]) => !insidePiece(px + dx, py + dy))
           if (!insidePiece(px, py) || edge) continue
           inside++
           // the gap shows the piece's own pixels, darkened
           const b = ((puzzle.y + py) * PICTURE.width + puzzle.x + px) * 4
-          for (let i = 0; i < 3; i++) expect(Math.abs(background.data[b + i] - Math.round(piece.data[p + i] * 0.35))).toBeLessThanOrEqual(1)
+          for (let i = 0; i < 3; i++)
+            expect(
+              Math.abs(background.data[b + i] - Math.round(piece.data[p + i] * 0.35)),
+            ).toBeLessThanOrEqual(1)
         }
       }
       expect(inside).toBeGreaterThan(1500)

@@ -42,7 +42,12 @@ export function insidePiece(px: number, py: number): boolean {
 
 function onPieceEdge(px: number, py: number): boolean {
   if (!insidePiece(px, py)) return false
-  return !insidePiece(px - 1, py) || !insidePiece(px + 1, py) || !insidePiece(px, py - 1) || !insidePiece(px, py + 1)
+  return (
+    !insidePiece(px - 1, py) ||
+    !insidePiece(px + 1, py) ||
+    !insidePiece(px, py - 1) ||
+    !insidePiece(px, py + 1)
+  )
 }
 
 /** A colourful picture: a two-hue gradient, soft discs, a wave of bands and some grain. */
@@ -62,7 +67,11 @@ function paintBackground(): Buffer {
     color: hsl(Math.random() * 360, 0.75, 0.35 + Math.random() * 0.4),
     alpha: 0.25 + Math.random() * 0.4,
   }))
-  const wave = { k: 0.02 + Math.random() * 0.05, phase: Math.random() * 6.28, color: hsl(Math.random() * 360, 0.8, 0.7) }
+  const wave = {
+    k: 0.02 + Math.random() * 0.05,
+    phase: Math.random() * 6.28,
+    color: hsl(Math.random() * 360, 0.8, 0.7),
+  }
 
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {

@@ -13,7 +13,8 @@ export function dropX(point: number | string): number {
   try {
     const parsed: unknown = JSON.parse(text)
     if (typeof parsed === 'number') return parsed
-    if (parsed && typeof parsed === 'object' && typeof (parsed as { x?: unknown }).x === 'number') return (parsed as { x: number }).x
+    if (parsed && typeof parsed === 'object' && typeof (parsed as { x?: unknown }).x === 'number')
+      return (parsed as { x: number }).x
   } catch {
     // not JSON: no position
   }

@@ -1,5 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { CAPTCHA_POLICY, MemoryCaptchaStore, RedisCaptchaStore, puzzleKey, type CaptchaStore } from './store.js'
+import {
+  CAPTCHA_POLICY,
+  MemoryCaptchaStore,
+  RedisCaptchaStore,
+  puzzleKey,
+  type CaptchaStore,
+} from './store.js'
 import type { SharedRedis } from '../../../redis/index.js'
 import { openTestRedis, scratchPrefix, testRedisUrl } from '../../../redis/testRedis.js'
 
@@ -25,7 +31,9 @@ const inRedis: Open = async () => {
 }
 const forms: Array<[string, Open]> = [
   ['in memory', inMemory],
-  ...(testRedisUrl ? [['in Redis, made on one process and answered on another', inRedis] as [string, Open]] : []),
+  ...(testRedisUrl
+    ? [['in Redis, made on one process and answered on another', inRedis] as [string, Open]]
+    : []),
 ]
 
 describe.each(forms)('the captcha store %s', (_form, open) => {
@@ -33,8 +41,14 @@ describe.each(forms)('the captcha store %s', (_form, open) => {
     const [maker, checker] = await open()
     const missed = await maker.create()
     const gap = missed.puzzle.x
-    expect(await checker.check(missed.token, gap + CAPTCHA_POLICY.tolerancePx + 1)).toEqual({ ok: false, reason: '验证失败，请重试' })
-    expect(await checker.check(missed.token, gap)).toEqual({ ok: false, reason: '验证码已失效，请刷新后重试' })
+    expect(await checker.check(missed.token, gap + CAPTCHA_POLICY.tolerancePx + 1)).toEqual({
+      ok: false,
+      reason: '验证失败，请重试',
+    })
+    expect(await checker.check(missed.token, gap)).toEqual({
+      ok: false,
+      reason: '验证码已失效，请刷新后重试',
+    })
 
     const solved = await maker.create()
     const result = await checker.check(solved.token, solved.puzzle.x - CAPTCHA_POLICY.tolerancePx)
@@ -64,7 +78,10 @@ describe.each(forms)('the captcha store %s', (_form, open) => {
     const { token, puzzle } = await maker.create()
     if (what.startsWith('a puzzle')) {
       now += ttlMs
-      expect(await checker.check(token, puzzle.x)).toEqual({ ok: false, reason: '验证码已失效，请刷新后重试' })
+      expect(await checker.check(token, puzzle.x)).toEqual({
+        ok: false,
+        reason: '验证码已失效，请刷新后重试',
+      })
       return
     }
     const result = await checker.check(token, puzzle.x)

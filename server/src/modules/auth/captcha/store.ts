@@ -129,7 +129,10 @@ export class RedisCaptchaStore implements CaptchaStore {
   now: () => number
 
   /** @param keepAnswers whether `answerOf` can tell the gaps of puzzles made here (development and tests) */
-  constructor(redis: CaptchaRedis, { keepAnswers = false, now = () => Date.now() }: { keepAnswers?: boolean; now?: () => number } = {}) {
+  constructor(
+    redis: CaptchaRedis,
+    { keepAnswers = false, now = () => Date.now() }: { keepAnswers?: boolean; now?: () => number } = {},
+  ) {
     this.redis = redis
     this.answers = keepAnswers ? new Map() : null
     this.now = now
@@ -154,7 +157,12 @@ export class RedisCaptchaStore implements CaptchaStore {
     if (held === null || !(expiresAt > this.now())) return { ok: false, reason: EXPIRED }
     if (!hits(x, gap)) return { ok: false, reason: MISSED }
     const ticket = newToken()
-    await this.redis.set(ticketKey(ticket), String(this.now() + CAPTCHA_POLICY.ticketTtlMs), 'PX', CAPTCHA_POLICY.ticketTtlMs)
+    await this.redis.set(
+      ticketKey(ticket),
+      String(this.now() + CAPTCHA_POLICY.ticketTtlMs),
+      'PX',
+      CAPTCHA_POLICY.ticketTtlMs,
+    )
     return { ok: true, ticket }
   }
 

@@ -46,7 +46,9 @@ async function open() {
   try {
     doc = await loading.promise
   } catch (err) {
-    showProblem(err && err.name === 'PasswordException' ? '该文档设有密码，请下载后查看' : '文档加载失败，请下载后查看')
+    showProblem(
+      err && err.name === 'PasswordException' ? '该文档设有密码，请下载后查看' : '文档加载失败，请下载后查看',
+    )
     return
   }
   const first = (await doc.getPage(1)).getViewport({ scale: 1 })
@@ -59,10 +61,19 @@ async function open() {
     holder.setAttribute('role', 'img')
     holder.setAttribute('aria-label', `第 ${number} 页，共 ${doc.numPages} 页`)
     // until a page is read, it is as tall as the first one
-    slots.push({ holder, number, ratio: first.height / first.width, drawnWidth: 0, task: null, busy: false, near: false })
+    slots.push({
+      holder,
+      number,
+      ratio: first.height / first.width,
+      drawnWidth: 0,
+      task: null,
+      busy: false,
+      near: false,
+    })
     pages.append(holder)
   }
-  const sizeAll = () => slots.forEach((slot) => (slot.holder.style.height = `${slot.holder.clientWidth * slot.ratio}px`))
+  const sizeAll = () =>
+    slots.forEach((slot) => (slot.holder.style.height = `${slot.holder.clientWidth * slot.ratio}px`))
   sizeAll()
 
   /** @param {PageSlot} slot */
@@ -147,7 +158,8 @@ async function open() {
     clearTimeout(resizing)
     resizing = window.setTimeout(() => {
       sizeAll()
-      for (const slot of slots) if (slot.near) draw(slot).catch(() => showProblem('文档显示失败，请下载后查看'))
+      for (const slot of slots)
+        if (slot.near) draw(slot).catch(() => showProblem('文档显示失败，请下载后查看'))
     }, 150)
   })
 }
