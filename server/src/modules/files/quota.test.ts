@@ -7,6 +7,7 @@ import { buildApp } from '../../app.js'
 import { addAccount, testServer } from '../auth/testAccounts.js'
 import { issueToken } from '../auth/tokens.js'
 import type { Settings } from '../../settings.js'
+import { inFlightKey } from './quota.js'
 
 /** A multipart body with one file part. */
 function multipart(field: string, filename: string, data: Buffer) {
@@ -149,7 +150,32 @@ describe('upload quotas', () => {
     const kept = codes.filter((c) => c === 0).length
     expect(await stored()).toEqual({ disk: kept, rows: kept })
     // and the reservations of the refused ones are given back
-    await expect(app.limits.read(`upload:in-flight:${racer.id}`)).resolves.toMatchObject({ count: 0 })
+    const window = Math.floor(app.limits.now() / (10 * 60_000))
+    await expect(app.limits.read(inFlightKey(racer.id, window))).resolves.toMatchObject({ count: 0 })
+  })
+
+  it('stops counting a reservation its process never gave back, once its window has passed', async () => {
+    await server({ uploadStoreBytes: 10 * KB, uploadsPerAccountPerMinute: 100 })
+    const window = 10 * 60_000
+    // the clock at the start of a window, so that the minutes below fall in known windows
+    const start = Math.ceil(app.limits.now() / window) * window
+    let now = start
+    app.limits.now = () => now
+    const crashed = await addAccount(app, { username: 'crashed' })
+    const other = await addAccount(app, { username: 'other' })
+    // a process killed mid-upload: the room was reserved and is never given back
+    type ReserveArgs = Parameters<typeof app.uploadQuota.reserve>
+    const request = { headers: { 'content-length': String(9 * KB) } } as unknown as ReserveArgs[0]
+    const user = { id: crashed.id, roleType: 1 } as unknown as ReserveArgs[1]
+    await app.uploadQuota.reserve(request, user, { maxBytes: 9 * KB })
+
+    // uploads keep coming while its window and the next run out: none keeps the lost room alive
+    for (const minute of [0, 11, 19]) {
+      now = start + minute * 60_000
+      expect((await upload(other.auth, 3 * KB)).json().code).toBe(413)
+    }
+    now = start + 21 * 60_000
+    expect((await upload(other.auth, 3 * KB)).json().code).toBe(0)
   })
 })
 

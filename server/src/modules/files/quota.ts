@@ -4,8 +4,19 @@ import type { AuthUser } from '../auth/tokens.js'
 import { waitText } from '../../limits/store.js'
 import { formatBytes } from './store.js'
 
-/** How long a reservation of an upload in flight is kept at most (the app gives up after five minutes). */
-const IN_FLIGHT_MS = 10 * 60_000
+/**
+ * Reservations of uploads in flight are counted in windows of this length: a reservation counts in
+ * the window it was made in and in the next one, so for 10 to 20 minutes (the app gives up on an
+ * upload after five). A reservation that is never given back — its process was killed mid-upload,
+ * and the counts live on in a shared store — stops counting when its window has passed, however
+ * many uploads come after it.
+ */
+const IN_FLIGHT_WINDOW_MS = 10 * 60_000
+
+/** The key of the reservations of `owner` (an account id, or 'all') made in window `window`. */
+export function inFlightKey(owner: number | 'all', window: number): string {
+  return `upload:in-flight:${owner}:${window}`
+}
 
 /** Room reserved for one upload; release it once the file is kept or refused. */
 export interface UploadRoom {
@@ -52,16 +63,23 @@ export class UploadQuota {
 
     const declared = Number(request.headers['content-length'])
     const bytes = Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, maxBytes) : maxBytes
-    const mine = `upload:in-flight:${user.id}`
-    const all = 'upload:in-flight:all'
-    const ownInFlight = (await limits.add(mine, bytes, { ttlMs: IN_FLIGHT_MS })).count
-    const allInFlight = (await limits.add(all, bytes, { ttlMs: IN_FLIGHT_MS })).count
+    const window = Math.floor(limits.now() / IN_FLIGHT_WINDOW_MS)
+    // fixed windows: a key lives from its first reservation to the end of the next window at least
+    const keep = { ttlMs: 2 * IN_FLIGHT_WINDOW_MS, from: 'first' } as const
+    /** Reserves in this window; answers the bytes in flight of this window and the one before. */
+    const reserveFor = async (owner: number | 'all') => {
+      const now = (await limits.add(inFlightKey(owner, window), bytes, keep)).count
+      const before = (await limits.read(inFlightKey(owner, window - 1)))?.count ?? 0
+      return now + before
+    }
+    const ownInFlight = await reserveFor(user.id)
+    const allInFlight = await reserveFor('all')
     let released = false
     const release = async () => {
       if (released) return
       released = true
-      await limits.add(mine, -bytes, { ttlMs: IN_FLIGHT_MS })
-      await limits.add(all, -bytes, { ttlMs: IN_FLIGHT_MS })
+      await limits.add(inFlightKey(user.id, window), -bytes, keep)
+      await limits.add(inFlightKey('all', window), -bytes, keep)
     }
     try {
       const now = Date.now()
