@@ -101,9 +101,12 @@ const NOTICE_ADD_BUTTON: TitleBarButton = {
 // the homes most starts open on come with the entry itself: loaded as chunks of their own, they
 // are asked for only once the entry has arrived and run, a whole round of requests later on a
 // slow network (and with them the small chunks they share, the tab bar's and the banner's)
-const entryPages = import.meta.glob<{ default: Component }>(['./pages/tourist/index.vue', './pages/student/index.vue'], {
-  eager: true,
-})
+const entryPages = import.meta.glob<{ default: Component }>(
+  ['./pages/tourist/index.vue', './pages/student/index.vue'],
+  {
+    eager: true,
+  },
+)
 // every other page file is its own chunk, loaded the first time its route opens
 const pageFiles = import.meta.glob<{ default: Component }>([
   './pages/**/*.vue',

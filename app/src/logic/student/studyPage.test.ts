@@ -146,7 +146,15 @@ describe('study steps', () => {
 describe('the overview while the graph loads', () => {
   it('asks for the nodes and the links together and first, and shows the text blocks before either has answered', async () => {
     api.getKnowledgeById.mockResolvedValue(
-      reply([{ id: 1, sort: 1, knowledgeId: 9, knowledgeBlockName: '定义', knowledgeBlockContent: '<p>后进先出的线性表</p>' }]),
+      reply([
+        {
+          id: 1,
+          sort: 1,
+          knowledgeId: 9,
+          knowledgeBlockName: '定义',
+          knowledgeBlockContent: '<p>后进先出的线性表</p>',
+        },
+      ]),
     )
     api.getFileResourcesList.mockResolvedValue(reply([]))
     api.getQuestionListByknowledgePointsId.mockResolvedValue(reply([]))
