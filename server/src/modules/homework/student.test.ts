@@ -1,45 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestSchool, type TestSchool } from '../teaching/testSchool.js'
-
-interface Env<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
-const API = '/admin-api/main'
+import {
+  firstPlanOfEachCourse,
+  homeworkByTitle as findHomework,
+  mainApi,
+  startTestSchool,
+  type TestSchool,
+} from '../teaching/testSchool.js'
 
 let school: TestSchool
 /** plan ids by course name (the first plan of each course) */
-const plans: Record<string, number> = {}
-
-async function get<T>(url: string, user?: string) {
-  const headers = user ? await school.auth(user) : {}
-  return (await school.call<Env<T>>({ method: 'GET', url: `${API}${url}`, headers })).body
-}
-
-async function post<T>(url: string, payload: unknown, user?: string) {
-  const headers = user ? await school.auth(user) : {}
-  return (
-    await school.call<Env<T>>({ method: 'POST', url: `${API}${url}`, headers, payload: payload as object })
-  ).body
-}
+let plans: Record<string, number> = {}
+const { get, post } = mainApi(() => school)
 
 beforeAll(async () => {
   school = await startTestSchool()
-  const rows = await school.app.db
-    .selectFrom('course_offerings as p')
-    .innerJoin('courses as c', 'c.id', 'p.courseId')
-    .select(['p.id', 'c.name'])
-    .orderBy('p.id')
-    .execute()
-  for (const r of rows) plans[r.name] ??= r.id
+  plans = await firstPlanOfEachCourse(school.app)
 })
 afterAll(() => school.close())
 
-async function homeworkByTitle(title: string) {
-  return school.app.db.selectFrom('homework').selectAll().where('title', '=', title).executeTakeFirstOrThrow()
-}
+const homeworkByTitle = (title: string) => findHomework(school.app, title)
 
 describe('homework submission', () => {
   it('keeps one submission that a resubmission replaces, and tells the teacher each time', async () => {

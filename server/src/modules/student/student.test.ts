@@ -1,42 +1,26 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestSchool, type TestSchool } from '../teaching/testSchool.js'
+import {
+  firstPlanOfEachCourse,
+  homeworkByTitle as findHomework,
+  mainApi,
+  startTestSchool,
+  type Envelope as Env,
+  type TestSchool,
+} from '../teaching/testSchool.js'
 import { currentWeek, DAY_MS } from '../teaching/plans.js'
 import { SchoolCalendar } from '../../schoolCalendar.js'
 import { judgeAnswer } from './quiz.js'
-
-interface Env<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
 
 const API = '/admin-api/main'
 
 let school: TestSchool
 /** plan ids by course name (the first plan of each course) */
-const plans: Record<string, number> = {}
-
-async function get<T>(url: string, user?: string) {
-  const headers = user ? await school.auth(user) : {}
-  return (await school.call<Env<T>>({ method: 'GET', url: `${API}${url}`, headers })).body
-}
-
-async function post<T>(url: string, payload: unknown, user?: string) {
-  const headers = user ? await school.auth(user) : {}
-  return (
-    await school.call<Env<T>>({ method: 'POST', url: `${API}${url}`, headers, payload: payload as object })
-  ).body
-}
+let plans: Record<string, number> = {}
+const { get, post } = mainApi(() => school)
 
 beforeAll(async () => {
   school = await startTestSchool()
-  const rows = await school.app.db
-    .selectFrom('course_offerings as p')
-    .innerJoin('courses as c', 'c.id', 'p.courseId')
-    .select(['p.id', 'c.name'])
-    .orderBy('p.id')
-    .execute()
-  for (const r of rows) plans[r.name] ??= r.id
+  plans = await firstPlanOfEachCourse(school.app)
 })
 afterAll(() => school.close())
 afterEach(() => vi.useRealTimers())
@@ -51,9 +35,7 @@ async function pointsOf(planId: number) {
     .execute()
 }
 
-async function homeworkByTitle(title: string) {
-  return school.app.db.selectFrom('homework').selectAll().where('title', '=', title).executeTakeFirstOrThrow()
-}
+const homeworkByTitle = (title: string) => findHomework(school.app, title)
 
 describe('the student home and course detail', () => {
   it('lists the enrolled plans in all three states with their progress', async () => {

@@ -28,6 +28,57 @@ export interface TestSchool {
   close(): Promise<void>
 }
 
+/** A reply of the school's API. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+const MAIN_API = '/admin-api/main'
+
+/**
+ * GET and POST under `/admin-api/main` as a demo account (or signed out), answering the envelope.
+ * `school` is read at each call, so the requests can be made before the school has started.
+ */
+export function mainApi(school: () => TestSchool) {
+  return {
+    async get<T>(url: string, user?: string): Promise<Envelope<T>> {
+      const headers = user ? await school().auth(user) : {}
+      return (await school().call<Envelope<T>>({ method: 'GET', url: `${MAIN_API}${url}`, headers })).body
+    },
+    async post<T>(url: string, payload: unknown, user?: string): Promise<Envelope<T>> {
+      const headers = user ? await school().auth(user) : {}
+      return (
+        await school().call<Envelope<T>>({
+          method: 'POST',
+          url: `${MAIN_API}${url}`,
+          headers,
+          payload: payload as object,
+        })
+      ).body
+    },
+  }
+}
+
+/** The id of the first plan of each course, by the course's name. */
+export async function firstPlanOfEachCourse(app: FastifyInstance): Promise<Record<string, number>> {
+  const rows = await app.db
+    .selectFrom('course_offerings as p')
+    .innerJoin('courses as c', 'c.id', 'p.courseId')
+    .select(['p.id', 'c.name'])
+    .orderBy('p.id')
+    .execute()
+  const plans: Record<string, number> = {}
+  for (const r of rows) plans[r.name] ??= r.id
+  return plans
+}
+
+/** A seeded homework, found by its title. */
+export function homeworkByTitle(app: FastifyInstance, title: string) {
+  return app.db.selectFrom('homework').selectAll().where('title', '=', title).executeTakeFirstOrThrow()
+}
+
 /**
  * A server on a fresh in-memory database with the demo accounts and the demo
  * teaching data. Accounts are made here directly, so that the teaching tests
