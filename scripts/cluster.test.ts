@@ -98,7 +98,10 @@ describe.skipIf(unavailable !== null)('three server processes behind nginx', () 
   afterEach(async (context) => {
     for (const ws of sockets.splice(0)) ws.terminate()
     // the processes' own account of a failure: their log lines (warnings and errors)
-    if (context.task.result?.state === 'fail' && cluster) console.log(cluster.output().slice(-8000))
+    if (context.task.result?.state === 'fail' && cluster) {
+      console.log(cluster.output().slice(-8000))
+      console.log(`nginx's error log:\n${cluster.nginxErrors().slice(-4000)}`)
+    }
     await cluster?.stop()
   }, 60_000)
 

@@ -47,6 +47,8 @@ export interface Cluster {
   database: pg.Pool
   /** The cluster command's output so far (its own lines and the processes' logs). */
   output(): string
+  /** What nginx wrote to its error log so far (why it answered 502, for one). */
+  nginxErrors(): string
   /** Sends a signal to one process. */
   kill(worker: Worker, signal: NodeJS.Signals): void
   /** Resolves when the process has ended, with its exit line of the cluster command. */
@@ -260,6 +262,13 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       workers,
       database,
       output: () => output,
+      nginxErrors: () => {
+        try {
+          return fs.readFileSync(path.join(work, 'error.log'), 'utf8')
+        } catch {
+          return ''
+        }
+      },
       kill: (worker, signal) => process.kill(worker.pid, signal),
       ended: (worker) => exits.get(worker.index)!,
       stop,

@@ -169,6 +169,23 @@ describe('a graceful shutdown', () => {
     expect(await closing).toBe('drained')
   })
 
+  it('takes the connections the kernel completed before it stops listening, and answers them', async () => {
+    await start()
+    // the kernel completes a connection at once; the process takes it on its next turn. These
+    // three are completed and their requests written while the shutdown begins, as a proxy's
+    // new connections are during a burst: closing the listening socket would reset them, and
+    // the proxy has sent its request, so it would answer 502 and try no other process
+    const queued = [connection(), connection(), connection()]
+    for (const c of queued) c.write(get('/healthz'))
+    // Node connects on the next tick; the server's event loop has not turned yet
+    await new Promise((resolve) => process.nextTick(resolve))
+    const closing = closeGracefully(app, { timeoutMs: 10_000, idleGraceMs: 300 })
+    // answered (before the close began, or during it: 503 from /healthz), none reset
+    const replies = await Promise.all(queued.map((c) => c.response()))
+    expect(replies.map((r) => [200, 503].includes(r?.status ?? 0))).toEqual([true, true, true])
+    expect(await closing).toBe('drained')
+  })
+
   it('cuts what is still running at the bound and still closes', async () => {
     await start()
     const c = connection()
