@@ -52,7 +52,7 @@ describe('reply schemas', () => {
 
   beforeAll(async () => {
     app = await buildApp({
-      settings: { databaseFile: ':memory:', logLevel: 'silent' },
+      settings: { databaseFile: ':memory:', logLevel: 'silent', appDir: '' },
       onRoute: (route: RouteOptions) => {
         for (const method of [route.method].flat()) {
           if (method === 'HEAD') continue
