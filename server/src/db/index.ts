@@ -5,6 +5,7 @@ import { Kysely, Migrator, SqliteDialect, sql, type Migration, type MigrationPro
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
 import { withStatementCache } from './statementCache.js'
+import { keepReadsOf } from './readCache.js'
 import { isPostgres, isPostgresUrl } from './dialect.js'
 import { openPostgres } from './postgres.js'
 
@@ -50,7 +51,10 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   // Kysely prepares every query it runs; the same texts come back on every request
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const statements = withStatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  keepReadsOf(db, statements)
+  return db
 }
 
 class StaticProvider implements MigrationProvider {

@@ -15,6 +15,12 @@ export interface StatementCacheStats {
 
 export interface CachedSqliteDatabase extends SqliteDatabase {
   readonly stats: StatementCacheStats
+  /**
+   * Where the database's data stands: it changes with every statement that may write, run
+   * through here, and with every commit of another connection to the same file. Reads kept
+   * under one value hold until it changes.
+   */
+  dataVersion(): string
 }
 
 /**
@@ -32,6 +38,10 @@ export function withStatementCache(
   const { size = 500 } = options
   const statements = new Map<string, Statement>()
   const stats = { hits: 0, misses: 0 }
+  // statements that may write, counted as they are handed out (Kysely prepares each query it runs)
+  let writes = 0
+  // SQLite's own count of commits by other connections to the file (a script, a second process)
+  let othersCommits: Statement | null = null
   return {
     get inTransaction() {
       return database.inTransaction
@@ -43,22 +53,32 @@ export function withStatementCache(
       statements.clear()
       database.close()
     },
-    prepare(sql: string): SqliteStatement {
-      const kept = statements.get(sql)
-      // a statement still iterating (a streamed query) cannot run a second time meanwhile
-      if (kept && !kept.busy) {
-        // a Map keeps insertion order: moving the text to the end makes the first one the least recent
-        statements.delete(sql)
-        statements.set(sql, kept)
-        stats.hits++
-        return kept
-      }
-      stats.misses++
-      const fresh = database.prepare(sql)
-      if (kept) return fresh
-      statements.set(sql, fresh)
-      if (statements.size > size) statements.delete(statements.keys().next().value as string)
-      return fresh
+    dataVersion() {
+      othersCommits ??= database.prepare('PRAGMA data_version').pluck()
+      return `${writes}:${othersCommits.get() as number}`
     },
+    prepare(sql: string): SqliteStatement {
+      const statement = keptOrFresh(sql)
+      if (!statement.readonly) writes++
+      return statement
+    },
+  }
+
+  function keptOrFresh(sql: string): Statement {
+    const kept = statements.get(sql)
+    // a statement still iterating (a streamed query) cannot run a second time meanwhile
+    if (kept && !kept.busy) {
+      // a Map keeps insertion order: moving the text to the end makes the first one the least recent
+      statements.delete(sql)
+      statements.set(sql, kept)
+      stats.hits++
+      return kept
+    }
+    stats.misses++
+    const fresh = database.prepare(sql)
+    if (kept) return fresh
+    statements.set(sql, fresh)
+    if (statements.size > size) statements.delete(statements.keys().next().value as string)
+    return fresh
   }
 }

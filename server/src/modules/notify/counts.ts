@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../../db/index.js'
 import { compiledOnce } from '../../db/compiledOnce.js'
+import { keptUntilWrite } from '../../db/readCache.js'
 import type { Database } from '../../db/schema.js'
 import { TEMPLATE_TYPES } from './notify.table.js'
 
@@ -33,7 +34,7 @@ async function unreadFigures(
   db: Db,
   userId: number,
 ): Promise<{ byType: Record<number, number>; feedback: number }> {
-  const rows = await unreadRows(db, userId)
+  const rows = await keptUntilWrite(db, `unread:${userId}`, () => unreadRows(db, userId))
   const byType: Record<number, number> = {}
   let feedback = 0
   for (const row of rows) {

@@ -1,6 +1,7 @@
 import type { PlanRecord, StudentPlanDetail, StudentPlanItem } from '@quillet/contract'
 import type { Db } from '../../db/index.js'
 import { compiledOnce } from '../../db/compiledOnce.js'
+import { keptUntilWrite } from '../../db/readCache.js'
 import type { SchoolCalendar } from '../../schoolCalendar.js'
 import { notFound } from '../../http/envelope.js'
 import type { AuthUser } from '../auth/tokens.js'
@@ -45,7 +46,7 @@ export async function studentPlanList(
   now: number,
   calendar: SchoolCalendar,
 ): Promise<StudentPlanItem[]> {
-  const plans = await enrolledPlansWithProgress(db, studentId)
+  const plans = await keptUntilWrite(db, `plans:${studentId}`, () => enrolledPlansWithProgress(db, studentId))
   return plans.map((p) => ({
     id: p.id,
     courseId: p.courseId,
