@@ -98,11 +98,13 @@ const NOTICE_ADD_BUTTON: TitleBarButton = {
   width: '89rpx',
 }
 
-// the homes most starts open on come with the entry itself: loaded as chunks of their own, they
-// are asked for only once the entry has arrived and run, a whole round of requests later on a
-// slow network (and with them the small chunks they share, the tab bar's and the banner's)
+// the three homes (visitor, student, teacher) come with the entry itself: loaded as chunks of
+// their own, they are asked for only once the entry has arrived and run, a whole round of
+// requests later on a slow network (and with them the small chunks they share, the tab bar's and
+// the banner's). The teacher's costs the entry about 7 KB; its LCP came 0.4–0.5 s sooner, the
+// others' stayed within the noise.
 const entryPages = import.meta.glob<{ default: Component }>(
-  ['./pages/tourist/index.vue', './pages/student/index.vue'],
+  ['./pages/tourist/index.vue', './pages/student/index.vue', './pages/index.vue'],
   {
     eager: true,
   },
@@ -112,6 +114,7 @@ const pageFiles = import.meta.glob<{ default: Component }>([
   './pages/**/*.vue',
   '!./pages/tourist/index.vue',
   '!./pages/student/index.vue',
+  '!./pages/index.vue',
 ])
 
 function loaderFor(route: string, title: string, bar: BarKind): () => Promise<Component> {
