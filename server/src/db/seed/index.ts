@@ -5,6 +5,7 @@ import { seedTeaching } from './teaching.js'
 import { seedMessages } from './messages.js'
 import { seedNotices } from './notices.js'
 import { seedSigns } from './signs.js'
+import { oneAtATime } from '../seedLock.js'
 
 /** The fixed demo accounts that the README and the tests rely on. */
 export const demoAccounts: Array<{ username: string; role: 'teacher' | 'student' | 'none'; mobile: string }> =
@@ -18,10 +19,13 @@ export const demoAccounts: Array<{ username: string; role: 'teacher' | 'student'
 
 /** Seeds the demo school when the database has no account; answers whether it did. */
 export async function seedIfEmpty(app: FastifyInstance): Promise<boolean> {
-  const any = await app.db.selectFrom('users').select('id').limit(1).executeTakeFirst()
-  if (any) return false
-  await seedDemoSchool(app)
-  return true
+  // processes started together on an empty database: only the first to hold the lock seeds it
+  return oneAtATime(app.db, async () => {
+    const any = await app.db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+    if (any) return false
+    await seedDemoSchool(app)
+    return true
+  })
 }
 
 /**
