@@ -93,7 +93,7 @@ const shownNotifications = (page: Page) =>
     }))
   })
 
-/** Delivers a push message to the phone's service worker, as the browser does when one arrives. */
+/** Delivers a push message to the phone's service worker, as the browser does when one arrives, and waits until it is shown. */
 async function deliverPush(context: BrowserContext, page: Page, data: string) {
   const cdp = await context.newCDPSession(page)
   try {
@@ -109,6 +109,9 @@ async function deliverPush(context: BrowserContext, page: Page, data: string) {
       registrationId: await registration,
       data,
     })
+    // the session stays attached until the worker has shown it: detached at once, the message was
+    // sometimes dropped before the worker's push event ran (one run in four or five)
+    await expect.poll(async () => (await shownNotifications(page)).length).toBeGreaterThan(0)
   } finally {
     await cdp.detach()
   }
