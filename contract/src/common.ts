@@ -8,6 +8,24 @@ export function envelope<T extends TSchema>(data: T) {
   return { 200: Envelope(data) }
 }
 
+/**
+ * Whether a JSON schema, as a route declares its reply, is the envelope: an object with an
+ * integer `code`, a string `msg` and `data`, all three required. The server's tests ask it of
+ * every route's reply, the app's of every route its endpoint tables call.
+ */
+export function isEnvelopeSchema(schema: unknown): boolean {
+  const s = schema as Record<string, unknown> | undefined
+  const properties = (s?.properties ?? {}) as Record<string, Record<string, unknown>>
+  const required = (s?.required ?? []) as string[]
+  return (
+    s?.type === 'object' &&
+    properties.code?.type === 'integer' &&
+    properties.msg?.type === 'string' &&
+    'data' in properties &&
+    ['code', 'msg', 'data'].every((name) => required.includes(name))
+  )
+}
+
 /** The envelope around `data` as a schema of its own (for a reply nested in another). */
 export function Envelope<T extends TSchema>(data: T) {
   return Type.Object({

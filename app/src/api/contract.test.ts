@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isEnvelopeSchema } from '@quillet/contract'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { config } from '@/config'
 import type { Endpoint, EndpointService } from './endpoint'
@@ -41,20 +42,6 @@ function endpointTables(): Array<{ name: string; endpoint: AnyEndpoint }> {
 /** The address the server routes an entry at: the service's prefix and the path without a query. */
 const routeUrl = ({ service, path: entryPath }: AnyEndpoint) =>
   (service === 'api' ? config.baseApi : '') + entryPath.split('?')[0]
-
-/** Whether a schema is the reply envelope: code, msg and data, all required. */
-function isEnvelope(schema: unknown): boolean {
-  const s = schema as Json | undefined
-  const properties = (s?.properties ?? {}) as Record<string, Json>
-  const required = (s?.required ?? []) as string[]
-  return (
-    s?.type === 'object' &&
-    properties.code?.type === 'integer' &&
-    properties.msg?.type === 'string' &&
-    'data' in properties &&
-    ['code', 'msg', 'data'].every((name) => required.includes(name))
-  )
-}
 
 // loaded at run time: the server's sources are type-checked by their own project
 const serverSrc = path.resolve(import.meta.dirname, '../../../server/src')
@@ -98,8 +85,8 @@ describe('the endpoint tables and the server', () => {
     const unnamed = entries
       .filter(({ endpoint }) => {
         const reply = replies.get(`${endpoint.method} ${routeUrl(endpoint)}`)?.[200] as Json | undefined
-        if (endpoint.service === 'api') return !isEnvelope(reply)
-        return !(isEnvelope(reply) || reply?.type === 'array' || reply?.type === 'object')
+        if (endpoint.service === 'api') return !isEnvelopeSchema(reply)
+        return !(isEnvelopeSchema(reply) || reply?.type === 'array' || reply?.type === 'object')
       })
       .map(({ name, endpoint }) => `${name}: ${endpoint.method} ${routeUrl(endpoint)}`)
     expect(unnamed).toEqual([])

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isEnvelopeSchema } from '@quillet/contract'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { buildApp } from '../app.js'
 
@@ -32,20 +33,6 @@ const NOT_JSON: Record<string, string[]> = {
   'GET /onlinePreview/pdfjs/:folder/:name': [],
 }
 
-/** Whether a schema is the reply envelope: code, msg and data, all required. */
-function isEnvelope(schema: unknown): boolean {
-  const s = schema as Json | undefined
-  const properties = (s?.properties ?? {}) as Record<string, Json>
-  const required = (s?.required ?? []) as string[]
-  return (
-    s?.type === 'object' &&
-    properties.code?.type === 'integer' &&
-    properties.msg?.type === 'string' &&
-    'data' in properties &&
-    ['code', 'msg', 'data'].every((name) => required.includes(name))
-  )
-}
-
 describe('reply schemas', () => {
   let app: FastifyInstance
   const routes: Route[] = []
@@ -69,7 +56,7 @@ describe('reply schemas', () => {
   it('has every application route answer with an envelope', () => {
     const api = routes.filter((r) => r.url.startsWith('/admin-api/'))
     expect(api.length).toBeGreaterThan(50)
-    expect(api.filter((r) => !isEnvelope(r.replies[200])).map(key)).toEqual([])
+    expect(api.filter((r) => !isEnvelopeSchema(r.replies[200])).map(key)).toEqual([])
   })
 
   it('has every route of the knowledge graph name its reply: an envelope, a list or its counts', () => {
@@ -77,7 +64,7 @@ describe('reply schemas', () => {
     expect(graph.length).toBeGreaterThan(10)
     const unnamed = graph.filter((r) => {
       const reply = r.replies[200] as Json | undefined
-      return !(isEnvelope(reply) || reply?.type === 'array' || reply?.type === 'object')
+      return !(isEnvelopeSchema(reply) || reply?.type === 'array' || reply?.type === 'object')
     })
     expect(unnamed.map(key)).toEqual([])
   })
@@ -87,7 +74,7 @@ describe('reply schemas', () => {
     expect(Object.fromEntries(unnamed.map((r) => [key(r), Object.keys(r.replies)]))).toEqual(NOT_JSON)
     for (const route of unnamed) {
       for (const [status, reply] of Object.entries(route.replies)) {
-        expect(isEnvelope(reply), `${key(route)} ${status}`).toBe(true)
+        expect(isEnvelopeSchema(reply), `${key(route)} ${status}`).toBe(true)
       }
     }
   })
