@@ -5,6 +5,7 @@
  * page stack and the session survive a reload).
  */
 import { ref } from 'vue'
+import { afterFirstPaint } from './firstPaint'
 
 /** A new build is installed and waits for the user to take it. */
 export const updateWaiting = ref(false)
@@ -47,7 +48,8 @@ export function installServiceWorker(): void {
     window.addEventListener('online', check)
     setInterval(check, UPDATE_CHECK_MS)
   }
-  // after the first page is up, so the worker's own downloads do not compete with it
-  if (document.readyState === 'complete') void start()
-  else window.addEventListener('load', () => void start(), { once: true })
+  // after the first page is up and shown, so the worker's own downloads do not compete with it
+  const startShown = () => afterFirstPaint(() => void start())
+  if (document.readyState === 'complete') startShown()
+  else window.addEventListener('load', startShown, { once: true })
 }

@@ -7,6 +7,7 @@ export interface TabItem {
   text: string
 }
 
+// the names stored tab lists know the icons by; the bar draws them from components/tabbar/icons
 const ICONS = '/static/images/tabbar/'
 
 const tab = (pagePath: string, text: string, icon: string): TabItem => ({

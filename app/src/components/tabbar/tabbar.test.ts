@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import studyIcon from './icons/study.svg'
+import classIcon from './icons/class.svg'
+import messageActiveIcon from './icons/messageActive.svg'
+import mineIcon from './icons/mine.svg'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
@@ -186,13 +190,9 @@ describe('tabbar creation', () => {
     signIn('student')
     replyWith(studentReply)
     const wrapper = await mountBar(2)
+    // the icons the stored list names by their old addresses, drawn from the ones in the code
     const icons = wrapper.findAll('.tabbar__icon').map((i) => i.attributes('src'))
-    expect(icons).toEqual([
-      '/static/images/tabbar/study.svg',
-      '/static/images/tabbar/class.svg',
-      '/static/images/tabbar/messageActive.svg',
-      '/static/images/tabbar/mine.svg',
-    ])
+    expect(icons).toEqual([studyIcon, classIcon, messageActiveIcon, mineIcon])
     const items = wrapper.findAll('.tabbar__item')
     await items[3].trigger('click')
     await items[2].trigger('click')

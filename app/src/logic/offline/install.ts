@@ -4,6 +4,7 @@
  * outbox is read and sent. The offline database's code loads only then.
  */
 import { watch } from 'vue'
+import { afterFirstPaint } from '@/platform/firstPaint'
 import { useOutboxStore } from '@/store/modules/outbox'
 import { useUserStore } from '@/store/modules/user'
 import { installReadStates } from './readStates'
@@ -36,10 +37,13 @@ export function settleOfflineSession(): Promise<void> {
 export function installOffline(): void {
   installReadStates()
   const user = useUserStore()
-  // every start, sign-in (the role is set once the profile is read) and sign-out
-  watch(
-    () => [user.roles, user.id],
-    () => void settleOfflineSession(),
-    { immediate: true },
+  // every start, sign-in (the role is set once the profile is read) and sign-out; the start's own
+  // once the home has been shown, so that the offline database's code does not hold its first paint
+  afterFirstPaint(() =>
+    watch(
+      () => [user.roles, user.id],
+      () => void settleOfflineSession(),
+      { immediate: true },
+    ),
   )
 }

@@ -5,6 +5,7 @@
  * shows the failure.
  */
 import { findPage } from '@/pages'
+import { afterFirstPaint } from '@/platform/firstPaint'
 
 /** A loader that Vite turns into a chunk of its own: `() => import('…')`. */
 export type ChunkLoader = () => Promise<unknown>
@@ -19,6 +20,13 @@ export const onIdle: IdleScheduler = (callback, options) => {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(callback, options)
   else window.setTimeout(callback, 200)
 }
+
+/**
+ * Idle after the app's first picture: at start the browser is idle in the gaps while the home's
+ * files arrive, and chunks asked for then would share the network with them.
+ */
+export const onIdleAfterFirstPaint: IdleScheduler = (callback, options) =>
+  afterFirstPaint(() => onIdle(callback, options))
 
 export interface PrefetchOptions {
   /** Chunks the page loads itself once shown (a chart), fetched with it. */
@@ -42,7 +50,7 @@ export function prefetchPages(routes: readonly string[], options: PrefetchOption
   }
   if (!loaders.length) return
   loaders.push(...(options.extra ?? []))
-  ;(options.schedule ?? onIdle)(
+  ;(options.schedule ?? onIdleAfterFirstPaint)(
     () => {
       for (const load of loaders) void load().catch(() => undefined)
     },

@@ -1,5 +1,11 @@
 /** Rules of the teacher home: the plan picker, the week line, the progress box and the figures grid. */
 import type { PlanFigures } from '@/api/types'
+// the five cells' pictures come with the code (each a few hundred bytes), not as five requests at start
+import studentIcon from '@/assets/teacherHome/student.svg'
+import taskIcon from '@/assets/teacherHome/task.svg'
+import noticeIcon from '@/assets/teacherHome/notice.svg'
+import examIcon from '@/assets/teacherHome/exam.svg'
+import registerIcon from '@/assets/teacherHome/register.svg'
 
 /** A course of the teacher as the course list gives it. */
 export interface TeacherCourse {
@@ -93,26 +99,26 @@ export interface FigureCell {
 /** The five cells, in the order they are drawn. */
 export const FIGURE_CELLS: readonly FigureCell[] = [
   {
-    icon: '/static/images/teacherIndex/student.png',
+    icon: studentIcon,
     figure: 'studentNum',
     caption: '学生数',
     path: '/pages/teacher/student/index',
   },
   {
-    icon: '/static/images/teacherIndex/task.png',
+    icon: taskIcon,
     figure: 'homeWorkNum',
     caption: '作业',
     path: '/pages/teacher/task/index',
   },
   {
-    icon: '/static/images/teacherIndex/notice.png',
+    icon: noticeIcon,
     figure: 'noticeNum',
     caption: '公告',
     path: '/pages/teacher/notice/index',
   },
-  { icon: '/static/images/teacherIndex/exam.png', figure: 'examNum', caption: '考试', path: null },
+  { icon: examIcon, figure: 'examNum', caption: '考试', path: null },
   {
-    icon: '/static/images/teacherIndex/register.png',
+    icon: registerIcon,
     figure: 'signNum',
     caption: '签到',
     path: '/pages/teacher/register/index',

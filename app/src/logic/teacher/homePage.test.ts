@@ -40,6 +40,8 @@ async function openHome() {
 /** Opens the plan picker from the plan line and confirms one option. */
 async function pickPlan(wrapper: VueWrapper, option: { value: number; text: string }) {
   await wrapper.get('[data-testid="plan-line"]').trigger('click')
+  // the picker's chunk arrives on the first tap
+  await vi.waitFor(() => expect(wrapper.findComponent(Picker).exists()).toBe(true))
   wrapper.findComponent(Picker).vm.$emit('confirm', { selectedOptions: [option] })
   await flushPromises()
 }
