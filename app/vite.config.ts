@@ -16,7 +16,10 @@ export default defineConfig({
   base: './',
   // fonts come from our own origin only (the policy refuses other hosts)
   plugins: [
-    vue(),
+    // every component is written with setup (ours and the kit's): the app leaves out Vue's options
+    // API (data, methods, mixins), runtime the start would load for nothing; the unit tests keep
+    // it, as the test utilities mount through it
+    vue({ features: { optionsAPI: Boolean(process.env.VITEST) } }),
     // the styles of the Vant components each module imports, with that module's chunk
     vantStyles(),
     ownOriginFonts(),
