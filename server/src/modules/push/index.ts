@@ -121,9 +121,17 @@ export const pushModule: FastifyPluginAsyncTypebox = async (app) => {
             }),
             // a revocation may concern another device of the user: check this connection's own token
             app.push.onRevoked(user.id, () => {
-              void verifyToken(app.db, token).then((still) => {
-                if (!still) socket.close(CLOSE_UNAUTHORIZED, 'token revoked')
-              })
+              void verifyToken(app.db, token).then(
+                (still) => {
+                  if (!still) socket.close(CLOSE_UNAUTHORIZED, 'token revoked')
+                },
+                // a token that cannot be checked now (the database is away, or closing) keeps no
+                // connection: the app connects again, and its token is checked then, as at first
+                (err: unknown) => {
+                  request.log.warn({ err }, 'push channel: token check after a revocation failed')
+                  socket.close(1011, 'server error')
+                },
+              )
             }),
           )
         },

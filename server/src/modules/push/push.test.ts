@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { addAccount, testServer } from '../auth/testAccounts.js'
@@ -122,6 +122,24 @@ describe('the push channel', () => {
     await expect.poll(() => tablet.frames).toEqual(['{"type":"messageTOStudent"}'])
     expect(tablet.ws.readyState).toBe(WebSocket.OPEN)
     expect(phone.frames).toEqual([])
+  })
+
+  it('closes the connection as a server error when its token cannot be checked after a revocation', async () => {
+    const user = await addAccount(app, { username: 'check-fails' })
+    const c = connect(user.token)
+    await subscribed(user.id, c)
+    // the database is away as the revocation comes: the check fails, and the server goes on
+    const lookup = vi.spyOn(app.db, 'selectFrom').mockImplementation(() => {
+      throw new Error('the database is away')
+    })
+    try {
+      app.push.revoked(user.id)
+      expect(await c.closed).toBe(1011)
+    } finally {
+      lookup.mockRestore()
+    }
+    const again = connect(user.token)
+    await subscribed(user.id, again)
   })
 })
 
