@@ -43,6 +43,29 @@ describe('start, guard and back', () => {
     await context.close()
   })
 
+  it.each([
+    ['teacher', 'pages/index', '[data-testid="plan-line"]', ['/main/mobile-index/getCourseList']],
+    [
+      'student',
+      'pages/student/index',
+      '[data-testid="plan-card"]',
+      ['/main/mobile-student/getStudentPlanList'],
+    ],
+  ])("a %s start asks for each of its home's first reads once", async (username, route, shown, reads) => {
+    const { page, context } = await openPhone(browser)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const { pathname } = new URL(r.url())
+      if (pathname.startsWith('/admin-api/')) asked.push(pathname.slice('/admin-api'.length))
+    })
+    await signIn(server, page, username)
+    const home = await onRoute(page, route)
+    await home.locator(shown).first().waitFor()
+    await expect.poll(() => asked.filter((p) => p.endsWith('/get-unread-count')).length).toBe(1)
+    for (const read of reads) expect(asked.filter((p) => p === read)).toHaveLength(1)
+    await context.close()
+  })
+
   it('signed out, a closed tab leads to the login page, while the web view opens and back pops it', async () => {
     const { page, context } = await openPhone(browser, server.url)
     const home = await onRoute(page, 'pages/tourist/index')

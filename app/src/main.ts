@@ -23,7 +23,10 @@ import { useUserStore } from './store/modules/user'
 import { getAccessToken } from './utils/auth'
 import { installAppearance } from './store/modules/appearance'
 import { connectHttpClient } from './logic/session/connectHttpClient'
+import { adoptStartReads } from './utils/startReads'
 
+// the home's first reads the page's head sent: the HTTP client takes their replies
+adoptStartReads()
 // the platform's router, page host and history work with the app's pages
 installRoutes(pages)
 

@@ -8,6 +8,7 @@ import { isOfflineRead } from '@/offline/cacheNames'
 import { useOutboxStore } from '@/store/modules/outbox'
 import { getAccessToken } from './auth'
 import { beginRead, outcomeOf } from './readWatch'
+import { dropStartReads, takeStartRead } from './startReads'
 
 /** The application server's reply envelope. */
 export interface ApiResponse<T = unknown> {
@@ -127,25 +128,39 @@ export class ReplyError extends Error {
   }
 }
 
-/** Sends a request with a time-out; answers the status and the body text. */
+/** Settles as `work` does, or rejects once `signal` aborts, whichever comes first. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true })
+    work.then(resolve, reject)
+  })
+}
+
+/**
+ * Sends a request with a time-out; answers the status and the body text. `started` is a reply
+ * already on its way for the same request (the home's first reads): it is waited for under the
+ * same time-out, and the request is sent anew should it have found no connection.
+ */
 export async function fetchWithTimeout(
   url: string,
   init: RequestInit,
   timeout: number,
+  started?: Promise<Response> | null,
 ): Promise<{ status: number; headers: Headers; text: string }> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
+  const send = () => fetch(url, { ...init, signal: controller.signal })
   try {
     let res: Response
     try {
-      res = await fetch(url, { ...init, signal: controller.signal })
+      res = await (started ? untilAborted(started.catch(send), controller.signal) : send())
     } catch (e) {
       if (controller.signal.aborted) throw new TimeoutError(timeout)
       throw e instanceof Error && e.name === 'AbortError' ? new TimeoutError(timeout) : new NetworkError()
     }
     let text: string
     try {
-      text = await res.text()
+      text = await (started ? untilAborted(res.text(), controller.signal) : res.text())
     } catch {
       if (controller.signal.aborted) throw new TimeoutError(timeout)
       throw new ReplyError(`Request failed with status code ${res.status}`, res.status)
@@ -319,6 +334,8 @@ export async function HttpClient<T = unknown>(options: RequestOptions): Promise<
   const timeout = options.timeout ?? 10000
   const header = buildHeaders(options)
   let url = appendParams(options.url, options.params)
+  // a write may change what the reads sent at start answer
+  if (method !== 'GET') dropStartReads()
 
   let body: string | undefined
   if (method === 'GET') {
@@ -361,11 +378,9 @@ export async function HttpClient<T = unknown>(options: RequestOptions): Promise<
     envelope = outcome.envelope as ApiResponse
   } else {
     try {
-      const reply = await fetchWithTimeout(
-        config.baseUrl + config.baseApi + url,
-        { method, headers: header, body },
-        timeout,
-      )
+      const address = config.baseUrl + config.baseApi + url
+      const started = method === 'GET' ? takeStartRead(address, header.Authorization ?? '') : null
+      const reply = await fetchWithTimeout(address, { method, headers: header, body }, timeout, started)
       read?.(outcomeOf(reply.headers))
       envelope = parseEnvelope(reply.status, reply.text)
     } catch (error) {
