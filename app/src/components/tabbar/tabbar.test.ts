@@ -3,11 +3,11 @@ import studyIcon from './icons/study.svg'
 import classIcon from './icons/class.svg'
 import messageActiveIcon from './icons/messageActive.svg'
 import mineIcon from './icons/mine.svg'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import Tabbar from './tabbar.vue'
-import { onShow } from '@/platform/hooks'
+import { useTabbarKey } from './useTabbarKey'
 import type { PageInstance } from '@/platform/page'
 import { mountPage } from '@/platform/testing'
 import { getUnreadCount, logout } from '@/api/account'
@@ -271,13 +271,14 @@ describe('tabbar creation', () => {
 })
 
 describe('tabbar on its page', () => {
-  /** A tab page: it raises the bar's key on every show, so each show has a bar of its own. */
+  let barsBuilt = 0
+  /** A tab page: its bar's key rises on every show but the first, so a later show has a bar of its own. */
   // eslint-disable-next-line vue/one-component-per-file -- pages that embed the bar as tab pages do
   const TabPage = defineComponent({
     setup() {
-      const initTabbar = ref(0)
-      onShow(() => initTabbar.value++)
-      return () => h(Tabbar, { key: initTabbar.value, selectedIndex: 0 })
+      const initTabbar = useTabbarKey()
+      return () =>
+        h(Tabbar, { key: initTabbar.value, selectedIndex: 0, onVnodeMounted: () => void barsBuilt++ })
     },
   })
   /** The personal page outside the tabs: its bar is made once, with the page. */
@@ -290,14 +291,18 @@ describe('tabbar on its page', () => {
     await flushPromises()
   }
 
-  it('asks for the counts once per show of a tab page, whose bar its first show re-creates at once', async () => {
+  it('is built once for the first show of a tab page and afresh for a later show, asking for the counts once per show', async () => {
     signIn('student')
     replyWith(studentReply)
+    barsBuilt = 0
     const { wrapper, page } = await mountPage(TabPage, { mountOptions: { global: { plugins: [pinia] } } })
     await flushPromises()
+    // the first show keeps the bar drawn with the page
+    expect(barsBuilt).toBe(1)
     expect(getUnreadCount).toHaveBeenCalledTimes(1)
     expect(badgeOf(wrapper).text()).toBe('6')
     await showAgain(page)
+    expect(barsBuilt).toBe(2)
     expect(getUnreadCount).toHaveBeenCalledTimes(2)
   })
 

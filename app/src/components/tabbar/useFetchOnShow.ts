@@ -4,13 +4,12 @@ import { PAGE_KEY } from '@/platform/page'
 /**
  * Runs `fetch` once for the tab bar calling it, on the show it belongs to.
  *
- * A tab page embeds its bar with a key it raises on every show, so the bar drawn with the page's
- * first render is replaced at once by the bar of the page's first show. Asking the server from
- * both would fetch the counts twice per show. So a bar created while its page is not mounted yet
- * waits for the page's first show and lets that show's updates settle: when a newer bar has
- * replaced it by then, it asks nothing (the newer one does); a page that keeps its bar (the
- * personal page outside the tabs) has it ask then. A bar created on a page already shown asks at
- * once, as does a bar outside any page.
+ * A bar created while its page is not mounted yet is drawn with the page's first render, before
+ * the page's first show: it waits for that show and lets the show's updates settle, and asks
+ * then unless a newer bar has replaced it by then (a page that raised the bar's key in that show
+ * would otherwise have the counts fetched twice; tab pages raise it only on later shows,
+ * `useTabbarKey`). A bar created on a page already shown asks at once, as does a bar outside any
+ * page.
  *
  * @param fetch   what to run (the counts' request)
  * @param isAlive whether the bar is still mounted
