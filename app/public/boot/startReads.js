@@ -11,8 +11,12 @@
   var script = document.currentScript
   // the application server's origin and prefix, as the build configured the app (index.html)
   var api = (script && script.getAttribute('data-api')) || '/admin-api'
+  // The teacher's course list is not among them: its reply leads the home to ask for the first
+  // course's plans, and then for the plan's figures. Come this early, it sent the plans' request
+  // while the home was first drawn; measured (npm run bench), that request's round trip then
+  // stood before the home's largest picture, drawn 0.1-0.2 s later than without it.
   var HOMES = {
-    teacher: { page: '/pages/index', reads: ['/main/mobile-index/getCourseList', '/main/notify-message/get-unread-count'] },
+    teacher: { page: '/pages/index', reads: ['/main/notify-message/get-unread-count'] },
     student: {
       page: '/pages/student/index',
       reads: ['/main/mobile-student/getStudentPlanList', '/main/notify-message/get-unread-count'],

@@ -47,7 +47,7 @@ describe('the reads the page head sends at start', () => {
   it.each([
     {
       role: 'teacher' as const,
-      reads: [teachingEndpoints.getCourseList.path, accountEndpoints.getUnreadCount.path],
+      reads: [accountEndpoints.getUnreadCount.path],
     },
     {
       role: 'student' as const,
