@@ -1,4 +1,4 @@
-import { closeDialog, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import { registerOverlay } from './overlay'
 
 export interface ToastOptions {
@@ -28,34 +28,46 @@ export function toast(title: string, { icon = 'none', duration = 2000 }: ToastOp
 /**
  * A dialog with the text and a cancel and a confirm button; true when confirmed. While it is open
  * it stands as an overlay, so the system back key closes it (as a cancel) and leaves the page.
+ * The dialog's code comes with the first confirm; one it cannot load answers false.
  */
 export function showConfirm(content: string, options: ConfirmOptions = {}): Promise<boolean> {
   const { title, confirmText = '确定', cancelText = '取消' } = options
   return new Promise<boolean>((resolve) => {
     let settled = false
-    let unregister = () => {}
+    let closeShown = () => {}
     const settle = (confirmed: boolean) => {
       if (settled) return
       settled = true
       unregister()
       resolve(confirmed)
     }
-    showConfirmDialog({
-      title,
-      message: content,
-      confirmButtonText: confirmText,
-      cancelButtonText: cancelText,
-      confirmButtonColor: '#6368D0',
-      // the back key goes through the overlays, not through the dialog's own history watch
-      closeOnPopstate: false,
-    }).then(
-      () => settle(true),
-      () => settle(false),
-    )
-    unregister = registerOverlay(() => {
-      closeDialog()
+    // an overlay from the start: a back press while the dialog's code is on its way cancels it
+    const unregister = registerOverlay(() => {
+      closeShown()
       settle(false)
     })
+    import('./confirmDialog').then(
+      ({ showConfirmDialog, closeDialog }) => {
+        if (settled) return
+        closeShown = () => closeDialog()
+        showConfirmDialog({
+          title,
+          message: content,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          confirmButtonColor: '#6368D0',
+          // the back key goes through the overlays, not through the dialog's own history watch
+          closeOnPopstate: false,
+        }).then(
+          () => settle(true),
+          () => settle(false),
+        )
+      },
+      (err: unknown) => {
+        console.error('[notice] the confirm dialog could not be loaded', err)
+        settle(false)
+      },
+    )
   })
 }
 
