@@ -121,12 +121,7 @@ function loaderFor(route: string, title: string, bar: BarKind): () => Promise<Co
   const inEntry = entryPages[`./${route}.vue`]
   if (inEntry) return () => Promise.resolve(inEntry.default)
   const load = pageFiles[`./${route}.vue`]
-  if (load) {
-    // once loaded, the page opens in the task of the tap that opens it: a module import, even of
-    // a module already run, answers only in a later task, a frame later at least
-    let loaded: Component | undefined
-    return () => (loaded ? Promise.resolve(loaded) : load().then((m) => (loaded = m.default)))
-  }
+  if (load) return () => load().then((m) => m.default)
   return () =>
     import('./components/Placeholder.vue').then(({ default: Placeholder }): Component => ({
       name: 'RoutePlaceholder',
