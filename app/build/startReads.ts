@@ -1,8 +1,9 @@
 import type { Plugin } from 'vite'
+import { API_PREFIX } from '../src/offline/cacheNames'
 
 /** Where the app's HTTP client sends its calls (src/config.ts): the server's origin and prefix. */
 export function apiBase(configuredOrigin: string | undefined): string {
-  return `${(configuredOrigin ?? '').trim().replace(/\/+$/, '')}/admin-api`
+  return `${(configuredOrigin ?? '').trim().replace(/\/+$/, '')}${API_PREFIX}`
 }
 
 /**

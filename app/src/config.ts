@@ -1,4 +1,5 @@
 import { inject, type App, type InjectionKey } from 'vue'
+import { API_PREFIX } from './offline/cacheNames'
 
 export interface Agreement {
   title: string
@@ -49,7 +50,7 @@ const baseUrl = trimOrigin(import.meta.env.VITE_BASE_URL)
 /** The app's configuration: server addresses, API prefix, upload endpoint and app identity. */
 export const config: Readonly<AppConfig> = Object.freeze({
   baseUrl,
-  baseApi: '/admin-api',
+  baseApi: API_PREFIX,
   neo4jurl: trimOrigin(import.meta.env.VITE_NEO4J_URL) || baseUrl,
   wsUrl: pushUrl(baseUrl, import.meta.env.VITE_WS_URL),
   uploadUrl: `${baseUrl}/admin-api/infra/file/upload`,
