@@ -6,7 +6,7 @@ import { fontScale } from './build/fontScale'
 import { fontFiles } from './build/fontFiles'
 import { ownOriginFonts } from './build/fontSources'
 import { precompress } from './build/precompress'
-import { startReads } from './build/startReads'
+import { startPage } from './build/startPage'
 import { vantStyles } from './build/vantStyles'
 import { webManifest } from './build/webManifest'
 
@@ -24,8 +24,9 @@ export default defineConfig({
     // the styles of the Vant components each module imports, with that module's chunk
     vantStyles(),
     ownOriginFonts(),
-    // the server's address for the script that sends the home's first reads (index.html)
-    startReads(),
+    // the page's start script (index.html): the server's address for the home's first reads, and
+    // the app's entry, which it starts once the home's first frame is on screen
+    startPage(),
     // the icon font inlined in Vant's stylesheet becomes a file: the first paint waits for no font
     fontFiles(),
     // the service worker (src/sw/sw.ts), built with the list of every built file and its hash,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Locator } from 'playwright-core'
 import {
   launchBrowser,
   onRoute,
@@ -65,6 +65,52 @@ describe('start, guard and back', () => {
     for (const read of reads) expect(asked.filter((p) => p === read)).toHaveLength(1)
     await context.close()
   })
+
+  // The page's head draws the home's top (#start-shell) while the app's code is on its way; the
+  // home must come in its place without anything on screen moving. The entry is held back until
+  // that first frame has been measured.
+  it.each([
+    ['teacher', 'pages/index', []],
+    ['student', 'pages/student/index', [['.start-shell__bar', '.van-nav-bar']]],
+    ['visitor', 'pages/tourist/index', [['.start-shell__title', '.section-title']]],
+  ])(
+    "a %s start shows the home's top before its code runs, where the home then draws it",
+    async (username, route, parts) => {
+      const { page, context } = await openPhone(browser)
+      const entry = /data-entry="\.\/([^"]+)"/.exec(await (await fetch(server.url)).text())?.[1]
+      expect(entry).toBeTruthy()
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route(`${server.url}/${entry}`, async (request) => {
+        await held
+        await request.continue()
+      })
+      // the load waits for the entry: it is let go below
+      const started = username === 'visitor' ? page.goto(server.url) : signIn(server, page, username)
+      const shell = page.locator('#start-shell')
+      await page.waitForFunction(() => document.querySelector<HTMLImageElement>('#start-shell img')?.complete)
+      const box = async (locator: Locator) => {
+        const b = await locator.boundingBox()
+        expect(b).not.toBeNull()
+        return b!
+      }
+      const before = [await box(shell.locator('.start-shell__banner'))]
+      for (const [ours] of parts) before.push(await box(shell.locator(ours)))
+      await snap(page, `start-shell-${username}`)
+
+      release()
+      await started
+      const home = await onRoute(page, route)
+      const after = [await box(home.locator('.home-banner'))]
+      for (const [, theirs] of parts) after.push(await box(home.locator(theirs).first()))
+      for (const [i, b] of before.entries()) {
+        for (const key of ['x', 'y', 'width', 'height'] as const) expect(after[i][key]).toBeCloseTo(b[key], 0)
+      }
+      // taken down as the home came
+      await expect.poll(() => shell.count()).toBe(0)
+      await context.close()
+    },
+  )
 
   it('signed out, a closed tab leads to the login page, while the web view opens and back pops it', async () => {
     const { page, context } = await openPhone(browser, server.url)

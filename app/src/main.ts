@@ -7,6 +7,8 @@ import './styles/tokens.css'
 import './styles/motion.css'
 import './styles/pictures.css'
 import './styles/a11y.css'
+// the home's first frame, which the page's head shows while this code is on its way
+import './styles/startShell.css'
 import App from './App.vue'
 import { installStaleMarks } from './api/staleness'
 import { initApp, launchTarget } from './launch'

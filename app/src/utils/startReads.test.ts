@@ -13,12 +13,13 @@ import { stubFetch } from './testing'
 
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showConfirm: vi.fn(async () => false) }))
 
-const boot = fs.readFileSync(path.resolve(import.meta.dirname, '../../public/boot/startReads.js'), 'utf8')
+const boot = fs.readFileSync(path.resolve(import.meta.dirname, '../../public/boot/start.js'), 'utf8')
 
-/** Runs the head's script as the page runs it, its tag carrying `dataApi`. */
-function runBoot(dataApi?: string): void {
+/** Runs the head's script as the page runs it, its tag carrying `dataApi` (and the built app's `entry`). */
+function runBoot(dataApi?: string, entry?: string): void {
   const tag = document.createElement('script')
   if (dataApi !== undefined) tag.setAttribute('data-api', dataApi)
+  if (entry !== undefined) tag.setAttribute('data-entry', entry)
   Object.defineProperty(document, 'currentScript', { value: tag, configurable: true })
   // eslint-disable-next-line @typescript-eslint/no-implied-eval
   new Function(boot)()
@@ -37,6 +38,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   delete window.__quilletStartReads
   history.replaceState(null, '', '/')
+  document.documentElement.removeAttribute('data-start-home')
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -59,6 +61,8 @@ describe('the reads the page head sends at start', () => {
     const { seen } = stubFetch()
     runBoot()
     expect(seen.map((r) => r.url)).toEqual(reads.map(api))
+    // and the home's first frame shown is that home's
+    expect(document.documentElement.getAttribute('data-start-home')).toBe(role ?? 'tourist')
     for (const read of seen) {
       expect(read.headers).toEqual(
         role ? { 'tenant-id': '1', Authorization: `Bearer token-${role}` } : { 'tenant-id': '1' },
@@ -74,36 +78,42 @@ describe('the reads the page head sends at start', () => {
   })
 
   it.each([
+    { name: 'a start from the icon', state: null, hash: '', sends: true, shows: true },
     {
       name: 'a reload on the home',
       state: { quilletStack: ['/pages/student/index'] },
       hash: '',
       sends: true,
+      shows: true,
     },
     {
       name: 'a reload on a page above the home',
       state: { quilletStack: ['/pages/student/index', '/pages/student/classDetail/index?planId=1'] },
       hash: '#/pages/student/classDetail/index?planId=1',
       sends: true,
+      shows: false,
     },
     {
       name: 'a reload on another tab',
       state: { quilletStack: ['/pages/studentMine/index'] },
       hash: '',
       sends: false,
+      shows: false,
     },
     {
       name: 'a link to a page',
       state: null,
       hash: '#/pages/student/classDetail/index?planId=1',
       sends: false,
+      shows: false,
     },
-  ])('are sent for $name: $sends', ({ state, hash, sends }) => {
+  ])("are sent for $name: $sends, with the home's first frame: $shows", ({ state, hash, sends, shows }) => {
     signIn('student')
     history.replaceState(state, '', `/${hash}`)
     const { seen } = stubFetch()
     runBoot()
     expect(seen.length > 0).toBe(sends)
+    expect(document.documentElement.getAttribute('data-start-home')).toBe(shows ? 'student' : null)
   })
 
   it('are not sent once the app has started (its code came first)', () => {
@@ -112,6 +122,88 @@ describe('the reads the page head sends at start', () => {
     const { seen } = stubFetch()
     runBoot()
     expect(seen).toEqual([])
+  })
+})
+
+describe("the app's code, started by the page's head", () => {
+  const ENTRY = './assets/index-abc.js'
+  // the tags the script adds to the head, kept from the page (this one loads no code)
+  let added: HTMLScriptElement[] = []
+  beforeEach(() => {
+    added = []
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
+      added.push(node as unknown as HTMLScriptElement)
+      return node
+    })
+  })
+  afterEach(() => vi.restoreAllMocks())
+  const entryTags = () => added.filter((t) => t.type === 'module')
+
+  /** The browser's paint reports: `paint()` delivers the first frame's. */
+  function stubPaints() {
+    const observers: PerformanceObserverCallback[] = []
+    class Observer {
+      private callback: PerformanceObserverCallback
+      constructor(callback: PerformanceObserverCallback) {
+        this.callback = callback
+      }
+      observe() {
+        observers.push(this.callback)
+      }
+      disconnect() {
+        observers.splice(observers.indexOf(this.callback), 1)
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', Observer)
+    return {
+      paint() {
+        const list = {
+          getEntries: () => [{ name: 'first-paint' }],
+        } as unknown as PerformanceObserverEntryList
+        for (const callback of [...observers]) callback(list, new Observer(callback) as never)
+      },
+      watching: () => observers.length,
+    }
+  }
+
+  it("starts once the home's first frame is on screen, and once only", () => {
+    stubFetch()
+    const paints = stubPaints()
+    runBoot(undefined, ENTRY)
+    expect(entryTags()).toEqual([])
+    paints.paint()
+    expect(entryTags().map((t) => [t.getAttribute('src'), t.crossOrigin])).toEqual([[ENTRY, 'anonymous']])
+    expect(paints.watching()).toBe(0)
+    paints.paint()
+    expect(entryTags()).toHaveLength(1)
+  })
+
+  it('starts a second later when no frame is reported', () => {
+    vi.useFakeTimers()
+    stubFetch()
+    stubPaints()
+    runBoot(undefined, ENTRY)
+    vi.advanceTimersByTime(999)
+    expect(entryTags()).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(entryTags()).toHaveLength(1)
+  })
+
+  it('starts at once for a start that does not show the home', () => {
+    history.replaceState(null, '', '/#/pages/login')
+    stubPaints()
+    runBoot(undefined, ENTRY)
+    expect(entryTags()).toHaveLength(1)
+  })
+
+  it('is left to its own tag where the page names no entry (the development server)', () => {
+    vi.useFakeTimers()
+    stubFetch()
+    const paints = stubPaints()
+    runBoot()
+    paints.paint()
+    vi.advanceTimersByTime(1000)
+    expect(entryTags()).toEqual([])
   })
 })
 
