@@ -99,10 +99,12 @@
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', then)
     else then()
   }
-  var shown = showsHome && document.visibilityState !== 'hidden'
-  if (!shown || typeof PerformanceObserver !== 'function') return whenParsed(startApp)
-  // The paint's entry arrives once the frame is on screen. A page whose frames never come
-  // (hidden before its first paint, or a browser not reporting paints) starts a second later.
+  var reportsPaints =
+    typeof PerformanceObserver === 'function' &&
+    (PerformanceObserver.supportedEntryTypes || []).indexOf('paint') >= 0
+  if (!showsHome || document.visibilityState === 'hidden' || !reportsPaints) return whenParsed(startApp)
+  // The paint's entry arrives once the frame is on screen. A page whose frames never come (one
+  // hidden after this ran) starts a second later.
   try {
     new PerformanceObserver(function (list, observer) {
       if (!list.getEntries().length) return

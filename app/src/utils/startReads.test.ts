@@ -140,9 +140,10 @@ describe("the app's code, started by the page's head", () => {
   const entryTags = () => added.filter((t) => t.type === 'module')
 
   /** The browser's paint reports: `paint()` delivers the first frame's. */
-  function stubPaints() {
+  function stubPaints(reported = ['paint', 'largest-contentful-paint']) {
     const observers: PerformanceObserverCallback[] = []
     class Observer {
+      static supportedEntryTypes = reported
       private callback: PerformanceObserverCallback
       constructor(callback: PerformanceObserverCallback) {
         this.callback = callback
@@ -189,9 +190,13 @@ describe("the app's code, started by the page's head", () => {
     expect(entryTags()).toHaveLength(1)
   })
 
-  it('starts at once for a start that does not show the home', () => {
-    history.replaceState(null, '', '/#/pages/login')
-    stubPaints()
+  it.each([
+    ['a start that does not show the home', '/#/pages/login', undefined],
+    ['a browser that does not report paints', '/', ['largest-contentful-paint']],
+  ])('starts at once for %s', (_, url, reported) => {
+    stubFetch()
+    history.replaceState(null, '', url)
+    stubPaints(reported)
     runBoot(undefined, ENTRY)
     expect(entryTags()).toHaveLength(1)
   })
