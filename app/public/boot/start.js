@@ -103,11 +103,12 @@
     typeof PerformanceObserver === 'function' &&
     (PerformanceObserver.supportedEntryTypes || []).indexOf('paint') >= 0
   if (!showsHome || document.visibilityState === 'hidden' || !reportsPaints) return whenParsed(startApp)
-  // The paint's entry arrives once the frame is on screen. A page whose frames never come (one
+  // The paint's report arrives once the frame is on screen. A page whose frames never come (one
   // hidden after this ran) starts a second later.
   try {
     new PerformanceObserver(function (list, observer) {
-      if (!list.getEntries().length) return
+      // the frame with the home's top in it, not one with only the page's ground
+      if (!list.getEntriesByName('first-contentful-paint').length) return
       observer.disconnect()
       whenParsed(startApp)
     }).observe({ type: 'paint', buffered: true })

@@ -139,7 +139,7 @@ describe("the app's code, started by the page's head", () => {
   afterEach(() => vi.restoreAllMocks())
   const entryTags = () => added.filter((t) => t.type === 'module')
 
-  /** The browser's paint reports: `paint()` delivers the first frame's. */
+  /** The browser's paint reports: `paint()` delivers one. */
   function stubPaints(reported = ['paint', 'largest-contentful-paint']) {
     const observers: PerformanceObserverCallback[] = []
     class Observer {
@@ -157,9 +157,10 @@ describe("the app's code, started by the page's head", () => {
     }
     vi.stubGlobal('PerformanceObserver', Observer)
     return {
-      paint() {
+      /** Reports the frame named (the first with content unless told). */
+      paint(name = 'first-contentful-paint') {
         const list = {
-          getEntries: () => [{ name: 'first-paint' }],
+          getEntriesByName: (n: string) => (n === name ? [{ name }] : []),
         } as unknown as PerformanceObserverEntryList
         for (const callback of [...observers]) callback(list, new Observer(callback) as never)
       },
@@ -171,6 +172,9 @@ describe("the app's code, started by the page's head", () => {
     stubFetch()
     const paints = stubPaints()
     runBoot(undefined, ENTRY)
+    expect(entryTags()).toEqual([])
+    // a frame without content is not the one
+    paints.paint('first-paint')
     expect(entryTags()).toEqual([])
     paints.paint()
     expect(entryTags().map((t) => [t.getAttribute('src'), t.crossOrigin])).toEqual([[ENTRY, 'anonymous']])
