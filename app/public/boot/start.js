@@ -107,8 +107,9 @@
   // hidden after this ran) starts a second later.
   try {
     new PerformanceObserver(function (list, observer) {
-      // the frame with the home's top in it, not one with only the page's ground
-      if (!list.getEntriesByName('first-contentful-paint').length) return
+      // The first frame drawn, the home's top in it. The banner is in it when its picture has
+      // come; the app's code does not wait for the picture, which the home draws as well.
+      if (!list.getEntries().length) return
       observer.disconnect()
       whenParsed(startApp)
     }).observe({ type: 'paint', buffered: true })
