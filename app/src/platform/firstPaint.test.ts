@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { afterFirstPaint, FIRST_PAINT_FALLBACK_MS, resetFirstPaint } from './firstPaint'
+import { retireStartShell } from './startShell'
 
 /** A browser whose paint timing is driven by the test: `paint()` reports the first contentful frame. */
 function paintTiming({ paintedBefore = false } = {}) {
@@ -64,6 +65,22 @@ describe('afterFirstPaint', () => {
     afterFirstPaint(late)
     await vi.advanceTimersByTimeAsync(0)
     expect(late).toHaveBeenCalledTimes(1)
+  })
+
+  it("waits, after a first frame the page drew itself (the home's top), for the app's page in its stead", async () => {
+    const timing = paintTiming()
+    document.documentElement.setAttribute('data-start-home', 'student')
+    document.body.insertAdjacentHTML('beforeend', '<div id="start-shell"></div>')
+    const work = vi.fn()
+    afterFirstPaint(work)
+    timing.paint()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(work).not.toHaveBeenCalled()
+    // the first page mounted: the work runs once its frame is drawn
+    retireStartShell()
+    expect(document.getElementById('start-shell')).toBeNull()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(work).toHaveBeenCalledTimes(1)
   })
 
   it.each([

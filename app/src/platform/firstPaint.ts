@@ -3,8 +3,11 @@
  * database's code, the service worker's downloads. It runs once the browser has shown the first
  * frame with content in it (the paint timing's "first-contentful-paint"), not when the code that
  * asks for it happens to run: on a fast network the home's replies can arrive before that frame,
- * and what they start would then share the line with the frame's own files.
+ * and what they start would then share the line with the frame's own files. A start whose first
+ * frame was the home's top drawn by the page itself (startShell.ts) waits for the app's first page
+ * in its stead as well.
  */
+import { startShellReplaced } from './startShell'
 
 /** A start that shows nothing for this long (a tab opened in the background) runs the work anyway. */
 export const FIRST_PAINT_FALLBACK_MS = 3000
@@ -17,9 +20,20 @@ function painted(): boolean {
   return typeof performance.getEntriesByName === 'function' && performance.getEntriesByName(FCP).length > 0
 }
 
-/** Resolves once the first contentful frame has been shown (at the latest after the fallback). */
+/**
+ * Resolves once the first contentful frame has been shown, and the app's first page in place of
+ * the page's own first frame where it drew one (at the latest after the fallback).
+ */
 export function firstContentfulPaint(): Promise<void> {
   shown ??= new Promise<void>((resolve) => {
+    setTimeout(resolve, FIRST_PAINT_FALLBACK_MS)
+    void contentfulFrame().then(startShellReplaced).then(resolve)
+  })
+  return shown
+}
+
+function contentfulFrame(): Promise<void> {
+  return new Promise<void>((resolve) => {
     const paintTimed =
       typeof PerformanceObserver === 'function' &&
       (PerformanceObserver.supportedEntryTypes ?? []).includes('paint')
@@ -30,12 +44,8 @@ export function firstContentfulPaint(): Promise<void> {
       resolve()
     })
     observer.observe({ type: 'paint', buffered: true })
-    setTimeout(() => {
-      observer.disconnect()
-      resolve()
-    }, FIRST_PAINT_FALLBACK_MS)
+    setTimeout(() => observer.disconnect(), FIRST_PAINT_FALLBACK_MS)
   })
-  return shown
 }
 
 /** Runs `work` once the first contentful frame has been shown. */

@@ -4,9 +4,24 @@
  * down as its first page is mounted, in the same task, so that the page replaces it in one frame;
  * and as the first page fails to load, so that the failure and its retry are seen.
  */
+
+let replacedNow: () => void = () => {}
+const replaced = new Promise<void>((resolve) => (replacedNow = resolve))
+
 export function retireStartShell(): void {
   const root = document.documentElement
   if (!root.hasAttribute('data-start-home')) return
   root.removeAttribute('data-start-home')
   document.getElementById('start-shell')?.remove()
+  // the frame that draws the page in its stead is painted before the task after it runs
+  requestAnimationFrame(() => setTimeout(replacedNow, 0))
+}
+
+/**
+ * Resolves once the app's first page has been drawn in place of the home's first frame: at once
+ * for a start that showed none. The browser's first contentful paint was that frame's, drawn
+ * before the app's code ran, so it says nothing of the app's own first picture.
+ */
+export function startShellReplaced(): Promise<void> {
+  return document.documentElement.hasAttribute('data-start-home') ? replaced : Promise.resolve()
 }
