@@ -153,24 +153,14 @@ export interface TapTarget {
 const PHONE = { width: 375, height: 812, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 
 /**
- * Starts watching for the next tap; the answer of `tapPainted` is the time from that tap to the
- * first frame painted with the target on screen.
+ * The page's side of the tap's timing, as the text of a script (a function handed to `evaluate`
+ * would carry the helpers the TypeScript loader adds to named functions, which the page lacks).
+ * It waits for the next tap, and from that tap on looks at every frame until one shows the
+ * target; `window.__benchTap` answers the time from the tap to the end of that frame. The watch
+ * starts in the page with the tap: begun from here once the tap's answer has come back, it would
+ * see the page a round trip and a frame or two late, later on a busier page.
  */
-async function armTap(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __benchTap: Promise<number> }
-    w.__benchTap = new Promise((resolve) =>
-      window.addEventListener('pointerdown', (e) => resolve(e.timeStamp), { capture: true, once: true }),
-    )
-  })
-}
-
-/**
- * The page's side of `tapPainted`, as the text of a script: a function handed to `evaluate` would
- * carry the helpers the TypeScript loader adds to named functions, which the page lacks.
- */
-const TAP_PAINTED_SCRIPT = `async ({ route, content, timeoutMs }) => {
-  const tapped = await window.__benchTap
+const ARM_TAP_SCRIPT = `({ route, content, timeoutMs }) => {
   function onScreen(el) {
     return !!el && el.getClientRects().length > 0
   }
@@ -182,25 +172,32 @@ const TAP_PAINTED_SCRIPT = `async ({ route, content, timeoutMs }) => {
     const drawn = content ? section.querySelector(content) : body ? body.querySelector(':scope > :not(.q-page__failed)') : section.firstElementChild
     return onScreen(drawn)
   }
-  const deadline = performance.now() + timeoutMs
-  await new Promise((resolve, reject) => {
-    function tick() {
-      if (shown()) return resolve()
-      if (performance.now() > deadline) return reject(new Error(route + ' was not shown in time'))
+  window.__benchTap = new Promise((resolve, reject) => {
+    window.addEventListener('pointerdown', (e) => {
+      const tapped = e.timeStamp
+      const deadline = performance.now() + timeoutMs
+      function tick() {
+        if (shown()) {
+          // the frame whose callbacks saw it is painted before the next task runs
+          setTimeout(() => resolve(performance.now() - tapped), 0)
+          return
+        }
+        if (performance.now() > deadline) return reject(new Error(route + ' was not shown in time'))
+        requestAnimationFrame(tick)
+      }
       requestAnimationFrame(tick)
-    }
-    tick()
+    }, { capture: true, once: true })
   })
-  // the frame whose callbacks saw it is painted before the next task runs
-  const painted = await new Promise((resolve) => setTimeout(() => resolve(performance.now()), 0))
-  return painted - tapped
 }`
 
-/** Milliseconds from the armed tap to the frame that shows the target painted. */
-async function tapPainted(page: Page, target: TapTarget, timeoutMs = 30_000): Promise<number> {
-  return page.evaluate(
-    `(${TAP_PAINTED_SCRIPT})(${JSON.stringify({ ...target, timeoutMs })})`,
-  ) as Promise<number>
+/** Starts watching for the next tap, which is to bring the target on screen. */
+async function armTap(page: Page, target: TapTarget, timeoutMs = 30_000): Promise<void> {
+  await page.evaluate(`(${ARM_TAP_SCRIPT})(${JSON.stringify({ ...target, timeoutMs })})`)
+}
+
+/** Milliseconds from the armed tap to the frame that shows its target painted. */
+async function tapPainted(page: Page): Promise<number> {
+  return page.evaluate('window.__benchTap') as Promise<number>
 }
 
 /**
@@ -221,9 +218,9 @@ async function settled(page: Page): Promise<void> {
 /** Taps the element once the screen is at rest, and answers the time until the target is painted. */
 export async function timeTap(page: Page, element: ElementHandle, target: TapTarget): Promise<number> {
   await settled(page)
-  await armTap(page)
+  await armTap(page, target)
   await element.tap()
-  return tapPainted(page, target)
+  return tapPainted(page)
 }
 
 async function waitFor(page: Page, selector: string, timeout = 30_000): Promise<ElementHandle> {

@@ -60,4 +60,12 @@ describe('route table', () => {
     expect(wrapper.text()).toContain(missing.title)
     expect(wrapper.text()).toContain('模块建设中~')
   })
+
+  it('knows a page file as loaded once its chunk has come, a home at once', async () => {
+    const page = findPage('pages/student/classDetail/index')!
+    expect(page.loaded?.()).toBeUndefined()
+    const component = await page.component()
+    expect(page.loaded?.()).toBe(component)
+    expect(findPage('pages/student/index')!.loaded?.()).toHaveProperty('__name', 'index')
+  })
 })

@@ -117,9 +117,9 @@ const pageFiles = import.meta.glob<{ default: Component }>([
   '!./pages/index.vue',
 ])
 
-function loaderFor(route: string, title: string, bar: BarKind): () => Promise<Component> {
-  const inEntry = entryPages[`./${route}.vue`]
-  if (inEntry) return () => Promise.resolve(inEntry.default)
+type PageLoaders = Pick<PageRoute, 'component' | 'loaded'>
+
+function fileLoader(route: string, title: string, bar: BarKind): () => Promise<Component> {
   const load = pageFiles[`./${route}.vue`]
   if (load) return () => load().then((m) => m.default)
   return () =>
@@ -127,6 +127,21 @@ function loaderFor(route: string, title: string, bar: BarKind): () => Promise<Co
       name: 'RoutePlaceholder',
       render: () => h(Placeholder, { title, bar }),
     }))
+}
+
+function loadersFor(route: string, title: string, bar: BarKind): PageLoaders {
+  const inEntry = entryPages[`./${route}.vue`]
+  if (inEntry) return { component: () => Promise.resolve(inEntry.default), loaded: () => inEntry.default }
+  const load = fileLoader(route, title, bar)
+  let loaded: Component | undefined
+  return {
+    component: () =>
+      load().then((component) => {
+        loaded = component
+        return component
+      }),
+    loaded: () => loaded,
+  }
 }
 
 export const pages: readonly PageRoute[] = TABLE.map(([route, title, bar, ...marks]) => ({
@@ -137,7 +152,7 @@ export const pages: readonly PageRoute[] = TABLE.map(([route, title, bar, ...mar
   root: marks.includes('root'),
   pullDownRefresh: marks.includes('pull'),
   titleBarButton: marks.includes('button') ? NOTICE_ADD_BUTTON : undefined,
-  component: loaderFor(route, title, bar),
+  ...loadersFor(route, title, bar),
 }))
 
 const byRoute = new Map(pages.map((p) => [p.route, p]))

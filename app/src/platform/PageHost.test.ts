@@ -68,6 +68,8 @@ const table = [
     titleBarButton: { text: '新增', color: '#6368D0', fontSize: '30rpx', width: '89rpx' },
   }),
   route('pages/pull', { pullDownRefresh: true }),
+  // its chunk has run before: the loader would never answer again
+  route('pages/ready', { component: () => new Promise(() => {}), loaded: () => recorder('ready') }),
 ]
 beforeAll(() => installRoutes(table))
 
@@ -139,6 +141,13 @@ describe('page host', () => {
     await settle()
     expect(log).toEqual(['msg:unload', 'home:unload', 'b:load', 'b:show', 'b:ready'])
     expect(wrapper.findAll('section.q-page')).toHaveLength(1)
+  })
+
+  it('draws a page whose code has run before in the task that opens it', async () => {
+    await navigateTo('/pages/ready')
+    await nextTick()
+    expect(wrapper.find('section[data-route="pages/ready"] .page-ready').exists()).toBe(true)
+    expect(log).toEqual(['entry:hide', 'ready:load', 'ready:show', 'ready:ready'])
   })
 
   it('closes the replaced page on redirect', async () => {

@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive } from 'vue'
 import { PageInstance } from './page'
+import { pageSwitched } from './pageSwitch'
 import { findRoute, type PageRoute } from './routes'
 
 /** The four forward operations; going back is not intercepted. */
@@ -111,6 +112,8 @@ function create(route: string, query: Record<string, string>, url: string): Page
 
 /** Moves the stack to its new state and fires hide → unload → show in that order. */
 function commit(op: NavigationOp, stack: PageInstance[], tabs: PageInstance[]): void {
+  // what the pages ask for as they are hidden, shown or loaded waits for the switch's frame
+  pageSwitched()
   const before = livePages()
   const oldTop = currentPage()
   state.stack = stack

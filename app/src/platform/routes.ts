@@ -30,6 +30,13 @@ export interface PageRoute {
   titleBarButton?: TitleBarButton
   /** Loads the page's component (its own chunk), or a placeholder when the page has no file. */
   component: () => Promise<Component>
+  /**
+   * The component once its chunk has been loaded and run in this app start (by an earlier visit
+   * or a prefetch), else undefined. The page host mounts such a page in the tap's own task: an
+   * `import()` of a module already run still answers a task later, after a frame with the page
+   * empty.
+   */
+  loaded?: () => Component | undefined
 }
 
 let byRoute = new Map<string, PageRoute>()

@@ -6,6 +6,7 @@
 import { config } from '@/config'
 import { isOfflineRead } from '@/offline/cacheNames'
 import { useOutboxStore } from '@/store/modules/outbox'
+import { switchDrawn } from '@/platform/pageSwitch'
 import { getAccessToken } from './auth'
 import { beginRead, outcomeOf } from './readWatch'
 import { dropStartReads, takeStartRead } from './startReads'
@@ -147,6 +148,9 @@ export async function fetchWithTimeout(
   timeout: number,
   started?: Promise<Response> | null,
 ): Promise<{ status: number; headers: Headers; text: string }> {
+  // a read that a tap's page asks for goes out once that page is on screen (pageSwitch.ts)
+  const drawn = started ? null : switchDrawn()
+  if (drawn) await drawn
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   const send = () => fetch(url, { ...init, signal: controller.signal })
