@@ -51,11 +51,13 @@ installStaleMarks()
 
 void initApp(app).then(() => {
   installHistory()
+  // before the mount: the first page is drawn as the app mounts, and its reads are followed too
+  // (the offline bar says where its data came from)
+  installOffline()
   app.mount('#app')
   // the keyboard and screen readers: the kit's controls, title bars and popups
   installAccessibility()
   // a tapped notification names the page the open app is to show
   installNotificationOpen()
   installServiceWorker()
-  installOffline()
 })
