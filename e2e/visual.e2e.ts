@@ -388,6 +388,31 @@ describe('the document preview', () => {
   })
 })
 
+describe("a page's own title bar", () => {
+  it('keeps the room of its height above the content, and stays at the top as the page scrolls', async () => {
+    const page = await phone('student')
+    const home = await onRoute(page, 'pages/student/index')
+    await home.getByTestId('plan-card').first().tap()
+    const detail = await onRoute(page, 'pages/student/classDetail/index')
+    await detail.getByTestId('week-panel').first().waitFor()
+
+    const bar = await boxOf(detail.locator('.van-nav-bar'))
+    const room = await boxOf(detail.locator('.page-nav-room'))
+    expect(bar.y).toBe(0)
+    expect([room.y, room.height]).toEqual([bar.y, bar.height])
+    const summary = await boxOf(detail.locator('.summary'))
+    expect(summary.y).toBeGreaterThanOrEqual(bar.y + bar.height)
+
+    // opened weeks make the page longer than the screen
+    for (const title of await detail.locator('.van-collapse-item__title').all()) await title.tap()
+    const body = detail.locator('.q-page__body')
+    await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(100)
+    await body.evaluate((el) => el.scrollTo({ top: 100 }))
+    await expect.poll(async () => (await boxOf(detail.locator('.summary'))).y).toBeLessThan(summary.y - 50)
+    expect(await boxOf(detail.locator('.van-nav-bar'))).toEqual(bar)
+  })
+})
+
 describe("the app's own icon and colour", () => {
   it('puts the return icon in the read statistics bar, as on the other pages with their own bar', async () => {
     const page = await phone('teacher')
