@@ -49,15 +49,16 @@ installPermission()
 // a write marks the pages that show what it changed, to load anew when shown again
 installStaleMarks()
 
+// all of them before the mount: the first page is drawn as the app mounts. Its reads are followed
+// (the offline bar says where its data came from), and the kit's parts are marked as they are
+// added, a frame later, rather than all at once in the mount's task.
 void initApp(app).then(() => {
   installHistory()
-  // before the mount: the first page is drawn as the app mounts, and its reads are followed too
-  // (the offline bar says where its data came from)
   installOffline()
-  app.mount('#app')
   // the keyboard and screen readers: the kit's controls, title bars and popups
   installAccessibility()
   // a tapped notification names the page the open app is to show
   installNotificationOpen()
   installServiceWorker()
+  app.mount('#app')
 })
