@@ -9,17 +9,13 @@
  * later. The app's start is not held: its first page has no earlier frame to answer a tap with.
  */
 
+import { afterNextFrame } from './frames'
+
 /** A switch whose frame never comes (the app hidden meanwhile) lets its requests go after this. */
 export const SWITCH_HOLD_FALLBACK_MS = 300
 
 let appDrawn = false
 let held: Promise<void> | null = null
-
-/** Runs `done` once the frame now being prepared has been painted. */
-function afterNextFrame(done: () => void): void {
-  // the frame whose callbacks run now is painted before the task after it
-  requestAnimationFrame(() => setTimeout(done, 0))
-}
 
 /** The app's first page is mounted: the switches after its frame hold their requests. */
 export function firstPageMounted(): void {

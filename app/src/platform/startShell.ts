@@ -5,6 +5,8 @@
  * and as the first page fails to load, so that the failure and its retry are seen.
  */
 
+import { afterNextFrame } from './frames'
+
 let replacedNow: () => void = () => {}
 const replaced = new Promise<void>((resolve) => (replacedNow = resolve))
 
@@ -13,8 +15,8 @@ export function retireStartShell(): void {
   if (!root.hasAttribute('data-start-home')) return
   root.removeAttribute('data-start-home')
   document.getElementById('start-shell')?.remove()
-  // the frame that draws the page in its stead is painted before the task after it runs
-  requestAnimationFrame(() => setTimeout(replacedNow, 0))
+  // once the frame that draws the page in its stead is on screen
+  afterNextFrame(replacedNow)
 }
 
 /**
