@@ -23,6 +23,7 @@ const log: string[] = []
 
 /** A page that records its hooks and keeps a tap counter as its state. */
 function recorder(name: string) {
+  // eslint-disable-next-line vue/one-component-per-file -- the test's table of pages
   return defineComponent({
     setup() {
       const taps = ref(0)
@@ -46,6 +47,23 @@ function recorder(name: string) {
   })
 }
 
+const renders: string[] = []
+
+/** A page that shows what its onLoad took from the query, and records each of its renders. */
+// eslint-disable-next-line vue/one-component-per-file -- a second page of the test's own table
+const namedPage = defineComponent({
+  setup() {
+    const name = ref('')
+    onLoad((query) => {
+      name.value = query.name ?? ''
+    })
+    return () => {
+      renders.push(name.value)
+      return h('p', { class: 'page-named' }, name.value)
+    }
+  },
+})
+
 // the platform is handed a table of pages of this test's own
 const route = (path: string, extra: Partial<PageRoute> = {}): PageRoute => ({
   route: path,
@@ -68,6 +86,7 @@ const table = [
     titleBarButton: { text: '新增', color: '#6368D0', fontSize: '30rpx', width: '89rpx' },
   }),
   route('pages/pull', { pullDownRefresh: true }),
+  route('pages/named', { component: () => Promise.resolve(namedPage) }),
   // its chunk has run before: the loader would never answer again
   route('pages/ready', { component: () => new Promise(() => {}), loaded: () => recorder('ready') }),
 ]
@@ -148,6 +167,14 @@ describe('page host', () => {
     await nextTick()
     expect(wrapper.find('section[data-route="pages/ready"] .page-ready').exists()).toBe(true)
     expect(log).toEqual(['entry:hide', 'ready:load', 'ready:show', 'ready:ready'])
+  })
+
+  it('loads a page before its first render, which already shows what the load set', async () => {
+    renders.length = 0
+    await navigateTo('/pages/named?name=%E5%BC%A0%E4%B8%89')
+    await settle()
+    expect(wrapper.find('section[data-route="pages/named"] .page-named').text()).toBe('张三')
+    expect(renders).toEqual(['张三'])
   })
 
   it('closes the replaced page on redirect', async () => {

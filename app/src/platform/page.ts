@@ -55,6 +55,7 @@ export class PageInstance {
   private top = false
   private shown = false
   private isStale = false
+  private loaded = false
 
   constructor(route: string, query: Record<string, string>, url: string) {
     this.route = route
@@ -135,11 +136,22 @@ export class PageInstance {
     }
   }
 
-  /** The host mounted the page's component: its hooks are registered now. */
+  /**
+   * The host has set up the page's component (its hooks are registered) and is about to draw it:
+   * the page loads now, so that its first picture already shows what onLoad set from the query,
+   * and is not drawn a second time for it.
+   */
+  markLoaded(): void {
+    if (this.status !== 'pending' || this.loaded) return
+    this.loaded = true
+    this.emit('load', { ...this.query })
+  }
+
+  /** The host mounted the page's component; a page whose load was not reported loads first. */
   markMounted(): void {
     if (this.status !== 'pending') return
+    this.markLoaded()
     this.status = 'mounted'
-    this.emit('load', { ...this.query })
     if (this.top) {
       this.shown = true
       this.emit('show')

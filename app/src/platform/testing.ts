@@ -29,6 +29,8 @@ export async function mountPage(component: Component, options: MountPageOptions 
   // test-utils types the mount of a component it knows nothing of as VueWrapper<any, any>
   const wrapper = mount(component, {
     ...mountOptions,
+    // loaded between its setup and its first render, as the page host does
+    attrs: { ...mountOptions.attrs, onVnodeBeforeMount: () => page.markLoaded() },
     global: { ...mountOptions.global, provide: { ...mountOptions.global?.provide, [PAGE_KEY]: page } },
   }) as VueWrapper
   page.markMounted()
