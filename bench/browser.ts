@@ -55,7 +55,8 @@ async function freshPage(browser: Browser, session?: SessionRecord): Promise<Pag
   if (session) {
     // every document of the app starts signed in, also after Lighthouse has reset the storage
     await page.evaluateOnNewDocument((entries: Record<string, string>) => {
-      if (window !== window.top) return
+      // the blank page a new tab starts on has no storage of its own
+      if (window !== window.top || location.protocol === 'about:') return
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
     }, storageEntries(session))
   }
