@@ -121,6 +121,15 @@ describe('history entries with a page stack', () => {
     expect(stackOfEntry(tab.entries[0].state)).toEqual([HOME])
   })
 
+  it('opens a page over the home with one write, the base entry standing for the home already', async () => {
+    const replace = vi.spyOn(tab.history, 'replaceState')
+    const push = vi.spyOn(tab.history, 'pushState')
+    await navigateTo(TASKS)
+    expect([replace.mock.calls.length, push.mock.calls.length]).toEqual([0, 1])
+    expect(stackOfEntry(tab.entries[0].state)).toEqual([HOME])
+    expect(topStack()).toEqual([HOME, TASKS])
+  })
+
   it('after a reload, the rebuilt stack walks back as before and the back key on the home tab leaves', async () => {
     await navigateTo(TASKS)
     await navigateTo(GRADING)

@@ -36,6 +36,12 @@ export function stackOfEntry(state: unknown): string[] | null {
   return [...stack]
 }
 
+/** The entry's state is ours, not the top entry's, and stands for exactly this stack. */
+function sameStack(state: unknown, stack: readonly string[]): boolean {
+  const recorded = isTopEntry(state) ? null : stackOfEntry(state)
+  return !!recorded && recorded.length === stack.length && recorded.every((url, i) => url === stack[i])
+}
+
 function entry(stack: string[], top: boolean): AppHistoryState {
   return top ? { [STACK_KEY]: stack, [TOP_MARK]: true } : { [STACK_KEY]: stack }
 }
@@ -81,7 +87,9 @@ export function installHistory(win: HistoryWindow = window): () => void {
     const urls = getCurrentPages().map((page) => page.url)
     const want = wantsTop()
     if (want && !onTop) {
-      history.replaceState(entry(urls.slice(0, 1), false), '', hashOf(urls[0]))
+      // the base entry mostly stands for its bottom page already: each write costs the tap's task
+      if (!sameStack(history.state, urls.slice(0, 1)))
+        history.replaceState(entry(urls.slice(0, 1), false), '', hashOf(urls[0]))
       history.pushState(entry(urls, true), '', hashOf(top.url))
       onTop = true
     } else if (!want && onTop) {
