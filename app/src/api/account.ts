@@ -144,7 +144,22 @@ export function getDept() {
   return call(accountEndpoints.getDept)
 }
 
-/** Unread message counts of the signed-in teacher or student. */
+const askUnreadCount = () => call(accountEndpoints.getUnreadCount)
+let unreadAsked: ReturnType<typeof askUnreadCount> | null = null
+
+/**
+ * Unread message counts of the signed-in teacher or student. The calls made in one task share
+ * one request: a message centre's show asks for the counts for its list, and its tab bar for the
+ * badge. A call in a later task (after a message is read, say) asks anew.
+ */
 export function getUnreadCount() {
-  return call(accountEndpoints.getUnreadCount)
+  if (unreadAsked) return unreadAsked
+  const asked = askUnreadCount()
+  const forget = () => {
+    if (unreadAsked === asked) unreadAsked = null
+  }
+  unreadAsked = asked
+  setTimeout(forget, 0)
+  asked.then(forget, forget)
+  return asked
 }

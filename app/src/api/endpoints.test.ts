@@ -7,6 +7,7 @@ import {
   checkVerifyCode,
   getInfo,
   getSmsCode,
+  getUnreadCount,
   logout,
   mobileLogin,
   mobileregister,
@@ -42,6 +43,31 @@ beforeEach(() => {
   vi.mocked(toast).mockClear()
 })
 afterEach(() => vi.unstubAllGlobals())
+
+describe('the unread counts', () => {
+  it('are asked for once by the calls of one task, and anew in a later task', async () => {
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    const { seen } = stubFetch(async () => {
+      await held
+      return { body: { code: 0, msg: '', data: { messageTOStudent: 2 } } }
+    })
+    const page = getUnreadCount()
+    const bar = getUnreadCount()
+    expect(bar).toBe(page)
+    await new Promise((r) => setTimeout(r, 0))
+    // still unanswered, but asked in another task: a new request
+    const later = getUnreadCount()
+    expect(later).not.toBe(page)
+    answer()
+    expect((await page).data).toEqual({ messageTOStudent: 2 })
+    await later
+    expect(seen.map((r) => r.url)).toEqual([
+      '/admin-api/main/notify-message/get-unread-count',
+      '/admin-api/main/notify-message/get-unread-count',
+    ])
+  })
+})
 
 describe('endpoint requests', () => {
   it.each([
