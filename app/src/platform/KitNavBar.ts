@@ -46,6 +46,10 @@ export default defineComponent({
     const right = (): VNodeArrayChildren =>
       slots.right ? slots.right() : [h('span', { class: 'van-nav-bar__text' }, props.rightText)]
 
+    /** The bar's left or right part, with the tap feedback and its click. */
+    const side = (part: 'left' | 'right', content: VNodeArrayChildren, onClick: (e: MouseEvent) => void) =>
+      h('div', { class: [`van-nav-bar__${part}`, feedback()], onClick }, content)
+
     const bar = () =>
       h(
         'div',
@@ -62,26 +66,10 @@ export default defineComponent({
         },
         h('div', { class: 'van-nav-bar__content' }, [
           props.leftArrow || props.leftText || slots.left
-            ? h(
-                'div',
-                {
-                  class: ['van-nav-bar__left', feedback()],
-                  onClick: (e: MouseEvent) => emit('clickLeft', e),
-                },
-                left(),
-              )
+            ? side('left', left(), (e) => emit('clickLeft', e))
             : null,
           h('div', { class: 'van-nav-bar__title van-ellipsis' }, slots.title ? slots.title() : props.title),
-          props.rightText || slots.right
-            ? h(
-                'div',
-                {
-                  class: ['van-nav-bar__right', feedback()],
-                  onClick: (e: MouseEvent) => emit('clickRight', e),
-                },
-                right(),
-              )
-            : null,
+          props.rightText || slots.right ? side('right', right(), (e) => emit('clickRight', e)) : null,
         ]),
       )
 
