@@ -23,7 +23,7 @@ export default tseslint.config(
             'server/*.ts',
             'server/scripts/*.mjs',
             'server/src/modules/files/browser/*.js',
-            'app/public/boot/*.js',
+            'app/boot/*.js',
             'scripts/lib/nginxConf.mjs',
           ],
         },

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Plugin } from 'vite'
 import { API_PREFIX } from '../src/offline/cacheNames'
 
@@ -8,8 +10,26 @@ export function apiBase(configuredOrigin: string | undefined): string {
 
 const escapeAttribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
 
-/** The tag of the page's start script (public/boot/start.js) in index.html. */
-const START_TAG = /<script src="\.\/boot\/start\.js"/
+/** A boot script's tag in index.html: `<script src="./boot/NAME.js" attributes…></script>`. */
+const BOOT_TAG = /<script src="\.\/boot\/([a-z]+)\.js"([^>]*)><\/script>/g
+
+/**
+ * Writes the head's boot scripts into the page itself, their tags' other attributes kept. Fetched
+ * as files, each was one more request the first paint waited for: a classic script in the head
+ * holds the parser until it has come and run. The server allows exactly these scripts by their
+ * hashes (server/src/plugins/appStatic.ts). A script that would end its own tag fails the build.
+ */
+export function inlineBootScripts(html: string, read: (name: string) => string): string {
+  return html.replace(BOOT_TAG, (_tag, name: string, attributes: string) => {
+    const code = read(name)
+    if (/<\/script|<!--/i.test(code))
+      throw new Error(`boot/${name}.js: its text cannot stand in a <script> tag`)
+    return `<script${attributes}>\n${code}</script>`
+  })
+}
+
+/** The tag of the page's start script (boot/start.js), written into the page: the one with the server's address. */
+const START_TAG = /<script(?= data-api=")/
 /** The app's entry as the build writes it into the page. */
 const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>/
 
@@ -30,21 +50,34 @@ export function handOverEntry(html: string): string {
 }
 
 /**
- * The page's start script (public/boot/start.js) as the build configured the app: the
- * application server's address for the home's first reads (`data-api="%QUILLET_API%"`, where the
- * app would send them), and in a build, the app's entry, which the script starts.
+ * The page's head scripts (boot/) written into it, and its start script as the build configured
+ * the app: the application server's address for the home's first reads (`data-api="%QUILLET_API%"`,
+ * where the app would send them), and in a build, the app's entry, which the script starts.
  */
-export function startPage(): Plugin {
+export function startPage(): Plugin[] {
   let base = apiBase(undefined)
-  return {
-    name: 'quillet-start-page',
-    configResolved(config) {
-      base = apiBase(config.env.VITE_BASE_URL as string | undefined)
+  // the head's scripts are written beside index.html, in boot/
+  let bootDir = 'boot'
+  const readBootScript = (name: string) => fs.readFileSync(path.join(bootDir, `${name}.js`), 'utf8')
+  return [
+    {
+      name: 'quillet-start-page',
+      configResolved(config) {
+        base = apiBase(config.env.VITE_BASE_URL as string | undefined)
+        bootDir = path.join(config.root, 'boot')
+      },
+      // before the build reads the page's tags: a classic script's file is not the bundle's to take
+      transformIndexHtml: {
+        order: 'pre',
+        handler: (html) =>
+          inlineBootScripts(html.replace('%QUILLET_API%', escapeAttribute(base)), readBootScript),
+      },
     },
-    transformIndexHtml(html, context) {
-      const filled = html.replace('%QUILLET_API%', escapeAttribute(base))
+    {
+      name: 'quillet-start-page:entry',
+      apply: 'build',
       // the development server serves the entry as it is, run by its own module tag
-      return context.bundle ? handOverEntry(filled) : filled
+      transformIndexHtml: (html) => handOverEntry(html),
     },
-  }
+  ]
 }

@@ -153,7 +153,7 @@ describe('less motion', () => {
 })
 
 describe('the script that applies the appearance before the first paint', () => {
-  const boot = fs.readFileSync(path.resolve(import.meta.dirname, '../../public/boot/appearance.js'), 'utf8')
+  const boot = fs.readFileSync(path.resolve(import.meta.dirname, '../../boot/appearance.js'), 'utf8')
 
   it.each<[string | null, string | null, boolean]>([
     [null, null, false],

@@ -4,7 +4,7 @@ import { getStorage, setStorage } from './storage'
 // kept on the device (not in the account), and applied to the document root, where the stylesheet
 // reads them: `data-theme` with Vant's `van-theme-dark` class, and `--q-font-scale`.
 //
-// public/boot/appearance.js applies the same stored choices before the first paint, so that a
+// boot/appearance.js applies the same stored choices before the first paint, so that a
 // dark phone never flashes white while the app loads; the two must read the same keys and values
 // (appearance.test.ts holds them to it).
 

@@ -1,6 +1,6 @@
 /**
  * The home's first frame: index.html's `#start-shell`, which the page's head shows for a start
- * that opens the home (public/boot/start.js) while the app's code is on its way. The app takes it
+ * that opens the home (boot/start.js) while the app's code is on its way. The app takes it
  * down as its first page is mounted, in the same task, so that the page replaces it in one frame;
  * and as the first page fails to load, so that the failure and its retry are seen.
  */

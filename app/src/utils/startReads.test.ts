@@ -13,7 +13,7 @@ import { stubFetch } from './testing'
 
 vi.mock('@/platform/notice', () => ({ toast: vi.fn(), showConfirm: vi.fn(async () => false) }))
 
-const boot = fs.readFileSync(path.resolve(import.meta.dirname, '../../public/boot/start.js'), 'utf8')
+const boot = fs.readFileSync(path.resolve(import.meta.dirname, '../../boot/start.js'), 'utf8')
 
 /** Runs the head's script as the page runs it, its tag carrying `dataApi` (and the built app's `entry`). */
 function runBoot(dataApi?: string, entry?: string): void {

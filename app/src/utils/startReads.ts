@@ -1,6 +1,6 @@
 /**
  * The home's first reads, sent by the page's head before the app's code had arrived
- * (public/boot/start.js). The HTTP client's first read of each of those addresses, with the
+ * (boot/start.js). The HTTP client's first read of each of those addresses, with the
  * same token, takes the reply already on its way instead of asking again; a read not taken soon
  * after the start, or once anything has been written, is forgotten.
  */

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,20 +8,25 @@ import type { FastifyInstance } from 'fastify'
 import { testServer } from '../modules/auth/testAccounts.js'
 
 // a build as the app's precompress step leaves it: each text file with its .br and .gz copies
-const INDEX = '<!doctype html><title>Quillet</title>' + '<meta name="x">'.repeat(100)
+const HEAD_SCRIPT = '\nwindow.started = true\n'
+const INDEX =
+  '<!doctype html><title>Quillet</title>' +
+  '<meta name="x">'.repeat(100) +
+  `<script data-api="/admin-api">${HEAD_SCRIPT}</script><script type="module" src="./assets/main-abc.js"></script>`
+const sha256 = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`
 const SCRIPT = 'console.log("the app");'.repeat(200)
 
 describe('the built app, compressed', () => {
   let app: FastifyInstance
   let appDir: string
+  const write = (file: string, text: string) => {
+    fs.writeFileSync(path.join(appDir, file), text)
+    fs.writeFileSync(path.join(appDir, file + '.br'), zlib.brotliCompressSync(text))
+    fs.writeFileSync(path.join(appDir, file + '.gz'), zlib.gzipSync(text))
+  }
   beforeAll(async () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-app-'))
     fs.mkdirSync(path.join(appDir, 'assets'))
-    const write = (file: string, text: string) => {
-      fs.writeFileSync(path.join(appDir, file), text)
-      fs.writeFileSync(path.join(appDir, file + '.br'), zlib.brotliCompressSync(text))
-      fs.writeFileSync(path.join(appDir, file + '.gz'), zlib.gzipSync(text))
-    }
     write('index.html', INDEX)
     write('assets/main-abc.js', SCRIPT)
     // a picture has no copies: it goes as it is
@@ -60,6 +66,26 @@ describe('the built app, compressed', () => {
     expect(res.headers['content-type']).toMatch(/html/)
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(decode('br', res.rawPayload).toString()).toBe(INDEX)
+  })
+
+  it("lets the start page's own head script run, by its hash, and no other inline script", async () => {
+    const scriptPolicy = async (url: string, acceptEncoding: string) => {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } })
+      return /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1]
+    }
+    for (const encoding of ['br', 'gzip', 'identity'])
+      expect(await scriptPolicy('/', encoding)).toBe(`'self' ${sha256(HEAD_SCRIPT)}`)
+    // the page's files allow no inline script
+    expect(await scriptPolicy('/assets/main-abc.js', 'br')).toBe("'self'")
+
+    // a new build into the same folder: the new script's hash, not the old one's
+    const rebuilt = '\nwindow.started = 2\n'
+    write('index.html', INDEX.replace(HEAD_SCRIPT, rebuilt))
+    const later = new Date(Date.now() + 5000)
+    for (const file of ['index.html', 'index.html.br', 'index.html.gz'])
+      fs.utimesSync(path.join(appDir, file), later, later)
+    expect(await scriptPolicy('/', 'br')).toBe(`'self' ${sha256(rebuilt)}`)
+    write('index.html', INDEX)
   })
 
   it('sends a file without copies as it is', async () => {

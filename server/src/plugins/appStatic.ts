@@ -2,16 +2,34 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
+import { contentSecurityPolicy, inlineScriptHashes } from './security.js'
+
+/** A page of the build, or a compressed copy of one. */
+const PAGE = /\.html(?:\.br|\.gz)?$/
 
 /**
  * Serves the built app from `settings.appDir` at '/', when it has been built.
  * Hashed build files are cached for good; everything else is revalidated, so
  * that a new build reaches the phones on their next start. Text files go
- * compressed, from the copies the build made.
+ * compressed, from the copies the build made. A page's policy lets the scripts
+ * written in it run (the start page's head), and no others.
  */
 export const appStatic: FastifyPluginAsync = async (app) => {
   const root = app.settings.appDir
   if (!root || !fs.existsSync(path.join(root, 'index.html'))) return
+  // read once per version of the page: a new build into the same folder brings new scripts
+  const policies = new Map<string, string>()
+  const policyOf = (file: string, stat: fs.Stats): string => {
+    const page = file.replace(/\.(?:br|gz)$/, '')
+    const key = `${page}\0${stat.mtimeMs}\0${stat.size}`
+    let policy = policies.get(key)
+    if (policy === undefined) {
+      for (const old of policies.keys()) if (old.startsWith(`${page}\0`)) policies.delete(old)
+      policy = contentSecurityPolicy(app.settings, inlineScriptHashes(fs.readFileSync(page, 'utf8')))
+      policies.set(key, policy)
+    }
+    return policy
+  }
   await app.register(fastifyStatic, {
     root: path.resolve(root),
     prefix: '/',
@@ -21,9 +39,10 @@ export const appStatic: FastifyPluginAsync = async (app) => {
     // the build writes a brotli and a gzip copy beside each text file: the one the browser
     // accepts is sent as it is, with Vary: Accept-Encoding; other files go as they are
     preCompressed: true,
-    setHeaders(reply, file) {
+    setHeaders(reply, file, stat) {
       const immutable = file.split(path.sep).includes('assets')
       reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      if (PAGE.test(file)) reply.header('Content-Security-Policy', policyOf(file, stat))
     },
   })
 }

@@ -1,8 +1,10 @@
+import crypto from 'node:crypto'
 import fp from 'fastify-plugin'
 import type { Settings } from '../settings.js'
 
 /**
- * Only our own scripts run (no inline script, no other origin); styles may be
+ * Only our own scripts run (no other origin, and no inline script but those a page
+ * of ours names by their hashes, `scriptHashes`); styles may be
  * inline for the UI kit; pictures and media may also come from data: and blob:
  * (previews of chosen files). The app talks to our own origin only — 'self'
  * covers the push channel's ws: and wss: on the same host — plus the origins a
@@ -10,7 +12,10 @@ import type { Settings } from '../settings.js'
  * agreements) and the few outside pages the app links to (the website filing
  * lookup), whose scripts stay in their own origin; nobody else may frame ours.
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'connectSources' | 'frameSources'>): string {
+export function contentSecurityPolicy(
+  settings: Pick<Settings, 'connectSources' | 'frameSources'>,
+  scriptHashes: readonly string[] = [],
+): string {
   for (const source of [...settings.connectSources, ...settings.frameSources]) {
     // an origin or host such as https://beian.miit.gov.cn; a blank or ";" would open the policy to more
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^\s;,'"]+$|^[^\s;,'":/]+$/i.test(source)) {
@@ -21,7 +26,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'connectSources' 
   }
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
@@ -35,6 +40,22 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'connectSources' 
     "base-uri 'self'",
     "form-action 'self'",
   ].join('; ')
+}
+
+/** A classic or module script written in the page: its attributes (no src) and its text. */
+const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi
+
+/**
+ * The policy's sources for the scripts an HTML page of ours carries in itself ('sha256-…' of each
+ * script's text as it stands in the page): the policy lets exactly those run.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>()
+  for (const [, attributes, text] of html.matchAll(INLINE_SCRIPT)) {
+    if (/(?:^|\s)src\s*=/i.test(attributes!) || !text) continue
+    hashes.add(`sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}`)
+  }
+  return [...hashes]
 }
 
 /** An origin the app calls, with its WebSocket twin (https://api.example → also wss://api.example). */
