@@ -103,8 +103,6 @@ async function openBoard() {
   await flushPromises()
   await wrapper.findAll('.van-tab')[2].trigger('click')
   await flushPromises()
-  // the delete sheet loads after the page has painted
-  await vi.waitFor(() => wrapper.getComponent(ActionSheet))
   return wrapper
 }
 
@@ -240,9 +238,10 @@ describe('course information page', () => {
     const texts = () => wrapper.findAll('[data-testid="comment-text"]')
     const sheet = () => wrapper.getComponent(ActionSheet)
     await texts()[3].trigger('click') // 小刚
-    expect(sheet().props('show')).toBe(false)
+    // the sheet loads and mounts on its first opening
+    expect(wrapper.findComponent(ActionSheet).exists()).toBe(false)
     await texts()[2].trigger('click') // 小明, the signed-in student
-    expect(sheet().props('show')).toBe(true)
+    await vi.waitFor(() => expect(sheet().props('show')).toBe(true))
     vi.mocked(showConfirm).mockResolvedValue(true)
     vi.mocked(deleteCourseComments).mockResolvedValue(reply(2))
     sheet().vm.$emit('select', { name: '删除' }, 0)
@@ -254,11 +253,10 @@ describe('course information page', () => {
 
   it('deletes nothing when the dialog is cancelled, and reports without a request', async () => {
     const wrapper = await openBoard()
-    board[0].userName = '小明'
-    await wrapper.findAll('.van-tab')[2].trigger('click')
-    await flushPromises()
-    await wrapper.findAll('[data-testid="comment-text"]')[0].trigger('click')
+    await wrapper.get('[data-testid="open-replies"]').trigger('click')
+    await wrapper.findAll('[data-testid="comment-text"]')[2].trigger('click') // 小明's own reply
     vi.mocked(showConfirm).mockResolvedValue(false)
+    await vi.waitFor(() => wrapper.getComponent(ActionSheet))
     wrapper.getComponent(ActionSheet).vm.$emit('select', { name: '删除' }, 0)
     await flushPromises()
     expect(deleteCourseComments).not.toHaveBeenCalled()

@@ -214,9 +214,12 @@ describe('teacher course page', () => {
 
   it('closes an empty answer after the check, and keeps a refused one open with its text', async () => {
     const { wrapper } = await openCourses('1', 2)
-    const popup = wrapper.findAllComponents(Popup).at(-1)!
+    // the reply bar mounts on its first opening, and stays
+    const popups = wrapper.findAllComponents(Popup).length
     api.sensitiveWordCheck.mockResolvedValueOnce(ok([]))
     await wrapper.get('.link--reply').trigger('click')
+    expect(wrapper.findAllComponents(Popup)).toHaveLength(popups + 1)
+    const popup = wrapper.findAllComponents(Popup).at(-1)!
     expect(popup.props('show')).toBe(true)
     await wrapper.get('[data-testid="reply-send"]').trigger('click')
     await flushPromises()
