@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   buildChartLinks,
   buildChartNodes,
+  fetchPictureAsDataUrl,
   graphText,
   knowledgeTags,
   nodePicture,
@@ -63,6 +64,25 @@ describe('buildChartNodes', () => {
       load,
     )
     expect(nodes.map((n) => n.symbol)).toEqual(['circle', 'image://data:image/png;base64,AA=='])
+  })
+})
+
+describe('fetchPictureAsDataUrl', () => {
+  it("reads a packaged picture into a data URL from the browser's copy, without asking the server again", async () => {
+    const fetchMock = vi.fn(
+      async () => new Response(new Uint8Array([0]), { headers: { 'content-type': 'image/png' } }),
+    )
+    vi.stubGlobal('fetch', fetchMock)
+    try {
+      expect(await fetchPictureAsDataUrl('/static/images/node/color1Node0.png')).toBe(
+        'data:image/png;base64,AA==',
+      )
+      expect(fetchMock).toHaveBeenCalledWith('/static/images/node/color1Node0.png', { cache: 'force-cache' })
+      fetchMock.mockResolvedValueOnce(new Response(null, { status: 404 }))
+      await expect(fetchPictureAsDataUrl('/static/images/node/none.png')).rejects.toThrow(/404/)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 

@@ -38,9 +38,15 @@ function textOf(value: unknown): string {
 /** Reads a packaged picture into a data URL. */
 export type PictureLoader = (url: string) => Promise<string>
 
-/** Fetches a picture of our own origin and turns it into a base64 data URL. */
+/**
+ * Fetches a picture of our own origin and turns it into a base64 data URL. The node pictures are
+ * packaged with the app and the course detail has just drawn most of them: a copy the browser
+ * keeps is taken as it is, where asking the server whether it still holds would cost the graph a
+ * round trip (more than half a second on a phone network) for a picture that changes only with a
+ * new build. Once the app's worker runs, it answers from the build's own copies before that.
+ */
 export const fetchPictureAsDataUrl: PictureLoader = async (url) => {
-  const reply = await fetch(url)
+  const reply = await fetch(url, { cache: 'force-cache' })
   if (!reply.ok) throw new Error(`picture ${url}: ${reply.status}`)
   const blob = await reply.blob()
   return await new Promise<string>((resolve, reject) => {
