@@ -17,17 +17,16 @@ const PAGE = /\.html(?:\.br|\.gz)?$/
 export const appStatic: FastifyPluginAsync = async (app) => {
   const root = app.settings.appDir
   if (!root || !fs.existsSync(path.join(root, 'index.html'))) return
-  // read once per version of the page: a new build into the same folder brings new scripts
-  const policies = new Map<string, string>()
+  // by file sent (a page or one of its copies), read once per version of it: a new build into the
+  // same folder brings new scripts
+  const policies = new Map<string, { version: string; policy: string }>()
   const policyOf = (file: string, stat: fs.Stats): string => {
-    const page = file.replace(/\.(?:br|gz)$/, '')
-    const key = `${page}\0${stat.mtimeMs}\0${stat.size}`
-    let policy = policies.get(key)
-    if (policy === undefined) {
-      for (const old of policies.keys()) if (old.startsWith(`${page}\0`)) policies.delete(old)
-      policy = contentSecurityPolicy(app.settings, inlineScriptHashes(fs.readFileSync(page, 'utf8')))
-      policies.set(key, policy)
-    }
+    const version = `${stat.mtimeMs}:${stat.size}`
+    const kept = policies.get(file)
+    if (kept?.version === version) return kept.policy
+    const page = fs.readFileSync(file.replace(/\.(?:br|gz)$/, ''), 'utf8')
+    const policy = contentSecurityPolicy(app.settings, inlineScriptHashes(page))
+    policies.set(file, { version, policy })
     return policy
   }
   await app.register(fastifyStatic, {

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, testServer } from '../modules/auth/testAccounts.js'
 import { settingsFromEnv } from '../settings.js'
-import { contentSecurityPolicy } from './security.js'
+import crypto from 'node:crypto'
+import { contentSecurityPolicy, inlineScriptHashes } from './security.js'
 
 describe('app-wide plugins', () => {
   let app: FastifyInstance
@@ -184,4 +185,26 @@ describe('deployment settings', () => {
       )
     },
   )
+
+  it.each([
+    ['a classic script', '<script>go()</script>', ['go()']],
+    [
+      'a module and a classic script with attributes',
+      '<script type="module">a()</script><script data-src="x">b()</script>',
+      ['a()', 'b()'],
+    ],
+    [
+      'a script as the browser reads it, its line ends made line feeds',
+      '<script>\r\na()\rb()\r\n</script>',
+      ['\na()\nb()\n'],
+    ],
+    [
+      'no script fetched by its address, and no empty one',
+      '<script src="/a.js"></script><script type="module" src="/b.js"></script><script></script>',
+      [],
+    ],
+  ])('names by hash the scripts a page carries: %s', (_case, html, texts) => {
+    const sha256 = (text: string) => `sha256-${crypto.createHash('sha256').update(text).digest('base64')}`
+    expect(inlineScriptHashes(html)).toEqual(texts.map(sha256))
+  })
 })

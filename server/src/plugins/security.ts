@@ -47,11 +47,12 @@ const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi
 
 /**
  * The policy's sources for the scripts an HTML page of ours carries in itself ('sha256-…' of each
- * script's text as it stands in the page): the policy lets exactly those run.
+ * script's text as the browser reads it: its line ends made single line feeds, as an HTML parser
+ * makes them): the policy lets exactly those run.
  */
 export function inlineScriptHashes(html: string): string[] {
   const hashes = new Set<string>()
-  for (const [, attributes, text] of html.matchAll(INLINE_SCRIPT)) {
+  for (const [, attributes, text] of html.replace(/\r\n?/g, '\n').matchAll(INLINE_SCRIPT)) {
     if (/(?:^|\s)src\s*=/i.test(attributes!) || !text) continue
     hashes.add(`sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}`)
   }
